@@ -1,0 +1,85 @@
+import { Config } from '../config/config.ts';
+import { envFiles } from '../config/env_file_loader.ts';
+import { FlavorConfig } from '../config/flavor_config.ts';
+import { Environment } from '../entity/environment.ts';
+import { locator } from '../helpers/service_locator.ts';
+import { platform } from '../platform/platform.ts';
+import { LoggingManager } from './logging_manager.ts';
+
+const DEVELOP_FILES = ['.env.web.app', '.env.customurl'];
+const velvoraFiles = ['.env.velvora.prod', '.env.velvora.uat', '.env.velvora.sit', '.env.velvora.dev'];
+const skarloFiles = ['.env.skarlo.prod', '.env.skarlo.uat', '.env.skarlo.sit', '.env.skarlo.dev'];
+
+/** The backend configurations of this installation, chosen by its application id. */
+export class ConfigManager {
+  private readonly logger = locator.get(LoggingManager);
+
+  /** Application id to env files, in load order; matched exactly, letter case included. */
+  readonly envFilesByBundleId: ReadonlyMap<string, readonly string[]> = new Map([
+    ['se.qx.vevad', ['.env.velvora.prod']],
+    ['se.qx.vevad.develop', [...velvoraFiles, ...DEVELOP_FILES]],
+    ['se.vevad.mobile.android', ['.env.velvora.prod']],
+    ['se.vevad.mobile.android.develop', [...velvoraFiles, ...DEVELOP_FILES]],
+    ['se.qx.qxskarlo', ['.env.skarlo.prod']],
+    ['se.qx.qxskarlo.develop', [...skarloFiles, ...DEVELOP_FILES]],
+    ['com.harnvik.mobile.android.norway', ['.env.skarlo.prod']],
+    ['com.harnvik.mobile.android.norway.develop', [...skarloFiles, ...DEVELOP_FILES]],
+  ]);
+
+  async getAvailableEnvironments(): Promise<Config[]> {
+    const { packageName } = await platform().packageInfo.fromPlatform();
+    return this.configsForBundleId(packageName);
+  }
+
+  getHMACToken(): string {
+    const token = envFiles.get('HMAC_TOKEN');
+    if (token === null || token === '') throw new Error('HMAC token not found');
+    return token;
+  }
+
+  getCountryAbbreviation(): string | undefined {
+    const { countryId } = FlavorConfig.instance.config;
+    switch (countryId.toUpperCase()) {
+      case 'ISE':
+        return 'SE';
+      case 'INO':
+        return 'NO';
+      default:
+        void this.logger.logEvent('unknown_country_id', { country_id: countryId, message: 'Check env files' });
+        return undefined;
+    }
+  }
+
+  private async configsForBundleId(bundleId: string): Promise<Config[]> {
+    const files = this.envFilesByBundleId.get(bundleId);
+    if (files === undefined) {
+      void this.logger.logEvent('unknown_bundle_id', { bundleId });
+      return [];
+    }
+    const configs: Config[] = [];
+    // One after the other: the loader holds a single file, and each file is read right after its load.
+    for (const file of files) configs.push(await this.createConfigFromEnvFile(file));
+    return configs;
+  }
+
+  private async createConfigFromEnvFile(envFileName: string): Promise<Config> {
+    try {
+      await envFiles.load(envFileName);
+      const apiUrl = envFiles.require('API_URL');
+      const environment = this.mapStringToEnvironment(envFiles.require('ENVIRONMENT'));
+      const countryId = envFiles.require('COUNTRY_ID');
+      envFiles.require('HMAC_TOKEN');
+      return new Config(apiUrl, environment, countryId);
+    } catch {
+      void this.logger.logEvent('failed_create_config', { envFileName });
+      throw new Error('Could not create config from env file');
+    }
+  }
+
+  private mapStringToEnvironment(text: string): Environment {
+    const environment = Environment.byWireName(text);
+    if (environment !== null) return environment;
+    void this.logger.logEvent('unknown_environment', { environment: text });
+    throw new Error(`Unknown environment: ${text}`);
+  }
+}

@@ -1,0 +1,127 @@
+import type { WebView } from './web_view.ts';
+
+/** A colour as 32-bit ARGB, e.g. 0xFFCC0128. */
+export type Argb = number;
+
+/**
+ * What the app draws, as plain data. A host renders the tree; a test reads it as a person would.
+ * Interactive nodes carry their callbacks.
+ */
+export type ViewNode =
+  | { readonly kind: 'empty' }
+  | {
+      readonly kind: 'text';
+      readonly text: string;
+      readonly color?: Argb;
+      readonly size?: number;
+      /** CSS-style weight, 100 to 900. */
+      readonly weight?: number;
+      readonly lineHeight?: number;
+      readonly align?: 'start' | 'center';
+    }
+  | {
+      readonly kind: 'column';
+      readonly children: readonly ViewNode[];
+      readonly mainAxis?: 'start' | 'center';
+      readonly scrollable?: boolean;
+    }
+  /** Children drawn over each other, first at the bottom, each filling the stack. */
+  | { readonly kind: 'stack'; readonly children: readonly ViewNode[] }
+  | { readonly kind: 'gap'; readonly size: number }
+  | { readonly kind: 'divider' }
+  | {
+      readonly kind: 'listRow';
+      readonly title: ViewNode;
+      readonly subtitle?: ViewNode;
+      readonly background?: Argb;
+      readonly onTap?: () => void;
+    }
+  | {
+      readonly kind: 'textField';
+      readonly label: string;
+      readonly value: string;
+      readonly obscure: boolean;
+      readonly textColor?: Argb;
+      readonly cursorColor?: Argb;
+      readonly onChanged: (text: string) => void;
+    }
+  | {
+      readonly kind: 'button';
+      readonly label: string;
+      readonly background?: Argb;
+      readonly color?: Argb;
+      readonly onPressed: () => void;
+    }
+  | { readonly kind: 'progress'; readonly color: Argb; readonly trackColor?: Argb }
+  /** A diagonal banner across the top start corner; it takes no input. */
+  | {
+      readonly kind: 'cornerRibbon';
+      readonly text: string;
+      readonly color: Argb;
+      readonly textColor: Argb;
+      readonly textSize: number;
+      readonly textWeight: number;
+      readonly lineHeight: number;
+    }
+  | {
+      readonly kind: 'panel';
+      readonly background: Argb;
+      readonly cornerRadius: number;
+      readonly child: ViewNode;
+    }
+  | { readonly kind: 'center'; readonly child: ViewNode }
+  | { readonly kind: 'webView'; readonly webView: WebView }
+  /** Fills the area with a colour behind the child. */
+  | { readonly kind: 'background'; readonly color: Argb; readonly child: ViewNode };
+
+/** Something that can be drawn again: the host calls build on every redraw. */
+export interface Screen {
+  build(): ViewNode;
+}
+
+export interface AppShell {
+  /** The platform's title of the running app (the recent-apps list, a window title). */
+  readonly title: string;
+  readonly navigatorKey: NavigatorKey;
+  readonly home: Screen;
+  /** Filled behind the safe area, i.e. under the status and navigation bars. */
+  readonly systemBarColor: Argb;
+  /** The page background of the home screen. */
+  readonly background: Argb;
+  /** The system back gesture on the home page; the home page is never closed by it. */
+  onBack?(): void;
+}
+
+/** One page, sheet or dialog on the navigator's stack. */
+export interface Route {
+  /** Resolves when the route has been popped, with the value it was popped with. */
+  readonly popped: Promise<unknown>;
+  readonly isActive: boolean;
+}
+
+export interface Navigator {
+  /** A full-screen page above everything shown so far. */
+  push(page: Screen, options?: { readonly background?: Argb }): Route;
+  /** A modal sheet from the bottom of the screen. */
+  showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route;
+  /** Closes the topmost route, if any, with an optional result. */
+  pop(result?: unknown): void;
+  /** Whether a layer for pages exists (false once the shell is gone). */
+  readonly hasOverlay: boolean;
+  /** Asks the host to draw every shown screen again. */
+  redraw(): void;
+  /** Takes the keyboard focus away from any text field. */
+  unfocus(): void;
+}
+
+/** Bound to the app shell's navigator; currentState is null while no shell is shown. */
+export interface NavigatorKey {
+  currentState: Navigator | null;
+}
+
+export interface UiToolkit {
+  /** Binds the toolkit to the platform; a second call does nothing. */
+  ensureInitialized(): void;
+  /** Shows the shell as the root of the user interface and binds its navigator to its key. */
+  runApp(shell: AppShell): void;
+}

@@ -1,0 +1,15 @@
+/**
+ * platformDefault: http(s) in an in-app browser view, any other scheme to the app registered for it.
+ * externalApplication: always hand the address to an outside application.
+ */
+export type LaunchMode = 'platformDefault' | 'externalApplication';
+
+export interface UrlLauncher {
+  /**
+   * Resolves true once the launch has been made.
+   * When no application can open the address, `externalApplication` resolves false, while
+   * `platformDefault` rejects with an error whose message starts with "no app can open it"
+   * (that is how the mobile plug-in reports the two modes).
+   */
+  launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
+}
