@@ -1,7 +1,8 @@
 // biome-ignore lint/suspicious/noExplicitAny: a service type is any class, whatever its constructor takes.
 export type ServiceType<T> = abstract new (...args: any[]) => T;
 
-type Entry = { readonly kind: 'instance'; readonly value: unknown } | { readonly kind: 'lazy'; make: () => unknown };
+type Entry =
+  { readonly kind: 'instance'; readonly value: unknown } | { readonly kind: 'lazy'; make: () => unknown };
 
 /** The process-wide table from service type to its single instance. */
 export class ServiceLocator {

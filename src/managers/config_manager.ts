@@ -45,7 +45,10 @@ export class ConfigManager {
       case 'INO':
         return 'NO';
       default:
-        void this.logger.logEvent('unknown_country_id', { country_id: countryId, message: 'Check env files' });
+        void this.logger.logEvent('unknown_country_id', {
+          country_id: countryId,
+          message: 'Check env files',
+        });
         return undefined;
     }
   }

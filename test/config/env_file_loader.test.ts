@@ -1,0 +1,34 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';
+import { EnvFileNotInitializedError, envFiles } from '../../src/config/env_file_loader.ts';
+
+describe('EnvFileLoader', () => {
+  let fakes: FakePlatform;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+  });
+
+  it('fails every read before a first load has completed', () => {
+    expect(() => envFiles.get('A')).toThrow(EnvFileNotInitializedError);
+  });
+
+  it('holds only the file loaded last', async () => {
+    fakes.assets.files.set('env/one', 'A=1\nB=2');
+    fakes.assets.files.set('env/two', 'A=3');
+    await envFiles.load('one');
+    await envFiles.load('two');
+    expect(envFiles.get('A')).toBe('3');
+    expect(envFiles.get('B')).toBeNull();
+  });
+
+  it.each([
+    ['a missing asset', undefined],
+    ['a zero-length asset', ''],
+  ])('rejects %s and holds nothing afterwards', async (_name, text) => {
+    fakes.assets.files.set('env/good', 'A=1');
+    if (text !== undefined) fakes.assets.files.set('env/bad', text);
+    await envFiles.load('good');
+    await expect(envFiles.load('bad')).rejects.toThrow();
+    expect(envFiles.get('A')).toBeNull();
+  });
+});
