@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Makes sure a Chromium is there for the desktop host and the end-to-end tests: the one named by
+# CHROMIUM_PATH, else `chromium` on PATH, else Debian's package (installed when we are root).
+set -euo pipefail
+if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then exit 0; fi
+if command -v chromium >/dev/null 2>&1; then exit 0; fi
+if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "Installing Debian's chromium (apt-get)..."
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq chromium >/dev/null
+  exit 0
+fi
+echo "Chromium was not found. Install Debian's package (sudo apt-get install chromium)" >&2
+echo "or set CHROMIUM_PATH to a Chromium executable." >&2
+exit 1
