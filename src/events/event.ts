@@ -1,0 +1,112 @@
+import { platform } from '../platform/platform.ts';
+import { type JsonObject, optionalString, requiredObject, requiredString } from './json_fields.ts';
+
+/** A kind of bridge event; `wireName` is what the page sends, null only for `unknown`. */
+export class EventType {
+  static readonly setBrightness = new EventType('setBrightness', 'setBrightness');
+  static readonly citySelected = new EventType('citySelected', 'citySelected');
+  static readonly ticketScan = new EventType('ticketScan', 'ticketScan');
+  static readonly deviceIdRequest = new EventType('deviceIdRequest', 'deviceIdRequest');
+  static readonly deviceInitRequest = new EventType('deviceInitRequest', 'deviceInitRequest');
+  static readonly pushNotificationIdData = new EventType('pushNotificationIdData', 'pushNotificationIdData');
+  static readonly userLogIn = new EventType('userLogIn', 'userLogIn');
+  static readonly deviceEnvironmentChange = new EventType(
+    'deviceEnvironmentChange',
+    'deviceEnvironmentChange',
+  );
+  static readonly startNETSPayment = new EventType('startNETSPayment', 'StartNETSPayment');
+  static readonly startSwishPayment = new EventType('startSwishPayment', 'StartSwishPayment');
+  static readonly startVippsPayment = new EventType('startVippsPayment', 'StartVippsPayment');
+  static readonly calculateHMAC = new EventType('calculateHMAC', 'calculateHMAC');
+  static readonly loginRequest = new EventType('loginRequest', 'loginRequest');
+  static readonly emailCapture = new EventType('emailCapture', 'emailCapture');
+  static readonly handleConsentUpdate = new EventType('handleConsentUpdate', 'handleConsentUpdate');
+  static readonly unknown = new EventType('unknown', null);
+
+  /** In declaration order, which is the order wire names are matched in. */
+  static readonly values: readonly EventType[] = [
+    EventType.setBrightness,
+    EventType.citySelected,
+    EventType.ticketScan,
+    EventType.deviceIdRequest,
+    EventType.deviceInitRequest,
+    EventType.pushNotificationIdData,
+    EventType.userLogIn,
+    EventType.deviceEnvironmentChange,
+    EventType.startNETSPayment,
+    EventType.startSwishPayment,
+    EventType.startVippsPayment,
+    EventType.calculateHMAC,
+    EventType.loginRequest,
+    EventType.emailCapture,
+    EventType.handleConsentUpdate,
+    EventType.unknown,
+  ];
+
+  private constructor(
+    readonly name: string,
+    readonly wireName: string | null,
+  ) {}
+
+  /** Exact match, letter case included; anything else is `unknown` and gets a console line. */
+  static fromString(text: string): EventType {
+    const match = EventType.values.find((type) => type.wireName === text);
+    if (match !== undefined) return match;
+    platform().console.log(`🚨 Unhandled event: ${text}`);
+    return EventType.unknown;
+  }
+
+  toString(): string {
+    return `EventType.${this.name}`;
+  }
+}
+
+/** The kinds of marketing event handed to the Braze profile service. */
+export class BrazeEventType {
+  static readonly login = new BrazeEventType('login');
+  static readonly citySelected = new BrazeEventType('citySelected');
+  static readonly emailCapture = new BrazeEventType('emailCapture');
+
+  static readonly values: readonly BrazeEventType[] = [
+    BrazeEventType.login,
+    BrazeEventType.citySelected,
+    BrazeEventType.emailCapture,
+  ];
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `BrazeEventType.${this.name}`;
+  }
+}
+
+export function readEventType(json: JsonObject): EventType {
+  return EventType.fromString(requiredString(json, 'eventType'));
+}
+
+export function readCallback(json: JsonObject): string | undefined {
+  return optionalString(json, 'callback');
+}
+
+/** The envelope of an event whose properties are one record, read in the envelope's key order. */
+export function readTypedEnvelope<P>(
+  json: JsonObject,
+  parseProperties: (properties: JsonObject) => P,
+): { eventType: EventType; eventProperties: P; callback: string | undefined } {
+  const eventType = readEventType(json);
+  const eventProperties = parseProperties(requiredObject(json, 'eventProperties'));
+  return { eventType, eventProperties, callback: readCallback(json) };
+}
+
+/** The envelope every bridge event has. */
+export class Event {
+  constructor(
+    readonly eventType: EventType,
+    readonly callback?: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Event {
+    const eventType = readEventType(json);
+    return new Event(eventType, readCallback(json));
+  }
+}

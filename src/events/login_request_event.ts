@@ -1,0 +1,43 @@
+import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { type JsonObject, optionalString, requiredString } from './json_fields.ts';
+
+export class LoginRequestEventProperties {
+  readonly b2cUrl: string;
+  readonly policy: string;
+  readonly clientId: string;
+  readonly redirectUrl?: string;
+
+  constructor(fields: LoginRequestEventProperties) {
+    this.b2cUrl = fields.b2cUrl;
+    this.policy = fields.policy;
+    this.clientId = fields.clientId;
+    this.redirectUrl = fields.redirectUrl;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): LoginRequestEventProperties {
+    const b2cUrl = requiredString(json, 'b2cUrl');
+    const policy = requiredString(json, 'policy');
+    const clientId = requiredString(json, 'clientId');
+    const redirectUrl = optionalString(json, 'redirectUrl');
+    return new LoginRequestEventProperties({ b2cUrl, policy, clientId, redirectUrl });
+  }
+}
+
+export class LoginRequestEvent extends Event {
+  constructor(
+    eventType: EventType,
+    readonly eventProperties: LoginRequestEventProperties,
+    callback?: string,
+  ) {
+    super(eventType, callback);
+  }
+
+  static override fromJson(json: JsonObject): LoginRequestEvent {
+    const { eventType, eventProperties, callback } = readTypedEnvelope(
+      json,
+      LoginRequestEventProperties.fromJson,
+    );
+    return new LoginRequestEvent(eventType, eventProperties, callback);
+  }
+}
