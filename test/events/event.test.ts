@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakePlatform } from '../../host/testing/fake_platform.ts';
+import { installFakePlatform } from '../../host/testing/fake_platform.ts';
+import { BaseEvent } from '../../src/events/base_event.ts';
+import { EmailCaptureEvent, EmailCaptureEventProperties } from '../../src/events/email_capture_event.ts';
+import { BrazeEventType, Event, EventType } from '../../src/events/event.ts';
+import type { JsonObject } from '../../src/events/json_fields.ts';
+import { LoginEvent, LoginEventProperties } from '../../src/events/login_event.ts';
+import { LoginRequestEvent, LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
+import { NetsEvent, NetsEventProperties } from '../../src/events/nets_event.ts';
+import { SwishEvent, SwishEventProperties } from '../../src/events/swish_event.ts';
+import { VippsEvent, VippsEventProperties } from '../../src/events/vipps_event.ts';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+describe('EventType.fromString', () => {
+  it.each([
+    ['setBrightness', 'EventType.setBrightness'],
+    ['citySelected', 'EventType.citySelected'],
+    ['ticketScan', 'EventType.ticketScan'],
+    ['deviceIdRequest', 'EventType.deviceIdRequest'],
+    ['deviceInitRequest', 'EventType.deviceInitRequest'],
+    ['pushNotificationIdData', 'EventType.pushNotificationIdData'],
+    ['userLogIn', 'EventType.userLogIn'],
+    ['deviceEnvironmentChange', 'EventType.deviceEnvironmentChange'],
+    ['StartNETSPayment', 'EventType.startNETSPayment'],
+    ['StartSwishPayment', 'EventType.startSwishPayment'],
+    ['StartVippsPayment', 'EventType.startVippsPayment'],
+    ['calculateHMAC', 'EventType.calculateHMAC'],
+    ['loginRequest', 'EventType.loginRequest'],
+    ['emailCapture', 'EventType.emailCapture'],
+    ['handleConsentUpdate', 'EventType.handleConsentUpdate'],
+  ])('%s is %s and writes nothing', (wireName, textForm) => {
+    expect(EventType.fromString(wireName).toString()).toBe(textForm);
+    expect(fake.console.lines).toEqual([]);
+  });
+
+  it.each([
+    'startNETSPayment',
+    'startSwishPayment',
+    'SetBrightness',
+    'calculatehmac',
+    ' ticketScan',
+    'ticketScan ',
+    'unknown',
+    '',
+  ])('%j is unknown, with its console line', (text) => {
+    expect(EventType.fromString(text)).toBe(EventType.unknown);
+    expect(fake.console.lines).toEqual([`🚨 Unhandled event: ${text}`]);
+  });
+
+  it('gives unknown the text form EventType.unknown', () => {
+    expect(`${EventType.unknown}`).toBe('EventType.unknown');
+  });
+});
+
+describe('BrazeEventType', () => {
+  it('has login, citySelected and emailCapture in that order, each with its text form', () => {
+    expect(BrazeEventType.values.map(String)).toEqual([
+      'BrazeEventType.login',
+      'BrazeEventType.citySelected',
+      'BrazeEventType.emailCapture',
+    ]);
+  });
+});
+
+describe('Event.fromJson', () => {
+  it.each([
+    [{ eventType: 'ticketScan', callback: 'scanned' }, EventType.ticketScan, 'scanned'],
+    [{ eventType: 'ticketScan' }, EventType.ticketScan, undefined],
+    [{ eventType: 'ticketScan', callback: null }, EventType.ticketScan, undefined],
+    [
+      { eventType: 'ticketScan', eventProperties: { any: [1] }, extra: true },
+      EventType.ticketScan,
+      undefined,
+    ],
+    [{ eventType: 'noSuchEvent', callback: 'cb' }, EventType.unknown, 'cb'],
+  ])('%j', (json, eventType, callback) => {
+    const event = Event.fromJson(json);
+    expect(event.eventType).toBe(eventType);
+    expect(event.callback).toBe(callback);
+  });
+
+  it.each([
+    [{}, '"eventType" must be a string, but it is absent'],
+    [{ eventType: null }, '"eventType" must be a string, but it is null'],
+    [{ eventType: 3 }, '"eventType" must be a string, but it is a number'],
+    [{ eventType: ['ticketScan'] }, '"eventType" must be a string, but it is an array'],
+    [{ eventType: 'ticketScan', callback: 7 }, '"callback" must be a string or absent, but it is a number'],
+    [{ eventType: 7, callback: 7 }, '"eventType" must be a string, but it is a number'],
+  ])('%j fails: %s', (json, message) => {
+    expect(() => Event.fromJson(json)).toThrow(new TypeError(message));
+  });
+});
+
+describe('BaseEvent.fromJson', () => {
+  it.each([
+    ['max', 'max'],
+    ['  a text with blanks ', '  a text with blanks '],
+    ['{"looks":"like json"}', '{"looks":"like json"}'],
+    ['', ''],
+    [null, undefined],
+    [undefined, undefined],
+  ])('keeps eventProperties %j as %j', (properties, expected) => {
+    const event = BaseEvent.fromJson({
+      eventType: 'calculateHMAC',
+      eventProperties: properties,
+      callback: 'cb',
+    });
+    expect(event.eventType).toBe(EventType.calculateHMAC);
+    expect(event.eventProperties).toBe(expected);
+    expect(event.callback).toBe('cb');
+  });
+
+  it.each([
+    [{ eventType: 'setBrightness', eventProperties: { level: 'max' } }, '"eventProperties"'],
+    [{ eventType: 'citySelected', eventProperties: 12 }, '"eventProperties"'],
+    [{ eventType: 'calculateHMAC', eventProperties: ['m'] }, '"eventProperties"'],
+    [{ eventType: 'calculateHMAC', eventProperties: {}, callback: 1 }, '"eventProperties"'],
+    [{ eventType: 'calculateHMAC', eventProperties: 'm', callback: 1 }, '"callback"'],
+  ])('%j fails naming %s', (json, key) => {
+    expect(() => BaseEvent.fromJson(json)).toThrow(TypeError);
+    expect(() => BaseEvent.fromJson(json)).toThrow(key);
+  });
+});
+
+type TypedCase = {
+  name: string;
+  wireName: string;
+  parse: (json: JsonObject) => Event & { eventProperties: object };
+  record: abstract new (...args: never[]) => object;
+  properties: JsonObject;
+};
+
+const typedCases: TypedCase[] = [
+  {
+    name: 'EmailCaptureEvent',
+    wireName: 'emailCapture',
+    parse: EmailCaptureEvent.fromJson,
+    record: EmailCaptureEventProperties,
+    properties: { email: 'a@b.se' },
+  },
+  {
+    name: 'LoginRequestEvent',
+    wireName: 'loginRequest',
+    parse: LoginRequestEvent.fromJson,
+    record: LoginRequestEventProperties,
+    properties: { b2cUrl: 'https://b2c', policy: 'p', clientId: 'c' },
+  },
+  {
+    name: 'VippsEvent',
+    wireName: 'StartVippsPayment',
+    parse: VippsEvent.fromJson,
+    record: VippsEventProperties,
+    properties: { paymentUrl: 'https://vipps' },
+  },
+  {
+    name: 'NetsEvent',
+    wireName: 'StartNETSPayment',
+    parse: NetsEvent.fromJson,
+    record: NetsEventProperties,
+    properties: { paymentType: 'Card', paymentAmount: 1 },
+  },
+  {
+    name: 'LoginEvent',
+    wireName: 'userLogIn',
+    parse: LoginEvent.fromJson,
+    record: LoginEventProperties,
+    properties: { userId: 'u1' },
+  },
+  {
+    name: 'SwishEvent',
+    wireName: 'StartSwishPayment',
+    parse: SwishEvent.fromJson,
+    record: SwishEventProperties,
+    properties: { token: 't' },
+  },
+];
+
+describe('typed events', () => {
+  it.each(typedCases)('$name parses its envelope into its property record', (c) => {
+    const event = c.parse({ eventType: c.wireName, eventProperties: c.properties, callback: 'cb', extra: 1 });
+    expect(event.eventType).toBe(EventType.fromString(c.wireName));
+    expect(event.eventProperties).toBeInstanceOf(c.record);
+    expect(event.eventProperties).toMatchObject(c.properties);
+    expect(event.callback).toBe('cb');
+  });
+
+  it.each(typedCases)('$name requires eventProperties to be an object', (c) => {
+    for (const properties of [undefined, null, 'text', JSON.stringify(c.properties), 5, [c.properties]]) {
+      expect(
+        () => c.parse({ eventType: c.wireName, eventProperties: properties }),
+        String(properties),
+      ).toThrow(/^"eventProperties" must be an object, but it is /);
+    }
+  });
+
+  it.each(typedCases)('$name checks eventType, then eventProperties, then callback', (c) => {
+    expect(() => c.parse({ eventType: 1, eventProperties: 'bad', callback: 1 })).toThrow('"eventType"');
+    expect(() => c.parse({ eventType: c.wireName, eventProperties: 'bad', callback: 1 })).toThrow(
+      '"eventProperties"',
+    );
+    expect(() => c.parse({ eventType: c.wireName, eventProperties: c.properties, callback: 1 })).toThrow(
+      '"callback"',
+    );
+  });
+
+  it('lets a bad key inside the properties fail the whole parse', () => {
+    expect(() =>
+      LoginRequestEvent.fromJson({
+        eventType: 'loginRequest',
+        eventProperties: { b2cUrl: 'u', clientId: 'c' },
+      }),
+    ).toThrow(new TypeError('"policy" must be a string, but it is absent'));
+  });
+});
