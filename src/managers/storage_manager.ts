@@ -1,6 +1,16 @@
 import { platform } from '../platform/platform.ts';
 import type { Preferences } from '../platform/preferences.ts';
 
+/** Every key the app stores a setting under; no other key is written or read. */
+export const settingKeys = {
+  /** The display text of the environment the developer chose. */
+  environment: 'environment',
+  /** The custom web address as typed; removed on every page load error. */
+  customUrl: 'customUrl',
+  /** The tracking consent as last derived; written, never read back. */
+  trackingConsent: 'trackingConsent',
+} as const;
+
 /** The app's persistent settings, over the platform's preferences store. */
 export class StorageManager {
   private readonly store: Promise<Preferences>;
