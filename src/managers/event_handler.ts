@@ -1,0 +1,123 @@
+import { BaseEvent } from '../events/base_event.ts';
+import { EmailCaptureEvent } from '../events/email_capture_event.ts';
+import { BrazeEventType, Event, EventType } from '../events/event.ts';
+import { isJsonObject, type JsonObject } from '../events/json_fields.ts';
+import { LoginEvent } from '../events/login_event.ts';
+import { LoginRequestEvent } from '../events/login_request_event.ts';
+import { NetsEvent } from '../events/nets_event.ts';
+import { SwishEvent } from '../events/swish_event.ts';
+import { VippsEvent } from '../events/vipps_event.ts';
+import { PaymentHandler } from '../handlers/payment_handler.ts';
+import { locator } from '../helpers/service_locator.ts';
+import { platform } from '../platform/platform.ts';
+import { AuthManager } from './auth_manager.ts';
+import { BrazeManager } from './braze_manager.ts';
+import { ConsentManager } from './consent_manager.ts';
+import { DeveloperManager } from './developer_manager.ts';
+import { DeviceManager } from './device_manager.ts';
+import { LoggingManager } from './logging_manager.ts';
+
+const MISSING_EVENT_PROPERTIES = 'MISSING EVENT PROPERTIES';
+
+/** Turns one bridge event into one service call; a fresh handler serves each call. */
+export class EventHandler {
+  private readonly logger = locator.get(LoggingManager);
+  private readonly device = locator.get(DeviceManager);
+  private readonly payment = locator.get(PaymentHandler);
+  private readonly developer = locator.get(DeveloperManager);
+  private readonly braze = locator.get(BrazeManager);
+  private readonly auth = locator.get(AuthManager);
+  private readonly consent = locator.get(ConsentManager);
+
+  /**
+   * Completes with the operation's result, or null for events without one. Fails with the decode or
+   * parse error before any service runs, or with the error of an operation it waits for.
+   */
+  async handleEvent(text: string): Promise<unknown> {
+    const json = decodeEnvelope(text);
+    const event = Event.fromJson(json);
+    switch (event.eventType) {
+      case EventType.setBrightness: {
+        const { eventProperties } = BaseEvent.fromJson(json);
+        detach(() => this.device.toggleScreenBrightness(eventProperties));
+        return null;
+      }
+      case EventType.citySelected:
+        this.braze.handleEvent(BrazeEventType.citySelected, BaseEvent.fromJson(json).eventProperties);
+        return null;
+      case EventType.deviceIdRequest:
+        return await this.device.handleDeviceIdRequest();
+      case EventType.deviceInitRequest:
+        return await this.device.handleDeviceInitRequest();
+      case EventType.startSwishPayment:
+        await this.payment.handleSwishPayment(SwishEvent.fromJson(json).eventProperties);
+        return null;
+      case EventType.pushNotificationIdData:
+        return null;
+      case EventType.userLogIn:
+        this.braze.handleEvent(BrazeEventType.login, LoginEvent.fromJson(json).eventProperties);
+        return null;
+      case EventType.startNETSPayment: {
+        const nets = NetsEvent.fromJson(json);
+        if (nets.eventProperties.paymentType === 'Card') {
+          return await this.payment.handleStartNETSPayment(nets.eventProperties);
+        }
+        this.unhandledEvent(nets);
+        return null;
+      }
+      case EventType.deviceEnvironmentChange:
+        this.developer.deviceEnvironmentChange();
+        return null;
+      case EventType.ticketScan:
+        return await this.device.handleTicketScan();
+      case EventType.startVippsPayment:
+        await this.payment.handleVippsPayment(VippsEvent.fromJson(json).eventProperties);
+        return null;
+      case EventType.calculateHMAC:
+        return this.device.handleCalculateHMAC(
+          BaseEvent.fromJson(json).eventProperties ?? MISSING_EVENT_PROPERTIES,
+        );
+      case EventType.loginRequest:
+        return await this.auth.handleLoginRequest(LoginRequestEvent.fromJson(json).eventProperties);
+      case EventType.emailCapture:
+        this.braze.handleEvent(BrazeEventType.emailCapture, EmailCaptureEvent.fromJson(json).eventProperties);
+        return null;
+      case EventType.handleConsentUpdate:
+        detach(() => this.consent.handleConsentUpdate());
+        return null;
+      default:
+        this.unhandledEvent(event);
+        return null;
+    }
+  }
+
+  unhandledEvent(event: Event): void {
+    const eventType = event.eventType.toString();
+    void this.logger.logEvent('unhandled_event', { eventType, eventCallback: event.callback ?? null });
+    platform().console.log(`🚨 Unhandled event: ${eventType}`);
+  }
+
+  /** The custom address may be what failed to load; forgetting it lets the next start use the default. */
+  async handleLoadError(): Promise<void> {
+    await this.developer.resetCustomUrl();
+  }
+}
+
+/** JSON.parse's SyntaxError passes through; a top level other than an object is a type error. */
+function decodeEnvelope(text: string): JsonObject {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json)) throw new TypeError('A bridge event must be a JSON object');
+  return json;
+}
+
+/**
+ * Starts an operation nobody waits for. Its failure comes after the call has been answered, so there is
+ * no one left to tell; it must not surface as an unhandled rejection either.
+ */
+function detach(operation: () => Promise<unknown>): void {
+  try {
+    operation().catch(() => {});
+  } catch {
+    // A synchronous throw is the same failure, only earlier.
+  }
+}
