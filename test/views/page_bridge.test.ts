@@ -1,0 +1,168 @@
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { FakePage } from '../../host/testing/fake_page.ts';
+import { AuthObject } from '../../src/entity/auth_object.ts';
+import {
+  answerStatement,
+  bridgeScript,
+  formatToValidJson,
+  isPaymentReturnCallback,
+  readEnvelope,
+} from '../../src/views/page_bridge.ts';
+
+describe('formatToValidJson', () => {
+  it.each([
+    [
+      'a string holding a JSON object is passed through',
+      '{"DeviceId":"x","CalculatedHMAC":"y"}',
+      '{"DeviceId":"x","CalculatedHMAC":"y"}',
+    ],
+    ['the text 123 stays a number', '123', '123'],
+    ['the text null stays null', 'null', 'null'],
+    ['JSON text with blanks is not re-encoded', '{ "a" : 1 }', '{ "a" : 1 }'],
+    ['a string that is no JSON becomes a string literal', 'AISEapp-set-1', '"AISEapp-set-1"'],
+    ['quotes and backslashes are escaped', 'say "hi" \\ bye', '"say \\"hi\\" \\\\ bye"'],
+    ['the empty text is no JSON', '', '""'],
+    [
+      'a string-keyed object becomes compact JSON',
+      { Version: '3.4.0.120', n: 1 },
+      '{"Version":"3.4.0.120","n":1}',
+    ],
+    ['no value becomes null', null, 'null'],
+    ['an undefined value becomes null', undefined, 'null'],
+    ['a number is encoded', 42.5, '42.5'],
+    [
+      'a failure object keeps its key order',
+      { success: false, info: 'error: x' },
+      '{"success":false,"info":"error: x"}',
+    ],
+  ])('%s', (_case, value, json) => {
+    expect(formatToValidJson(value)).toBe(json);
+  });
+
+  it('encodes a record through its JSON form, absent members as null', () => {
+    expect(formatToValidJson(new AuthObject('cancelled'))).toBe(
+      '{"status":"cancelled","idToken":null,"errorMessage":null}',
+    );
+  });
+});
+
+describe('the answer statement', () => {
+  function publishedBy(statement: string): FakePage {
+    const page = new FakePage();
+    page.evaluate(statement);
+    return page;
+  }
+
+  it('publishes the JSON text unquoted under the callback name', () => {
+    expect(answerStatement('deviceInit', '{"Version":"1"}')).toBe(
+      'window.bridge.eventAggregator.publish("deviceInit", {"Version":"1"});',
+    );
+  });
+
+  it('names the event "null" when the envelope has no callback', () => {
+    expect(publishedBy(answerStatement(undefined, '7')).publishes).toEqual([{ name: 'null', payload: 7 }]);
+  });
+
+  it.each([
+    ['a double quote', 'x", 0); window.hijacked = true; ("'],
+    ['a backslash before the quote', 'x\\", 0); window.hijacked = true; //'],
+    ['a line break', 'x\n"); window.hijacked = true; //'],
+    ['a script end tag', '</script><script>window.hijacked = true</script>'],
+  ])('a callback name with %s is published as text and runs nothing', (_case, callback) => {
+    const page = publishedBy(answerStatement(callback, 'null'));
+    expect(page.publishes).toEqual([{ name: callback, payload: null }]);
+    expect(page.global('hijacked')).toBeUndefined();
+  });
+});
+
+describe('readEnvelope', () => {
+  it.each([
+    ['{"eventType":"deviceIdRequest","callback":"deviceId"}', 'deviceId'],
+    ['{"eventType":"deviceIdRequest"}', undefined],
+    ['{"eventType":"deviceIdRequest","callback":null}', undefined],
+  ])('reads the callback of %s', (text, callback) => {
+    expect(readEnvelope(text)).toEqual({ text, callback });
+  });
+
+  it.each([
+    ['a number', 42, TypeError],
+    ['no argument', undefined, TypeError],
+    ['text that is no JSON', '{eventType', SyntaxError],
+    ['a JSON array', '[{"eventType":"deviceIdRequest"}]', TypeError],
+    ['JSON null', 'null', TypeError],
+    ['a numeric callback', '{"eventType":"deviceIdRequest","callback":7}', TypeError],
+  ])('refuses %s', (_case, data, error) => {
+    expect(() => readEnvelope(data)).toThrow(error);
+  });
+});
+
+describe('isPaymentReturnCallback', () => {
+  it.each([
+    ['StartSwishPaymentCallback', true],
+    ['StartVippsPaymentCallback', true],
+    ['startSwishPaymentCallback', false],
+    ['StartSwishPaymentCallback ', false],
+    [undefined, false],
+  ])('%s → %s', (callback, expected) => {
+    expect(isPaymentReturnCallback(callback)).toBe(expected);
+  });
+});
+
+describe('the bridge script', () => {
+  const pageSide = { platformReadyEvent: 'shellReady', callHandlerFunction: 'window.shell.callHandler' };
+
+  function loadPage(answer: () => unknown = () => Promise.resolve(null)) {
+    const listeners = new Map<string, Array<() => void>>();
+    const calls: unknown[][] = [];
+    const window: Record<string, unknown> = {
+      addEventListener: (name: string, listener: () => void) => {
+        listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+      },
+      shell: {
+        callHandler: (...args: unknown[]) => {
+          calls.push(args);
+          return answer();
+        },
+      },
+    };
+    window.window = window;
+    const context = createContext(window);
+    runInContext(bridgeScript(pageSide), context);
+    return {
+      calls,
+      fireReady: () => {
+        for (const listener of listeners.get('shellReady') ?? []) listener();
+      },
+      run: (source: string) => runInContext(source, context),
+    };
+  }
+
+  it('defines no invokeBridgeAction before the platform is ready', () => {
+    const page = loadPage();
+    expect(page.run('typeof window.invokeBridgeAction')).toBe('undefined');
+  });
+
+  it('passes the text unchanged as the only argument and returns nothing', () => {
+    const page = loadPage();
+    page.fireReady();
+    const result = page.run('window.invokeBridgeAction(\'{"eventType":"deviceIdRequest"}\')');
+    expect(result).toBeUndefined();
+    expect(page.calls).toEqual([['invokeBridgeAction', '{"eventType":"deviceIdRequest"}']]);
+  });
+
+  it('leaves no failed handler call unhandled in the page', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const page = loadPage(() => Promise.reject(new Error('refused')));
+      page.fireReady();
+      page.run('window.invokeBridgeAction("{}")');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
