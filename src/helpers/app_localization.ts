@@ -6,39 +6,21 @@ export interface AppLocalization {
 }
 
 export class SwedishLocalization implements AppLocalization {
-  get cancel(): string {
-    return 'Avbryt';
-  }
-  get flashOn(): string {
-    return 'Slå på blixt';
-  }
-  get flashOff(): string {
-    return 'Stäng av blixt';
-  }
+  readonly cancel = 'Avbryt';
+  readonly flashOn = 'Slå på blixt';
+  readonly flashOff = 'Stäng av blixt';
 }
 
 export class NorwegianLocalization implements AppLocalization {
-  get cancel(): string {
-    return 'Avbryt';
-  }
-  get flashOn(): string {
-    return 'Slå på blits';
-  }
-  get flashOff(): string {
-    return 'Slå av blits';
-  }
+  readonly cancel = 'Avbryt';
+  readonly flashOn = 'Slå på blits';
+  readonly flashOff = 'Slå av blits';
 }
 
 export class EnglishLocalization implements AppLocalization {
-  get cancel(): string {
-    return 'Cancel';
-  }
-  get flashOn(): string {
-    return 'Flash on';
-  }
-  get flashOff(): string {
-    return 'Flash off';
-  }
+  readonly cancel = 'Cancel';
+  readonly flashOn = 'Flash on';
+  readonly flashOff = 'Flash off';
 }
 
 /** The texts for a country abbreviation, matched exactly; any other country, or none, reads English. */

@@ -51,15 +51,11 @@ describe('DeviceManager.handleTicketScan', () => {
     expect(fakes.barcodeScanner.scans.map((s) => s.strings)).toEqual([strings]);
   });
 
+  // The full table of normalisations is the helper's; these show that the manager applies it.
   it.each([
     ['-F00123', '"00123"'],
     ['-FABC', 'ABC'],
     ['12A', '12A'],
-    ['-5', '"-5"'],
-    ['0x1F', '"0x1F"'],
-    ['9223372036854775807', '"9223372036854775807"'],
-    ['9223372036854775808', '9223372036854775808'],
-    ['  77 ', '"  77 "'],
   ])('answers the scan %j with %j', async (raw, expected) => {
     scanned(raw);
     await expect(runWithCountry('ISE').handleTicketScan()).resolves.toBe(expected);
