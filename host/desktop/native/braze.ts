@@ -1,0 +1,161 @@
+import { appendFile, mkdir, open } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
+import type { Subscription } from '../../../src/platform/subscription.ts';
+
+type Configuration = Readonly<Record<string, boolean | string | number>>;
+type JsonFields = Readonly<Record<string, unknown>>;
+
+export interface DesktopBrazeOptions {
+  readonly profileDir: string;
+  /** Where each call is shown as it happens (the host's console). */
+  readonly log: (line: string) => void;
+  readonly now?: () => Date;
+}
+
+/**
+ * The customer-messaging SDK of the desktop host. Nothing leaves the machine: every call of every client, and
+ * every push event handed to a client, is appended in order to "braze_journal.jsonl" in the profile folder (one
+ * JSON object a line, with its time and the client's number) and shown on the console.
+ */
+export class DesktopBrazeSdk implements BrazeSdk {
+  static readonly journalFileName = 'braze_journal.jsonl';
+
+  private readonly clients: DesktopBrazeClient[] = [];
+  private readonly journal: Journal;
+  private readonly now: () => Date;
+
+  constructor(private readonly options: DesktopBrazeOptions) {
+    this.now = options.now ?? (() => new Date());
+    this.journal = new Journal(join(options.profileDir, DesktopBrazeSdk.journalFileName), options.log);
+  }
+
+  createClient(customConfiguration: Configuration = {}): BrazeClient {
+    const client = new DesktopBrazeClient(this.clients.length + 1, customConfiguration, (op, fields) =>
+      this.record(client.number, op, fields),
+    );
+    this.clients.push(client);
+    this.record(client.number, 'createClient', { configuration: customConfiguration });
+    return client;
+  }
+
+  /** A push event as the SDK's JSON text, handed to every client as the SDK hands it to each of its listeners. */
+  deliverPush(eventJson: string): void {
+    for (const client of this.clients) client.receivePush(eventJson);
+  }
+
+  /** Settles once every entry so far is in the journal file. */
+  flushed(): Promise<void> {
+    return this.journal.flushed();
+  }
+
+  private record(client: number, op: string, fields: JsonFields): void {
+    this.journal.append({ time: this.now().toISOString(), client, op, ...fields });
+    this.options.log(`[Braze #${client}] ${op} ${JSON.stringify(fields)}`);
+  }
+}
+
+class DesktopBrazeClient implements BrazeClient {
+  private readonly listeners = new Set<(eventJson: string) => void>();
+  private readonly early: string[] = [];
+  private hadListener = false;
+  private readonly replays: boolean;
+
+  constructor(
+    readonly number: number,
+    configuration: Configuration,
+    private readonly record: (op: string, fields: JsonFields) => void,
+  ) {
+    this.replays = configuration.ReplayCallbacksKey === true;
+  }
+
+  logCustomEvent(name: string, properties: BrazeProperties): void {
+    this.record('logCustomEvent', { name, properties });
+  }
+  setEmail(email: string): void {
+    this.record('setEmail', { email });
+  }
+  setHomeCity(city: string): void {
+    this.record('setHomeCity', { city });
+  }
+  changeUser(userId: string, sdkAuthSignature: string): void {
+    this.record('changeUser', { userId, sdkAuthSignature });
+  }
+  requestLocationInitialization(): void {
+    this.record('requestLocationInitialization', {});
+  }
+  setStringCustomUserAttribute(key: string, value: string): void {
+    this.record('setStringCustomUserAttribute', { key, value });
+  }
+
+  subscribeToPushNotificationEvents(listener: (eventJson: string) => void): Subscription {
+    this.listeners.add(listener);
+    if (!this.hadListener) {
+      this.hadListener = true;
+      for (const event of this.early.splice(0)) {
+        this.record('pushEvent', { event, outcome: 'replayed to the first listener' });
+        this.hand(listener, event);
+      }
+    }
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  receivePush(eventJson: string): void {
+    if (this.listeners.size > 0) {
+      this.record('pushEvent', { event: eventJson, outcome: 'delivered' });
+      for (const listener of [...this.listeners]) this.hand(listener, eventJson);
+    } else if (this.replays && !this.hadListener) {
+      this.record('pushEvent', { event: eventJson, outcome: 'kept for the first listener' });
+      this.early.push(eventJson);
+    } else {
+      this.record('pushEvent', { event: eventJson, outcome: 'no listener' });
+    }
+  }
+
+  /** A listener that throws must not keep the event from the others. */
+  private hand(listener: (eventJson: string) => void, eventJson: string): void {
+    try {
+      listener(eventJson);
+    } catch (error) {
+      this.record('listenerFailed', { error: String(error) });
+    }
+  }
+}
+
+/** Lines appended in call order; a failing disk is reported and never reaches the caller. */
+class Journal {
+  private chain: Promise<void>;
+
+  constructor(
+    private readonly path: string,
+    private readonly log: (line: string) => void,
+  ) {
+    this.chain = this.endLastLine().catch(() => {});
+  }
+
+  append(entry: JsonFields): void {
+    const line = `${JSON.stringify(entry)}\n`;
+    this.chain = this.chain
+      .then(() => appendFile(this.path, line, 'utf8'))
+      .catch((error) => this.log(`[Braze] Could not write the journal: ${String(error)}`));
+  }
+
+  flushed(): Promise<void> {
+    return this.chain;
+  }
+
+  /** A line cut short by a killed process must not run into the first line of this run. */
+  private async endLastLine(): Promise<void> {
+    await mkdir(dirname(this.path), { recursive: true });
+    const handle = await open(this.path, 'a+');
+    try {
+      const { size } = await handle.stat();
+      if (size === 0) return;
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) await handle.appendFile('\n');
+    } finally {
+      await handle.close();
+    }
+  }
+}
