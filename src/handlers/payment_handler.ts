@@ -110,8 +110,9 @@ export class PaymentHandler {
         return { success: false, info: `error: ${error.platformMessage}` };
       throw error;
     }
+    // The answer's kind, not its content: a payment answer is not for error messages.
     if (typeof answer !== 'string')
-      throw new Error(`${method} answered ${JSON.stringify(answer)}, not a text`);
+      throw new Error(`${method} answered ${answer === null ? 'null' : typeof answer}, not a text`);
     return answer;
   }
 
