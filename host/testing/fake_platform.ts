@@ -1,3 +1,4 @@
+import { navigatorKey } from '../../src/app.ts';
 import { envFiles } from '../../src/config/env_file_loader.ts';
 import { FlavorConfig } from '../../src/config/flavor_config.ts';
 import { setCurrentFlavor } from '../../src/config/flavors.ts';
@@ -47,7 +48,7 @@ export interface FakePlatform {
 }
 
 /**
- * Starts a fresh process: forgets the services, the flavor, the flavor config and the held env file,
+ * Starts a fresh process: forgets the services, the flavor, the flavor config, the held env file and the navigator,
  * then installs a new set of fakes.
  */
 export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlatform {
@@ -55,6 +56,7 @@ export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlat
   FlavorConfig.resetForTesting();
   envFiles.resetForTesting();
   setCurrentFlavor(null);
+  navigatorKey.currentState = null;
   const fakes = {
     ui: new FakeUi(),
     webViews: new FakeWebViewFactory(),
