@@ -22,8 +22,12 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'braze-'));
   lines = [];
   sdk = new DesktopBrazeSdk({ profileDir: dir, log: (line) => lines.push(line), now: () => at });
+  await sdk.flushed();
 });
-afterEach(() => rm(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await sdk.flushed();
+  await rm(dir, { recursive: true, force: true });
+});
 
 describe('the journal of the customer-messaging SDK', () => {
   it('holds every call of every client in call order, with its client number and time', async () => {
