@@ -1,57 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EmailCaptureEventProperties } from '../../src/events/email_capture_event.ts';
 import type { JsonObject } from '../../src/events/json_fields.ts';
-import { LoginEventProperties } from '../../src/events/login_event.ts';
 import { LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
 import { NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEventProperties } from '../../src/events/swish_event.ts';
-import { VippsEventProperties } from '../../src/events/vipps_event.ts';
-
-type KeyRule = { key: string; type: 'string' | 'number'; required: boolean; kept: boolean };
-type RecordRule = { name: string; parse: (json: JsonObject) => object; keys: KeyRule[] };
-
-const text = (key: string, kept = true): KeyRule => ({ key, type: 'string', required: false, kept });
-const requiredText = (key: string): KeyRule => ({ key, type: 'string', required: true, kept: true });
-
-/** The page's property keys, in the order they are read. */
-const records: RecordRule[] = [
-  { name: 'EmailCaptureEventProperties', parse: EmailCaptureEventProperties.fromJson, keys: [text('email')] },
-  {
-    name: 'LoginRequestEventProperties',
-    parse: LoginRequestEventProperties.fromJson,
-    keys: [requiredText('b2cUrl'), requiredText('policy'), requiredText('clientId'), text('redirectUrl')],
-  },
-  { name: 'VippsEventProperties', parse: VippsEventProperties.fromJson, keys: [text('paymentUrl')] },
-  {
-    name: 'SwishEventProperties',
-    parse: SwishEventProperties.fromJson,
-    keys: [text('token'), text('callbackUrl', false)],
-  },
-  {
-    name: 'LoginEventProperties',
-    parse: LoginEventProperties.fromJson,
-    keys: [text('userId'), text('statuslevel', false), text('token')],
-  },
-  {
-    name: 'NetsEventProperties',
-    parse: NetsEventProperties.fromJson,
-    keys: [
-      text('paymentType'),
-      text('transactionId'),
-      text('merchantId'),
-      { key: 'paymentAmount', type: 'number', required: true, kept: true },
-      text('paymentCurrency'),
-      text('paymentUrl', false),
-      text('redirectUrl'),
-      text('walletUrl', false),
-      text('easyPaymentExpireDate'),
-      text('easyPaymentMaskedCard'),
-      text('easyPaymentCardType'),
-      text('easyPaymentToken'),
-      text('companyOwner'),
-    ],
-  },
-];
+import { type KeyRule, type RecordRule, recordRules as records } from './property_rules.ts';
 
 const validValue = (rule: KeyRule): string | number => (rule.type === 'number' ? 42.5 : `${rule.key}-value`);
 const wrongValues = (rule: KeyRule): unknown[] =>
