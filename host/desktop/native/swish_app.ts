@@ -1,0 +1,69 @@
+import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
+import { visitPaymentApp } from './payment_app_page.ts';
+
+export interface SwishRequest {
+  readonly token: string;
+  /** Where Swish returns when done; null when the request names none. */
+  readonly callbackUrl: string | null;
+}
+
+/** A payment request as swish://paymentrequest?token=...&callbackurl=... carries it. */
+export function readSwishRequest(url: URL): SwishRequest {
+  const callbackUrl = url.searchParams.get('callbackurl');
+  return { token: url.searchParams.get('token') ?? '', callbackUrl: callbackUrl === '' ? null : callbackUrl };
+}
+
+/**
+ * The link back to the caller: its callback address exactly as given after a payment; after a cancel the same
+ * address with "swish" set to false (added when it had none).
+ */
+export function swishReturnLink(callbackUrl: string, paid: boolean): string {
+  if (paid) return callbackUrl;
+  const hashAt = callbackUrl.indexOf('#');
+  const fragment = hashAt < 0 ? '' : callbackUrl.slice(hashAt);
+  const address = hashAt < 0 ? callbackUrl : callbackUrl.slice(0, hashAt);
+  const queryAt = address.indexOf('?');
+  if (queryAt < 0) return `${address}?swish=false${fragment}`;
+  const items = address.slice(queryAt + 1).split('&');
+  let replaced = false;
+  const rewritten = items.map((item) => {
+    if (queryName(item) !== 'swish') return item;
+    replaced = true;
+    return 'swish=false';
+  });
+  if (!replaced) rewritten.push('swish=false');
+  return `${address.slice(0, queryAt + 1)}${rewritten.filter((item) => item !== '').join('&')}${fragment}`;
+}
+
+function queryName(item: string): string {
+  const name = item.split('=', 1)[0]!.replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/** The Swish app, registered for the "swish" scheme. */
+export class SwishApp implements OutsideApp {
+  readonly name = 'Swish';
+
+  constructor(private readonly options: { readonly surface: NativeUiSurface; readonly links: DeepLinkSink }) {}
+
+  canOpen(url: URL): boolean {
+    return url.protocol === 'swish:';
+  }
+
+  open(url: URL): Promise<void> {
+    const request = readSwishRequest(url);
+    return visitPaymentApp(this.options.surface, this.options.links, {
+      brand: 'Swish',
+      details: [
+        'Payment request',
+        `Token: ${request.token === '' ? '(none)' : request.token}`,
+        ...(request.callbackUrl === null ? ['No callback address: Swish cannot return to the app'] : []),
+      ],
+      returnLink: (paid) => (request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid)),
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
+import { visitPaymentApp } from './payment_app_page.ts';
+
+/**
+ * Matches the Vipps payment addresses under a base address (same origin, path at or below the base's path), e.g.
+ * "https://api.vipps.no/" or the demo site's "http://127.0.0.1:47810/vipps/".
+ */
+export function vippsAddressMatcher(base: string | URL): (url: URL) => boolean {
+  const root = new URL(base);
+  const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return (url) => url.origin === root.origin && (url.pathname === root.pathname || url.pathname.startsWith(prefix));
+}
+
+/** Vipps returns to the app that asked through the app's own link. */
+export function vippsReturnLink(appId: string, paid: boolean): string {
+  return `${appId}://?vipps=${paid}&callbackevent=StartVippsPaymentCallback`;
+}
+
+export interface VippsAppOptions {
+  readonly surface: NativeUiSurface;
+  readonly links: DeepLinkSink;
+  /** The application id of the shell, whose scheme Vipps returns to. */
+  readonly appId: string;
+  /** Which addresses are Vipps payments (see vippsAddressMatcher). */
+  readonly matches: (url: URL) => boolean;
+}
+
+/** The Vipps app, which takes over its payment addresses from the browser. */
+export class VippsApp implements OutsideApp {
+  readonly name = 'Vipps';
+
+  constructor(private readonly options: VippsAppOptions) {}
+
+  canOpen(url: URL): boolean {
+    return this.options.matches(url);
+  }
+
+  open(url: URL): Promise<void> {
+    const amount = url.searchParams.get('amount');
+    return visitPaymentApp(this.options.surface, this.options.links, {
+      brand: 'Vipps',
+      details: [amount === null ? 'Amount: not given' : `Amount: ${amount}`, `${url.host}${url.pathname}`],
+      returnLink: (paid) => vippsReturnLink(this.options.appId, paid),
+    });
+  }
+}
