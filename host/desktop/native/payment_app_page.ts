@@ -24,7 +24,10 @@ export async function visitPaymentApp(
       dialog(
         visit.brand,
         visit.details.map((detail) => line(detail)),
-        [primaryButton('Pay', () => control.close(true)), secondaryButton('Cancel', () => control.close(false))],
+        [
+          primaryButton('Pay', () => control.close(true)),
+          secondaryButton('Cancel', () => control.close(false)),
+        ],
       ),
   }));
   if (shown === null) throw new Error(`${visit.brand} cannot be shown: the host has no window yet`);

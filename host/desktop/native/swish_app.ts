@@ -48,7 +48,9 @@ function queryName(item: string): string {
 export class SwishApp implements OutsideApp {
   readonly name = 'Swish';
 
-  constructor(private readonly options: { readonly surface: NativeUiSurface; readonly links: DeepLinkSink }) {}
+  constructor(
+    private readonly options: { readonly surface: NativeUiSurface; readonly links: DeepLinkSink },
+  ) {}
 
   canOpen(url: URL): boolean {
     return url.protocol === 'swish:';
@@ -63,7 +65,8 @@ export class SwishApp implements OutsideApp {
         `Token: ${request.token === '' ? '(none)' : request.token}`,
         ...(request.callbackUrl === null ? ['No callback address: Swish cannot return to the app'] : []),
       ],
-      returnLink: (paid) => (request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid)),
+      returnLink: (paid) =>
+        request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
     });
   }
 }

@@ -8,7 +8,8 @@ import { visitPaymentApp } from './payment_app_page.ts';
 export function vippsAddressMatcher(base: string | URL): (url: URL) => boolean {
   const root = new URL(base);
   const prefix = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
-  return (url) => url.origin === root.origin && (url.pathname === root.pathname || url.pathname.startsWith(prefix));
+  return (url) =>
+    url.origin === root.origin && (url.pathname === root.pathname || url.pathname.startsWith(prefix));
 }
 
 /** Vipps returns to the app that asked through the app's own link. */

@@ -106,7 +106,9 @@ describe('the Vipps app', () => {
 
   it('matches a whole host when the base is its root', () => {
     const matches = vippsAddressMatcher('https://api.vipps.no/');
-    expect(matches(new URL('https://api.vipps.no/dwo-api-application/v1/deeplink/vippsgateway?t=1'))).toBe(true);
+    expect(matches(new URL('https://api.vipps.no/dwo-api-application/v1/deeplink/vippsgateway?t=1'))).toBe(
+      true,
+    );
     expect(matches(new URL('https://api.vipps.no.evil.example/'))).toBe(false);
   });
 
@@ -115,7 +117,13 @@ describe('the Vipps app', () => {
     ['Cancel', 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback'],
   ])('shows the amount and on "%s" returns with the app\'s own link %s', async (button, expected) => {
     await vipps.open(new URL('http://127.0.0.1:47810/vipps/pay?amount=129.50&redirect_uri=qxskarlo.nets'));
-    expect(texts(ui.top())).toEqual(['Vipps', 'Amount: 129.50', '127.0.0.1:47810/vipps/pay', 'Pay', 'Cancel']);
+    expect(texts(ui.top())).toEqual([
+      'Vipps',
+      'Amount: 129.50',
+      '127.0.0.1:47810/vipps/pay',
+      'Pay',
+      'Cancel',
+    ]);
     tapButton(ui.top(), button);
     await settle();
     expect(links.links).toEqual([expected]);
