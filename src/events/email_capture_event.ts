@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
 export class EmailCaptureEventProperties {
@@ -14,20 +14,5 @@ export class EmailCaptureEventProperties {
   }
 }
 
-export class EmailCaptureEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: EmailCaptureEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): EmailCaptureEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(
-      json,
-      EmailCaptureEventProperties.fromJson,
-    );
-    return new EmailCaptureEvent(eventType, eventProperties, callback);
-  }
-}
+export const EmailCaptureEvent = eventWithProperties(EmailCaptureEventProperties.fromJson);
+export type EmailCaptureEvent = InstanceType<typeof EmailCaptureEvent>;

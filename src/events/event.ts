@@ -88,16 +88,6 @@ export function readCallback(json: JsonObject): string | undefined {
   return optionalString(json, 'callback');
 }
 
-/** The envelope of an event whose properties are one record, read in the envelope's key order. */
-export function readTypedEnvelope<P>(
-  json: JsonObject,
-  parseProperties: (properties: JsonObject) => P,
-): { eventType: EventType; eventProperties: P; callback: string | undefined } {
-  const eventType = readEventType(json);
-  const eventProperties = parseProperties(requiredObject(json, 'eventProperties'));
-  return { eventType, eventProperties, callback: readCallback(json) };
-}
-
 /** The envelope every bridge event has. */
 export class Event {
   constructor(
@@ -109,4 +99,26 @@ export class Event {
     const eventType = readEventType(json);
     return new Event(eventType, readCallback(json));
   }
+}
+
+/**
+ * The class of an event whose properties are one record, always present. `fromJson` builds this very
+ * class, so it may be passed around unbound.
+ */
+export function eventWithProperties<P>(parseProperties: (properties: JsonObject) => P) {
+  return class TypedEvent extends Event {
+    constructor(
+      eventType: EventType,
+      readonly eventProperties: P,
+      callback?: string,
+    ) {
+      super(eventType, callback);
+    }
+
+    static override fromJson(json: JsonObject): TypedEvent {
+      const eventType = readEventType(json);
+      const eventProperties = parseProperties(requiredObject(json, 'eventProperties'));
+      return new TypedEvent(eventType, eventProperties, readCallback(json));
+    }
+  };
 }

@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
 export class LoginEventProperties {
@@ -19,17 +19,5 @@ export class LoginEventProperties {
   }
 }
 
-export class LoginEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: LoginEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): LoginEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(json, LoginEventProperties.fromJson);
-    return new LoginEvent(eventType, eventProperties, callback);
-  }
-}
+export const LoginEvent = eventWithProperties(LoginEventProperties.fromJson);
+export type LoginEvent = InstanceType<typeof LoginEvent>;

@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString, requiredString } from './json_fields.ts';
 
 export class LoginRequestEventProperties {
@@ -24,20 +24,5 @@ export class LoginRequestEventProperties {
   }
 }
 
-export class LoginRequestEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: LoginRequestEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): LoginRequestEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(
-      json,
-      LoginRequestEventProperties.fromJson,
-    );
-    return new LoginRequestEvent(eventType, eventProperties, callback);
-  }
-}
+export const LoginRequestEvent = eventWithProperties(LoginRequestEventProperties.fromJson);
+export type LoginRequestEvent = InstanceType<typeof LoginRequestEvent>;

@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString, requiredNumber } from './json_fields.ts';
 
 export class NetsEventProperties {
@@ -55,17 +55,5 @@ export class NetsEventProperties {
   }
 }
 
-export class NetsEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: NetsEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): NetsEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(json, NetsEventProperties.fromJson);
-    return new NetsEvent(eventType, eventProperties, callback);
-  }
-}
+export const NetsEvent = eventWithProperties(NetsEventProperties.fromJson);
+export type NetsEvent = InstanceType<typeof NetsEvent>;

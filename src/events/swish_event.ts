@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
 export class SwishEventProperties {
@@ -16,17 +16,5 @@ export class SwishEventProperties {
   }
 }
 
-export class SwishEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: SwishEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): SwishEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(json, SwishEventProperties.fromJson);
-    return new SwishEvent(eventType, eventProperties, callback);
-  }
-}
+export const SwishEvent = eventWithProperties(SwishEventProperties.fromJson);
+export type SwishEvent = InstanceType<typeof SwishEvent>;

@@ -1,4 +1,4 @@
-import { Event, type EventType, readTypedEnvelope } from './event.ts';
+import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
 export class VippsEventProperties {
@@ -14,17 +14,5 @@ export class VippsEventProperties {
   }
 }
 
-export class VippsEvent extends Event {
-  constructor(
-    eventType: EventType,
-    readonly eventProperties: VippsEventProperties,
-    callback?: string,
-  ) {
-    super(eventType, callback);
-  }
-
-  static override fromJson(json: JsonObject): VippsEvent {
-    const { eventType, eventProperties, callback } = readTypedEnvelope(json, VippsEventProperties.fromJson);
-    return new VippsEvent(eventType, eventProperties, callback);
-  }
-}
+export const VippsEvent = eventWithProperties(VippsEventProperties.fromJson);
+export type VippsEvent = InstanceType<typeof VippsEvent>;

@@ -131,6 +131,7 @@ type TypedCase = {
   name: string;
   wireName: string;
   parse: (json: JsonObject) => Event & { eventProperties: object };
+  event: abstract new (...args: never[]) => Event;
   record: abstract new (...args: never[]) => object;
   properties: JsonObject;
 };
@@ -140,6 +141,7 @@ const typedCases: TypedCase[] = [
     name: 'EmailCaptureEvent',
     wireName: 'emailCapture',
     parse: EmailCaptureEvent.fromJson,
+    event: EmailCaptureEvent,
     record: EmailCaptureEventProperties,
     properties: { email: 'a@b.se' },
   },
@@ -147,6 +149,7 @@ const typedCases: TypedCase[] = [
     name: 'LoginRequestEvent',
     wireName: 'loginRequest',
     parse: LoginRequestEvent.fromJson,
+    event: LoginRequestEvent,
     record: LoginRequestEventProperties,
     properties: { b2cUrl: 'https://b2c', policy: 'p', clientId: 'c' },
   },
@@ -154,6 +157,7 @@ const typedCases: TypedCase[] = [
     name: 'VippsEvent',
     wireName: 'StartVippsPayment',
     parse: VippsEvent.fromJson,
+    event: VippsEvent,
     record: VippsEventProperties,
     properties: { paymentUrl: 'https://vipps' },
   },
@@ -161,6 +165,7 @@ const typedCases: TypedCase[] = [
     name: 'NetsEvent',
     wireName: 'StartNETSPayment',
     parse: NetsEvent.fromJson,
+    event: NetsEvent,
     record: NetsEventProperties,
     properties: { paymentType: 'Card', paymentAmount: 1 },
   },
@@ -168,6 +173,7 @@ const typedCases: TypedCase[] = [
     name: 'LoginEvent',
     wireName: 'userLogIn',
     parse: LoginEvent.fromJson,
+    event: LoginEvent,
     record: LoginEventProperties,
     properties: { userId: 'u1' },
   },
@@ -175,6 +181,7 @@ const typedCases: TypedCase[] = [
     name: 'SwishEvent',
     wireName: 'StartSwishPayment',
     parse: SwishEvent.fromJson,
+    event: SwishEvent,
     record: SwishEventProperties,
     properties: { token: 't' },
   },
@@ -183,6 +190,7 @@ const typedCases: TypedCase[] = [
 describe('typed events', () => {
   it.each(typedCases)('$name parses its envelope into its property record', (c) => {
     const event = c.parse({ eventType: c.wireName, eventProperties: c.properties, callback: 'cb', extra: 1 });
+    expect(event).toBeInstanceOf(c.event);
     expect(event.eventType).toBe(EventType.fromString(c.wireName));
     expect(event.eventProperties).toBeInstanceOf(c.record);
     expect(event.eventProperties).toMatchObject(c.properties);
