@@ -1,0 +1,199 @@
+// One control per bridge event, with sample data a person can change before sending.
+(() => {
+  const { siteUrl } = window.demoConfig ?? { siteUrl: location.origin };
+
+  /** A text input whose value the control reads when it sends. */
+  const field = (name, label, value) => ({ name, label, value });
+
+  const sections = [
+    {
+      title: 'Device',
+      controls: [
+        { label: 'App version', eventType: 'deviceInitRequest', callback: 'deviceInit' },
+        { label: 'Device id', eventType: 'deviceIdRequest', callback: 'deviceId' },
+        {
+          label: 'Sign text (HMAC)',
+          eventType: 'calculateHMAC',
+          callback: 'calculateHMAC',
+          fields: [field('text', 'Text to sign', 'order=1001&amount=249')],
+          properties: (f) => f.text,
+        },
+        {
+          label: 'Brightness max',
+          eventType: 'setBrightness',
+          eventProperties: 'max',
+          callback: 'setBrightness',
+        },
+        {
+          label: 'Brightness reset',
+          eventType: 'setBrightness',
+          eventProperties: 'reset',
+          callback: 'setBrightness',
+        },
+        { label: 'Scan ticket', eventType: 'ticketScan', callback: 'ticketScan' },
+      ],
+    },
+    {
+      title: 'Profile',
+      controls: [
+        {
+          label: 'Select city',
+          eventType: 'citySelected',
+          callback: 'citySelected',
+          fields: [field('city', 'City', 'Stockholm-Söder')],
+          properties: (f) => f.city,
+        },
+        {
+          label: 'Capture e-mail',
+          eventType: 'emailCapture',
+          callback: 'emailCapture',
+          fields: [field('email', 'E-mail', 'guest@example.com')],
+          properties: (f) => ({ email: f.email }),
+        },
+        {
+          label: 'User logged in',
+          eventType: 'userLogIn',
+          callback: 'userLogIn',
+          fields: [
+            field('userId', 'User id', 'member-4711'),
+            field('token', 'Signature', 'demo-sdk-auth-signature'),
+          ],
+          properties: (f) => ({ userId: f.userId, statuslevel: 'gold', token: f.token }),
+        },
+      ],
+    },
+    {
+      title: 'Sign-in',
+      controls: [
+        {
+          label: 'Sign in',
+          eventType: 'loginRequest',
+          callback: 'loginRequest',
+          fields: [
+            field('b2cUrl', 'Tenant address', 'http://127.0.0.1:47830'),
+            field('policy', 'Policy', 'B2C_1A_signin'),
+            field('clientId', 'Client id', 'demo-client-id'),
+          ],
+          properties: (f) => ({ b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId }),
+        },
+      ],
+    },
+    {
+      title: 'Payments',
+      controls: [
+        {
+          label: 'Card payment, new card',
+          eventType: 'StartNETSPayment',
+          callback: 'StartNETSPayment',
+          fields: [field('amount', 'Amount (SEK)', '249')],
+          properties: (f) => netsPayment(f.amount, {}),
+        },
+        {
+          label: 'Card payment, saved card',
+          eventType: 'StartNETSPayment',
+          callback: 'StartNETSPayment',
+          fields: [field('amount', 'Amount (SEK)', '249')],
+          properties: (f) =>
+            netsPayment(f.amount, {
+              easyPaymentExpireDate: '12/29',
+              easyPaymentMaskedCard: '492500******0004',
+              easyPaymentCardType: 'Visa',
+              easyPaymentToken: 'saved-card-token-77',
+            }),
+        },
+        {
+          label: 'Pay with Swish',
+          eventType: 'StartSwishPayment',
+          callback: 'StartSwishPaymentCallback',
+          fields: [field('token', 'Payment request token', 'swish-request-1001')],
+          properties: (f) => ({
+            token: f.token,
+            callbackUrl: `${siteUrl}/?channel=android&paid=swish`,
+          }),
+        },
+        {
+          label: 'Pay with Vipps',
+          eventType: 'StartVippsPayment',
+          callback: 'StartVippsPaymentCallback',
+          fields: [field('paymentUrl', 'Payment address', `${siteUrl}/vipps/pay?orderId=1001&amount=249`)],
+          properties: (f) => ({ paymentUrl: f.paymentUrl }),
+        },
+      ],
+    },
+    {
+      title: 'App',
+      controls: [
+        {
+          label: 'Developer: change environment',
+          eventType: 'deviceEnvironmentChange',
+          callback: 'deviceEnvironmentChange',
+        },
+        { label: 'Consent settings', eventType: 'handleConsentUpdate', callback: 'handleConsentUpdate' },
+        {
+          label: 'Push notification id',
+          eventType: 'pushNotificationIdData',
+          callback: 'pushNotificationIdData',
+        },
+      ],
+    },
+  ];
+
+  function netsPayment(amount, savedCard) {
+    return {
+      paymentType: 'Card',
+      transactionId: `txn-${Date.now()}`,
+      merchantId: 'velvora-demo-merchant',
+      paymentAmount: Number(amount),
+      paymentCurrency: 'SEK',
+      redirectUrl: `${siteUrl}/?channel=android&paid=card`,
+      companyOwner: 'SE01',
+      ...savedCard,
+    };
+  }
+
+  const slug = (text) =>
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '');
+
+  function renderControl(control) {
+    const row = document.createElement('div');
+    row.className = 'control';
+    row.dataset.eventType = control.eventType;
+    const inputs = new Map();
+    for (const f of control.fields ?? []) {
+      const label = document.createElement('label');
+      label.textContent = f.label;
+      const input = document.createElement('input');
+      input.type = 'text';
+      input.name = f.name;
+      input.value = f.value;
+      input.autocomplete = 'off';
+      label.append(input);
+      row.append(label);
+      inputs.set(f.name, input);
+    }
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = `send-${slug(control.label)}`;
+    button.textContent = control.label;
+    button.addEventListener('click', () => {
+      const values = Object.fromEntries([...inputs].map(([name, input]) => [name, input.value]));
+      const properties = control.properties ? control.properties(values) : control.eventProperties;
+      window.demoSite.call(control.eventType, properties, control.callback);
+    });
+    row.append(button);
+    return row;
+  }
+
+  const holder = document.getElementById('controls');
+  for (const section of sections) {
+    const card = document.createElement('section');
+    card.className = 'card';
+    const title = document.createElement('h2');
+    title.textContent = section.title;
+    card.append(title, ...section.controls.map(renderControl));
+    holder.append(card);
+  }
+})();

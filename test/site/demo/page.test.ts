@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+import { createContext, runInContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { FakeElement } from './fake_dom.ts';
+
+interface Page {
+  readonly window: Record<string, unknown> & {
+    bridge: {
+      eventAggregator: {
+        publish(name: string, payload: unknown): void;
+        subscribe(name: string, handler: (payload: unknown) => void): { dispose(): void };
+      };
+    };
+    demoSite: {
+      received: Array<{ name: string; payload: unknown }>;
+      call(type: string, properties?: unknown, callback?: string): boolean;
+      markReady(): void;
+    };
+    isAppBootstraped?: unknown;
+  };
+  readonly log: FakeElement;
+  loaded(): void;
+}
+
+/** Loads the page script as a browser would, with the given query; the DOM is ready once loaded() is called. */
+function openPage(search = '?channel=android'): Page {
+  const source = readFileSync(new URL('../../../site/demo/pages/shared/page.js', import.meta.url), 'utf8');
+  const byId = new Map(
+    ['log', 'bridge-state', 'page-state', 'latest'].map((id) => [id, new FakeElement('div')]),
+  );
+  const onLoaded: Array<() => void> = [];
+  const window: Record<string, unknown> = {
+    location: { search },
+    localStorage: { getItem: () => null, setItem: () => {} },
+    document: {
+      getElementById: (id: string) => byId.get(id) ?? null,
+      createElement: (tag: string) => new FakeElement(tag),
+      addEventListener: (_type: string, listener: () => void) => onLoaded.push(listener),
+    },
+    setInterval: () => 0,
+    clearInterval: () => {},
+    console: { error: () => {} },
+    URLSearchParams,
+  };
+  window.window = window;
+  runInContext(source, createContext(window));
+  return {
+    window: window as Page['window'],
+    log: byId.get('log')!,
+    loaded: () => {
+      for (const listener of onLoaded) listener();
+    },
+  };
+}
+
+describe('the page contract of the demo site', () => {
+  it('delivers a publish to the subscribers of that name only, and logs it', () => {
+    const page = openPage();
+    const { eventAggregator } = page.window.bridge;
+    const heard: unknown[] = [];
+    eventAggregator.subscribe('deviceInit', (payload) => heard.push(payload));
+    eventAggregator.subscribe('other', () => heard.push('wrong'));
+    eventAggregator.publish('deviceInit', { Version: '3.4.0.120' });
+    expect(heard).toEqual([{ Version: '3.4.0.120' }]);
+    expect(page.window.demoSite.received).toMatchObject([
+      { name: 'deviceInit', payload: { Version: '3.4.0.120' } },
+    ]);
+    expect(page.log.children.map((c) => c.dataset.event)).toEqual(['deviceInit']);
+  });
+
+  it('keeps delivering when a subscriber fails, and stops for a disposed one', () => {
+    const { eventAggregator } = openPage().window.bridge;
+    const heard: string[] = [];
+    eventAggregator.subscribe('x', () => {
+      throw new Error('broken subscriber');
+    });
+    const first = eventAggregator.subscribe('x', () => heard.push('first'));
+    eventAggregator.subscribe('x', () => heard.push('second'));
+    eventAggregator.publish('x', null);
+    first.dispose();
+    eventAggregator.publish('x', null);
+    expect(heard).toEqual(['first', 'second', 'second']);
+  });
+
+  it('reports ready once loaded, not before', () => {
+    const page = openPage();
+    expect(page.window.isAppBootstraped).toBeUndefined();
+    page.loaded();
+    expect(page.window.isAppBootstraped).toBe(true);
+  });
+
+  it('can hold its readiness back until asked', () => {
+    const page = openPage('?channel=android&boot=manual');
+    page.loaded();
+    expect(page.window.isAppBootstraped).toBeUndefined();
+    page.window.demoSite.markReady();
+    expect(page.window.isAppBootstraped).toBe(true);
+  });
+
+  it('sends one envelope as JSON text through the bridge function', () => {
+    const page = openPage();
+    const texts: unknown[][] = [];
+    page.window.invokeBridgeAction = (...args: unknown[]) => texts.push(args);
+    expect(page.window.demoSite.call('calculateHMAC', 'text', 'calculateHMAC')).toBe(true);
+    expect(page.window.demoSite.call('deviceIdRequest')).toBe(true);
+    expect(texts).toEqual([
+      ['{"eventType":"calculateHMAC","eventProperties":"text","callback":"calculateHMAC"}'],
+      ['{"eventType":"deviceIdRequest"}'],
+    ]);
+  });
+
+  it('says so when there is no bridge function', () => {
+    const page = openPage();
+    expect(page.window.demoSite.call('deviceIdRequest', undefined, 'deviceId')).toBe(false);
+    expect(page.log.children.map((c) => c.dataset.event)).toEqual(['deviceIdRequest']);
+  });
+});

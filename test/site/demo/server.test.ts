@@ -1,0 +1,115 @@
+import { request } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
+
+let site: DemoSite;
+
+beforeEach(async () => {
+  site = await startDemoSite({ port: 0 });
+});
+
+afterEach(async () => {
+  await site.close();
+});
+
+/** A request with the path exactly as written: no client-side normalisation of dots or escapes. */
+function get(
+  origin: string,
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the demo site', () => {
+  it('serves the site and the outside page on two loopback origins', () => {
+    expect(site.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(site.outsideUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(site.outsideUrl).not.toBe(site.url);
+  });
+
+  it.each([
+    ['the start address', 'site', '/?channel=android', '<title>Velvora Bio · demo</title>'],
+    ['the frames page', 'site', '/frames.html', 'id="outside-frame"'],
+    [
+      'the Vipps payment address',
+      'site',
+      '/vipps/pay?orderId=1001&redirect_uri=qxskarlo.nets',
+      '<h1>Vipps</h1>',
+    ],
+    ['the outside page', 'outside', '/', '<title>An outside page</title>'],
+    ['a shared page on the outside origin', 'outside', '/embedded.html', 'id="try-bridge"'],
+    ['the page script', 'site', '/page.js', 'window.bridge = { eventAggregator'],
+  ])('serves %s', async (_case, side, path, marker) => {
+    const response = await get(side === 'site' ? site.url : site.outsideUrl, path);
+    expect(response.status).toBe(200);
+    expect(response.body).toContain(marker);
+  });
+
+  it.each([['site'], ['outside']])('tells the %s pages both origins', async (side) => {
+    const response = await get(side === 'site' ? site.url : site.outsideUrl, '/config.js');
+    expect(response.type).toContain('text/javascript');
+    expect(response.body).toBe(
+      `window.demoConfig = ${JSON.stringify({ siteUrl: site.url, outsideUrl: site.outsideUrl, side })};\n`,
+    );
+  });
+
+  it('links the two origins to each other, with a new-window link and frames of the other origin', async () => {
+    const start = (await get(site.url, '/')).body;
+    expect(start).toContain(`href="${site.outsideUrl}/"`);
+    expect(start).toMatch(new RegExp(`href="${site.outsideUrl}/[^"]*" target="_blank"`));
+    expect((await get(site.url, '/frames.html')).body).toContain(`src="${site.outsideUrl}/embedded.html"`);
+    const outside = (await get(site.outsideUrl, '/')).body;
+    expect(outside).toContain(`href="${site.url}/?channel=android"`);
+    expect(outside).toContain(`src="${site.url}/embedded.html"`);
+  });
+
+  it('keeps the site pages off the outside origin', async () => {
+    expect((await get(site.outsideUrl, '/frames.html')).status).toBe(404);
+  });
+
+  it.each([
+    ['/../server.ts'],
+    ['/%2e%2e/server.ts'],
+    ['/..%2fserver.ts'],
+    ['/shared/../../server.ts'],
+    ['/%2e%2e%2f%2e%2e%2fpackage.json'],
+    ['/..\\server.ts'],
+    ['/%E0%A4%A'],
+    ['/missing.html'],
+  ])('answers %s with 404 and reads nothing outside its pages', async (path) => {
+    const response = await get(site.url, path);
+    expect(response.status).toBe(404);
+    expect(response.body).not.toContain('startDemoSite');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get(site.url, '/', 'POST')).status).toBe(405);
+    expect(await get(site.url, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+
+  it('serves loopback only', async () => {
+    await expect(startDemoSite({ port: 0, host: '0.0.0.0' })).rejects.toThrow('loopback only');
+  });
+
+  it('frees its ports when closed', async () => {
+    const port = Number(new URL(site.url).port);
+    await site.close();
+    site = await startDemoSite({ port });
+    expect(site.url).toBe(`http://127.0.0.1:${port}`);
+  });
+});
