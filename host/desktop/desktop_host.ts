@@ -1,0 +1,104 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { installPlatform, type Platform } from '../../src/platform/platform.ts';
+import type { JavaScriptHandler } from '../../src/platform/web_view.ts';
+import { loggedHandler } from './bridge_log.ts';
+import { launchChromium, PHONE_WINDOW } from './chromium.ts';
+import {
+  assemblePlatform,
+  type DesktopDevices,
+  type DesktopParts,
+  type DesktopSettings,
+  recordedDevices,
+} from './desktop_platform.ts';
+import { PrintedHostStatus } from './host_status.ts';
+import { DesktopUi } from './ui/desktop_ui.ts';
+import { type BrowserPage, CdpWebViewFactory } from './web_view/cdp_web_view.ts';
+
+export interface DesktopHostOptions extends DesktopSettings {
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  /** Every line the host prints. */
+  readonly print: (line: string) => void;
+  /** Whether each bridge call is printed with its time (off for measurements). */
+  readonly logBridgeCalls: boolean;
+  /** The simulated devices and SDKs; the recorded stand-ins when not given. */
+  readonly devices?: (parts: DesktopParts, host: HostHandles) => DesktopDevices;
+}
+
+/** What the host's own pieces (native side, tests) may reach. */
+export interface HostHandles {
+  readonly ui: DesktopUi;
+  readonly status: PrintedHostStatus;
+}
+
+export interface DesktopHost extends HostHandles {
+  readonly platform: Platform;
+  readonly parts: DesktopParts;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The window: the page the app's root web view and its native UI are drawn on. */
+  readonly window: Page;
+  readonly webViews: CdpWebViewFactory;
+  /** Pages opened for web addresses, as the phone's browser would. */
+  readonly browserPages: Page[];
+  close(): Promise<void>;
+}
+
+/** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const browser = await launchChromium({ executablePath: options.chromiumPath, headless: options.headless });
+  try {
+    const context = await browser.newContext({ viewport: options.headless ? PHONE_WINDOW : null });
+    const openPage = async (): Promise<BrowserPage> => {
+      const page = await context.newPage();
+      return { page, session: await context.newCDPSession(page) };
+    };
+    const window = await openPage();
+    const webViews = new CdpWebViewFactory({
+      pageFor: (index) => (index === 0 ? Promise.resolve(window) : openPage()),
+      wrapHandler: (_name, handler): JavaScriptHandler =>
+        options.logBridgeCalls ? loggedHandler(handler, options.print) : handler,
+      log: options.print,
+    });
+    const ui = new DesktopUi({
+      session: window.session,
+      showWebView: (id) => webViews.show(id),
+      log: options.print,
+    });
+    await ui.attach();
+    const status = new PrintedHostStatus(options.print);
+    const browserPages: Page[] = [];
+    const handles: HostHandles = { ui, status };
+    const { platform, parts } = assemblePlatform({
+      settings: options,
+      ui,
+      webViews,
+      openInBrowser: async (url) => {
+        const page = await context.newPage();
+        browserPages.push(page);
+        void page.goto(url.href).catch(() => {});
+      },
+      devices: (p) => (options.devices ?? (() => recordedDevices(status)))(p, handles),
+      print: options.print,
+    });
+    installPlatform(platform);
+    return {
+      platform,
+      parts,
+      browser,
+      context,
+      window: window.page,
+      webViews,
+      browserPages,
+      ui,
+      status,
+      close: async () => {
+        await browser.close().catch(() => {});
+        await parts.braze.flushed().catch(() => {});
+      },
+    };
+  } catch (error) {
+    await browser.close().catch(() => {});
+    throw error;
+  }
+}

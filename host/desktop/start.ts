@@ -1,0 +1,79 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDemoSite } from '../../site/demo/server.ts';
+import { main } from '../../src/main_velvora.ts';
+import { findChromium, isExecutable } from './chromium.ts';
+import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
+import { siteAddressFor } from './site_address.ts';
+import { parseStartFlags, START_USAGE } from './start_flags.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const print = (line: string) => console.log(line);
+
+async function run(): Promise<void> {
+  const flags = parseStartFlags(process.argv.slice(2), process.env);
+  if ('error' in flags) {
+    console.error(`${flags.error}\nUsage: ${START_USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const chromiumPath = findChromium({
+    flag: flags.chromium,
+    envPath: undefined,
+    searchPath: process.env.PATH,
+    isExecutable,
+  });
+  if (chromiumPath === null) {
+    console.error(
+      "Chromium was not found: install Debian's chromium (apt-get install chromium) or pass --chromium PATH.",
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const assetsDir = resolve(ROOT, 'assets');
+  const siteAddress = await siteAddressFor(assetsDir, flags.appId);
+  const site =
+    siteAddress === null
+      ? null
+      : await startDemoSite({ host: siteAddress.hostname, port: Number(siteAddress.port) });
+  print(
+    site === null
+      ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
+      : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
+  );
+  let host: DesktopHost | null = null;
+  const stop = async () => {
+    await host?.close();
+    await site?.close();
+  };
+  process.once('SIGINT', () => void stop().then(() => process.exit(0)));
+  process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
+  try {
+    host = await startDesktopHost({
+      appId: flags.appId,
+      appName: 'Velvora',
+      versionName: flags.versionName,
+      buildNumber: flags.buildNumber,
+      profileDir: resolve(flags.profileDir),
+      assetsDir,
+      chromiumPath,
+      headless: flags.headless,
+      print,
+      logBridgeCalls: true,
+    });
+    print(
+      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
+    );
+    host.browser.on('disconnected', () => {
+      print('Chromium has closed.');
+      void site?.close().then(() => process.exit(0));
+    });
+    await main();
+  } catch (error) {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    await stop();
+    process.exitCode = 1;
+  }
+}
+
+await run();

@@ -1,0 +1,58 @@
+export interface StartFlags {
+  readonly appId: string;
+  readonly headless: boolean;
+  readonly profileDir: string;
+  readonly chromium: string | undefined;
+  readonly versionName: string;
+  readonly buildNumber: string;
+}
+
+export const START_DEFAULTS = {
+  appId: 'se.qx.vevad',
+  profileDir: 'profile',
+  versionName: '1.0.0',
+  buildNumber: '1',
+} as const;
+
+const VALUE_FLAGS = {
+  '--app-id': 'appId',
+  '--profile': 'profileDir',
+  '--chromium': 'chromium',
+  '--version-name': 'versionName',
+  '--build-number': 'buildNumber',
+} as const;
+
+export const START_USAGE =
+  'npm start -- [--app-id ID] [--headless] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+
+/** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
+export function parseStartFlags(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): StartFlags | { readonly error: string } {
+  const values: Record<string, string> = {};
+  let headless = env.DISPLAY === undefined || env.DISPLAY === '';
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--headless') {
+      headless = true;
+      continue;
+    }
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
+    const key = (VALUE_FLAGS as Record<string, string>)[flag];
+    if (key === undefined) return { error: `Unknown option ${arg}` };
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === '') return { error: `${flag} needs a value` };
+    values[key] = value;
+  }
+  return {
+    appId: values.appId ?? START_DEFAULTS.appId,
+    headless,
+    profileDir: values.profileDir ?? START_DEFAULTS.profileDir,
+    chromium: values.chromium ?? env.CHROMIUM_PATH,
+    versionName: values.versionName ?? START_DEFAULTS.versionName,
+    buildNumber: values.buildNumber ?? START_DEFAULTS.buildNumber,
+  };
+}

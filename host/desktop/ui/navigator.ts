@@ -1,0 +1,55 @@
+import type { Argb, Navigator, Route, Screen } from '../../../src/platform/ui.ts';
+
+export interface ShownRoute {
+  readonly kind: 'page' | 'sheet';
+  readonly screen: Screen;
+  readonly background: Argb | undefined;
+  readonly route: Route & { isActive: boolean };
+  readonly settle: (value: unknown) => void;
+}
+
+/** The stack of pages and sheets above the home screen; every change asks for a redraw. */
+export class DesktopNavigator implements Navigator {
+  readonly routes: ShownRoute[] = [];
+  hasOverlay = true;
+
+  constructor(
+    private readonly requestRedraw: () => void,
+    private readonly requestUnfocus: () => void,
+  ) {}
+
+  push(page: Screen, options?: { readonly background?: Argb }): Route {
+    return this.show('page', page, options?.background);
+  }
+
+  showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route {
+    return this.show('sheet', sheet, options?.background);
+  }
+
+  pop(result?: unknown): void {
+    const top = this.routes.pop();
+    if (top === undefined) return;
+    top.route.isActive = false;
+    top.settle(result);
+    this.requestRedraw();
+  }
+
+  redraw(): void {
+    this.requestRedraw();
+  }
+
+  unfocus(): void {
+    this.requestUnfocus();
+  }
+
+  private show(kind: 'page' | 'sheet', screen: Screen, background: Argb | undefined): Route {
+    let settle: (value: unknown) => void = () => {};
+    const popped = new Promise<unknown>((resolve) => {
+      settle = resolve;
+    });
+    const route = { popped, isActive: true };
+    this.routes.push({ kind, screen, background, route, settle });
+    this.requestRedraw();
+    return route;
+  }
+}

@@ -1,0 +1,235 @@
+import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
+
+/** A view node as the page-side renderer draws it: colours as CSS, callbacks as numbers. */
+export type RenderNode =
+  | { readonly k: 'empty' }
+  | {
+      readonly k: 'text';
+      readonly text: string;
+      readonly color?: string;
+      readonly size?: number;
+      readonly weight?: number;
+      readonly lineHeight?: number;
+      readonly align?: 'start' | 'center';
+    }
+  | {
+      readonly k: 'column';
+      readonly children: RenderNode[];
+      readonly center: boolean;
+      readonly scroll: boolean;
+    }
+  | { readonly k: 'stack'; readonly children: RenderNode[] }
+  | { readonly k: 'gap'; readonly size: number }
+  | { readonly k: 'divider' }
+  | {
+      readonly k: 'row';
+      readonly title: RenderNode;
+      readonly subtitle?: RenderNode;
+      readonly bg?: string;
+      readonly tap?: number;
+    }
+  | {
+      readonly k: 'field';
+      readonly key: string;
+      readonly label: string;
+      readonly value: string;
+      readonly obscure: boolean;
+      readonly color?: string;
+      readonly cursor?: string;
+      readonly input: number;
+    }
+  | {
+      readonly k: 'button';
+      readonly label: string;
+      readonly bg?: string;
+      readonly color?: string;
+      readonly tap: number;
+    }
+  | { readonly k: 'progress'; readonly color: string; readonly track?: string }
+  | {
+      readonly k: 'ribbon';
+      readonly text: string;
+      readonly color: string;
+      readonly textColor: string;
+      readonly size: number;
+      readonly weight: number;
+      readonly lineHeight: number;
+    }
+  | { readonly k: 'panel'; readonly bg: string; readonly radius: number; readonly child: RenderNode }
+  | { readonly k: 'center'; readonly child: RenderNode }
+  | { readonly k: 'webView'; readonly id: string }
+  /** `clear`: the child holds the web view, which lies under the drawing, so the colour cannot be painted. */
+  | { readonly k: 'background'; readonly color: string; readonly clear: boolean; readonly child: RenderNode };
+
+export type RenderLayer =
+  | {
+      readonly kind: 'home';
+      readonly node: RenderNode;
+      readonly barColor: string;
+      readonly background: string;
+    }
+  | { readonly kind: 'page' | 'sheet'; readonly node: RenderNode; readonly background?: string };
+
+export interface RenderModel {
+  /** Callbacks of earlier drawings are void: an event names the drawing it came from. */
+  readonly generation: number;
+  readonly title: string;
+  readonly layers: RenderLayer[];
+}
+
+export type UiCallback =
+  | { readonly kind: 'tap'; readonly run: () => void }
+  | { readonly kind: 'input'; readonly run: (text: string) => void };
+
+export interface LayerSource {
+  readonly kind: 'home' | 'page' | 'sheet';
+  readonly node: ViewNode;
+  readonly background?: Argb;
+  readonly barColor?: Argb;
+}
+
+export interface Rendering {
+  readonly model: RenderModel;
+  readonly callbacks: ReadonlyMap<number, UiCallback>;
+  /** Ids of the web views the drawing shows. */
+  readonly webViews: readonly string[];
+}
+
+export function cssColor(argb: Argb): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** Turns the shown screens into what the page-side renderer draws, keeping their callbacks by number. */
+export function render(title: string, layers: readonly LayerSource[], generation: number): Rendering {
+  const callbacks = new Map<number, UiCallback>();
+  const webViews: string[] = [];
+  const keep = (callback: UiCallback): number => {
+    const id = callbacks.size + 1;
+    callbacks.set(id, callback);
+    return id;
+  };
+  const color = (argb: Argb | undefined) => (argb === undefined ? undefined : cssColor(argb));
+
+  const convert = (node: ViewNode, path: string): RenderNode => {
+    switch (node.kind) {
+      case 'empty':
+      case 'divider':
+        return { k: node.kind };
+      case 'text':
+        return {
+          k: 'text',
+          text: node.text,
+          color: color(node.color),
+          size: node.size,
+          weight: node.weight,
+          lineHeight: node.lineHeight,
+          align: node.align,
+        };
+      case 'column':
+        return {
+          k: 'column',
+          children: node.children.map((child, i) => convert(child, `${path}.${i}`)),
+          center: node.mainAxis === 'center',
+          scroll: node.scrollable === true,
+        };
+      case 'stack':
+        return { k: 'stack', children: node.children.map((child, i) => convert(child, `${path}.${i}`)) };
+      case 'gap':
+        return { k: 'gap', size: node.size };
+      case 'listRow': {
+        const onTap = node.onTap;
+        return {
+          k: 'row',
+          title: convert(node.title, `${path}.t`),
+          subtitle: node.subtitle === undefined ? undefined : convert(node.subtitle, `${path}.s`),
+          bg: color(node.background),
+          tap: onTap === undefined ? undefined : keep({ kind: 'tap', run: onTap }),
+        };
+      }
+      case 'textField':
+        return {
+          k: 'field',
+          key: path,
+          label: node.label,
+          value: node.value,
+          obscure: node.obscure,
+          color: color(node.textColor),
+          cursor: color(node.cursorColor),
+          input: keep({ kind: 'input', run: node.onChanged }),
+        };
+      case 'button':
+        return {
+          k: 'button',
+          label: node.label,
+          bg: color(node.background),
+          color: color(node.color),
+          tap: keep({ kind: 'tap', run: node.onPressed }),
+        };
+      case 'progress':
+        return { k: 'progress', color: cssColor(node.color), track: color(node.trackColor) };
+      case 'cornerRibbon':
+        return {
+          k: 'ribbon',
+          text: node.text,
+          color: cssColor(node.color),
+          textColor: cssColor(node.textColor),
+          size: node.textSize,
+          weight: node.textWeight,
+          lineHeight: node.lineHeight,
+        };
+      case 'panel':
+        return {
+          k: 'panel',
+          bg: cssColor(node.background),
+          radius: node.cornerRadius,
+          child: convert(node.child, `${path}.c`),
+        };
+      case 'center':
+        return { k: 'center', child: convert(node.child, `${path}.c`) };
+      case 'webView':
+        webViews.push(node.webView.id);
+        return { k: 'webView', id: node.webView.id };
+      case 'background':
+        return {
+          k: 'background',
+          color: cssColor(node.color),
+          clear: holdsWebView(node.child),
+          child: convert(node.child, `${path}.c`),
+        };
+    }
+  };
+
+  const converted = layers.map((layer, i): RenderLayer => {
+    const node = convert(layer.node, `${i}`);
+    if (layer.kind === 'home') {
+      return {
+        kind: 'home',
+        node,
+        barColor: cssColor(layer.barColor ?? 0xff000000),
+        background: cssColor(layer.background ?? 0xffffffff),
+      };
+    }
+    return { kind: layer.kind, node, background: color(layer.background) };
+  });
+  return { model: { generation, title, layers: converted }, callbacks, webViews };
+}
+
+function holdsWebView(node: ViewNode): boolean {
+  switch (node.kind) {
+    case 'webView':
+      return true;
+    case 'column':
+    case 'stack':
+      return node.children.some(holdsWebView);
+    case 'panel':
+    case 'center':
+    case 'background':
+      return holdsWebView(node.child);
+    default:
+      return false;
+  }
+}

@@ -1,0 +1,309 @@
+// The native UI of the desktop host, drawn over the page from an isolated world into a closed shadow root:
+// page scripts can neither see this world's globals nor reach into the drawing. Placeholders in capitals are
+// filled in by the host before the script is added.
+(() => {
+  if (window.top !== window) return;
+  const send = window.UI_BINDING;
+  if (typeof send !== 'function') return;
+  delete window.UI_BINDING;
+  const INSETS = { top: 24, bottom: 48 };
+
+  const host = document.createElement('shell-ui');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = document.createElement('style');
+  style.textContent = `
+    :host { all: initial; }
+    * { box-sizing: border-box; }
+    .screen { position: fixed; inset: 0; z-index: 2147483647; pointer-events: none;
+      font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; font-size: 15px; color: #1c1c1e; }
+    .layer { position: absolute; left: 0; right: 0; top: ${INSETS.top}px; bottom: ${INSETS.bottom}px; display: grid; }
+    .layer > * { grid-area: 1 / 1; min-height: 0; }
+    .bar { position: absolute; left: 0; right: 0; pointer-events: auto; }
+    .bar.top { top: 0; height: ${INSETS.top}px; }
+    .bar.bottom { bottom: 0; height: ${INSETS.bottom}px; }
+    .fill { display: grid; min-height: 0; min-width: 0; position: relative; }
+    .fill > * { grid-area: 1 / 1; min-height: 0; }
+    .opaque { pointer-events: auto; }
+    .clear { pointer-events: none; }
+    .column { display: flex; flex-direction: column; align-items: stretch; min-height: 0; }
+    .column.center { justify-content: center; }
+    .column.scroll { overflow-y: auto; }
+    .column > * { flex: none; }
+    .center { display: flex; align-items: center; justify-content: center; min-height: 0; }
+    .center > * { max-width: 100%; max-height: 100%; }
+    .divider { height: 1px; background: rgba(0, 0, 0, 0.12); }
+    .row { padding: 12px 16px; min-height: 56px; display: flex; flex-direction: column; justify-content: center;
+      gap: 2px; pointer-events: auto; cursor: pointer; }
+    .field { display: flex; flex-direction: column; gap: 4px; pointer-events: auto; padding: 4px 0; }
+    .field span { font-size: 12px; opacity: 0.7; }
+    .field input { font: inherit; padding: 10px 12px; border: 1px solid rgba(0, 0, 0, 0.3); border-radius: 6px;
+      background: transparent; color: inherit; }
+    button { font: inherit; font-weight: 600; padding: 12px 16px; border: none; border-radius: 8px;
+      cursor: pointer; pointer-events: auto; }
+    .panel { padding: 20px; pointer-events: auto; width: min(360px, calc(100vw - 32px)); max-height: 100%;
+      overflow: auto; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+    .progress { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent;
+      animation: spin 0.9s linear infinite; }
+    @keyframes spin { to { transform: rotate(360deg); } }
+    .ribbon-box { position: absolute; top: 0; left: 0; width: 100px; height: 100px; overflow: hidden; pointer-events: none; }
+    .ribbon { position: absolute; width: 140px; top: 18px; left: -38px; transform: rotate(-45deg); text-align: center;
+      padding: 1px 0; box-shadow: 0 0 6px rgba(0, 0, 0, 0.5); }
+    .page { pointer-events: auto; }
+    .sheet-scrim { pointer-events: auto; background: rgba(0, 0, 0, 0.54); display: flex; flex-direction: column;
+      justify-content: flex-end; }
+    .sheet { border-radius: 16px 16px 0 0; max-height: 90%; overflow-y: auto; padding: 8px 0; }
+  `;
+  const screen = document.createElement('div');
+  screen.className = 'screen';
+  root.append(style, screen);
+
+  let model = null;
+  const tell = (message) => send(JSON.stringify(message));
+
+  const el = (tag, className, styles) => {
+    const element = document.createElement(tag);
+    if (className) element.className = className;
+    if (styles) Object.assign(element.style, styles);
+    return element;
+  };
+
+  const draw = (node, generation) => {
+    switch (node.k) {
+      case 'empty':
+        return el('div', 'empty clear');
+      case 'text': {
+        const text = el('div', 'text', {
+          color: node.color ?? '',
+          fontSize: node.size === undefined ? '' : `${node.size}px`,
+          fontWeight: node.weight === undefined ? '' : String(node.weight),
+          lineHeight: node.lineHeight === undefined ? '' : String(node.lineHeight),
+          textAlign: node.align === 'center' ? 'center' : '',
+        });
+        text.textContent = node.text;
+        text.dataset.kind = 'text';
+        return text;
+      }
+      case 'column': {
+        const column = el('div', `column${node.center ? ' center' : ''}${node.scroll ? ' scroll' : ''}`);
+        for (const child of node.children) column.append(draw(child, generation));
+        return column;
+      }
+      case 'stack': {
+        const stack = el('div', 'fill stack');
+        for (const child of node.children) {
+          const cell = el('div', 'fill');
+          cell.append(draw(child, generation));
+          stack.append(cell);
+        }
+        return stack;
+      }
+      case 'gap':
+        return el('div', 'gap', { height: `${node.size}px`, width: `${node.size}px` });
+      case 'divider':
+        return el('div', 'divider');
+      case 'row': {
+        const row = el('div', 'row', { background: node.bg ?? '' });
+        row.dataset.kind = 'listRow';
+        row.append(draw(node.title, generation));
+        if (node.subtitle) row.append(draw(node.subtitle, generation));
+        if (node.tap !== undefined)
+          row.addEventListener('click', () => tell({ type: 'tap', generation, id: node.tap }));
+        return row;
+      }
+      case 'field': {
+        const field = el('label', 'field', { color: node.color ?? '' });
+        field.dataset.kind = 'textField';
+        const label = el('span');
+        label.textContent = node.label;
+        const input = el('input', '', { caretColor: node.cursor ?? '' });
+        input.type = node.obscure ? 'password' : 'text';
+        input.value = node.value;
+        input.dataset.key = node.key;
+        input.setAttribute('aria-label', node.label);
+        input.addEventListener('input', () =>
+          tell({ type: 'input', generation, id: node.input, text: input.value }),
+        );
+        field.append(label, input);
+        return field;
+      }
+      case 'button': {
+        const button = el('button', '', { background: node.bg ?? '', color: node.color ?? '' });
+        button.type = 'button';
+        button.textContent = node.label;
+        button.dataset.kind = 'button';
+        button.addEventListener('click', () => tell({ type: 'tap', generation, id: node.tap }));
+        return button;
+      }
+      case 'progress': {
+        const progress = el('div', 'progress', {
+          borderColor: node.track ?? 'transparent',
+          borderTopColor: node.color,
+          borderRightColor: node.color,
+        });
+        progress.dataset.kind = 'progress';
+        progress.dataset.color = node.color;
+        progress.setAttribute('role', 'progressbar');
+        return progress;
+      }
+      case 'ribbon': {
+        const box = el('div', 'ribbon-box');
+        const ribbon = el('div', 'ribbon', {
+          background: node.color,
+          color: node.textColor,
+          fontSize: `${node.size}px`,
+          fontWeight: String(node.weight),
+          lineHeight: String(node.lineHeight),
+        });
+        ribbon.textContent = node.text;
+        ribbon.dataset.kind = 'cornerRibbon';
+        ribbon.dataset.color = node.color;
+        box.append(ribbon);
+        return box;
+      }
+      case 'panel': {
+        const panel = el('div', 'panel', { background: node.bg, borderRadius: `${node.radius}px` });
+        panel.append(draw(node.child, generation));
+        return panel;
+      }
+      case 'center': {
+        const center = el('div', 'center');
+        center.append(draw(node.child, generation));
+        return center;
+      }
+      case 'webView': {
+        const slot = el('div', 'fill clear');
+        slot.dataset.kind = 'webView';
+        slot.dataset.id = node.id;
+        return slot;
+      }
+      case 'background': {
+        const background = el('div', `fill ${node.clear ? 'clear' : 'opaque'}`, {
+          background: node.clear ? '' : node.color,
+        });
+        background.dataset.kind = 'background';
+        background.dataset.color = node.color;
+        background.append(draw(node.child, generation));
+        return background;
+      }
+      default:
+        return el('div', 'empty clear');
+    }
+  };
+
+  const drawLayer = (layer, generation) => {
+    const box = el('div', 'layer');
+    if (layer.kind === 'home') {
+      box.dataset.kind = 'home';
+      box.append(draw(layer.node, generation));
+      const top = el('div', 'bar top', { background: layer.barColor });
+      const bottom = el('div', 'bar bottom', { background: layer.barColor });
+      top.dataset.kind = 'statusBar';
+      bottom.dataset.kind = 'navigationBar';
+      top.dataset.color = bottom.dataset.color = layer.barColor;
+      return [box, top, bottom];
+    }
+    if (layer.kind === 'sheet') {
+      const scrim = el('div', 'sheet-scrim');
+      scrim.dataset.kind = 'sheet';
+      const sheet = el('div', 'sheet', { background: layer.background ?? '#fff' });
+      sheet.append(draw(layer.node, generation));
+      sheet.addEventListener('click', (event) => event.stopPropagation());
+      scrim.addEventListener('click', () => tell({ type: 'dismiss', generation }));
+      scrim.append(sheet);
+      box.append(scrim);
+      return [box];
+    }
+    const page = el('div', 'fill page', { background: layer.background ?? '#fff' });
+    page.dataset.kind = 'page';
+    page.append(draw(layer.node, generation));
+    box.append(page);
+    return [box];
+  };
+
+  const paint = () => {
+    if (model === null) return;
+    const focused = root.activeElement;
+    const focusKey = focused instanceof HTMLInputElement ? focused.dataset.key : undefined;
+    const selection = focusKey === undefined ? null : [focused.selectionStart, focused.selectionEnd];
+    const scrolls = [...screen.querySelectorAll('.scroll')].map((element) => element.scrollTop);
+    screen.replaceChildren(...model.layers.flatMap((layer) => drawLayer(layer, model.generation)));
+    [...screen.querySelectorAll('.scroll')].forEach((element, i) => {
+      element.scrollTop = scrolls[i] ?? 0;
+    });
+    if (focusKey !== undefined) {
+      const input = [...screen.querySelectorAll('input')].find((i) => i.dataset.key === focusKey);
+      if (input) {
+        input.focus();
+        if (selection) input.setSelectionRange(selection[0], selection[1]);
+      }
+    }
+    keepTitle();
+  };
+
+  const keepTitle = () => {
+    if (model !== null && document.head && document.title !== model.title) document.title = model.title;
+  };
+
+  // Pages may replace the whole document element; the drawing goes back on top.
+  const mount = () => {
+    const parent = document.documentElement;
+    if (parent && host.parentNode !== parent) parent.append(host);
+  };
+  new MutationObserver(() => {
+    mount();
+    keepTitle();
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  mount();
+
+  // The system back gesture; caught first, in the capture phase, so a page cannot swallow it.
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      const back = event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
+      if (!back) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      tell({ type: 'back' });
+    },
+    true,
+  );
+
+  const describe = (element) => {
+    const box = element.getBoundingClientRect();
+    return {
+      kind: element.dataset.kind,
+      text:
+        element.dataset.kind === 'textField'
+          ? element.querySelector('span').textContent
+          : element.textContent,
+      color: element.dataset.color ?? null,
+      id: element.dataset.id ?? null,
+      rect: { x: box.x, y: box.y, width: box.width, height: box.height },
+    };
+  };
+
+  window.UI_API = {
+    render(next) {
+      model = next;
+      mount();
+      paint();
+    },
+    blur() {
+      if (root.activeElement instanceof HTMLElement) root.activeElement.blur();
+    },
+    /** What is drawn, for the host's tests: each marked element in drawing order. */
+    snapshot() {
+      return [...screen.querySelectorAll('[data-kind]')].map(describe);
+    },
+    /** Types into a drawn text field as a person would, for the host's tests. */
+    type(label, text) {
+      const input = [...screen.querySelectorAll('input')].find((i) => i.getAttribute('aria-label') === label);
+      if (!input) return false;
+      input.focus();
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      return true;
+    },
+  };
+  tell({ type: 'ready' });
+})();

@@ -1,0 +1,298 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type {
+  DocumentRef,
+  JavaScriptHandler,
+  PageSideContract,
+  WebView,
+  WebViewController,
+  WebViewFactory,
+  WebViewOptions,
+} from '../../../src/platform/web_view.ts';
+import { DocumentTracker } from './document_tracker.ts';
+import { isLoadableUrl, LOADABLE_SCHEMES, loadErrorType, UNSUPPORTED_SCHEME } from './navigation_policy.ts';
+import {
+  handlerCallScript,
+  navigationGuardScript,
+  PAGE_NAMES,
+  parseHandlerCallMessage,
+  platformReadyScript,
+  wrapUserScript,
+} from './page_scripts.ts';
+
+/** A Chromium page with a raw protocol session of its own. */
+export interface BrowserPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+export interface CdpWebViewHooks {
+  /** The page a web view is shown on: the first one gets the window, later ones a page of their own. */
+  pageFor(index: number): Promise<BrowserPage>;
+  /** Wraps each JavaScript handler the app registers; the host follows bridge calls here. */
+  wrapHandler(name: string, handler: JavaScriptHandler): JavaScriptHandler;
+  log(line: string): void;
+}
+
+/** Web views on Chromium pages, driven over the DevTools protocol. */
+export class CdpWebViewFactory implements WebViewFactory {
+  readonly pageSide: PageSideContract = {
+    platformReadyEvent: PAGE_NAMES.platformReadyEvent,
+    callHandlerFunction: PAGE_NAMES.callHandlerFunction,
+  };
+  private debugLogging = false;
+  private readonly views = new Map<string, CdpWebView>();
+  private shown = 0;
+
+  constructor(private readonly hooks: CdpWebViewHooks) {}
+
+  setDebugLoggingEnabled(enabled: boolean): void {
+    this.debugLogging = enabled;
+  }
+
+  create(options: WebViewOptions): WebView {
+    const id = `web-view-${this.views.size + 1}`;
+    this.views.set(id, new CdpWebView(id, options, this.hooks, (line) => this.debug(line)));
+    return { id };
+  }
+
+  /** The view tree shows the web view: the first time, it gets its page and starts loading. */
+  show(id: string): void {
+    const view = this.views.get(id);
+    if (view === undefined || view.started) return;
+    view.start(this.shown++);
+  }
+
+  /** The running web view with this id (for the host and its tests). */
+  view(id: string): CdpWebView | undefined {
+    return this.views.get(id);
+  }
+
+  private debug(line: string): void {
+    if (this.debugLogging) this.hooks.log(`[web view] ${line}`);
+  }
+}
+
+export class CdpWebView implements WebViewController {
+  started = false;
+  private browserPage: BrowserPage | null = null;
+  private tracker: DocumentTracker | null = null;
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private currentUrl: string | null = null;
+  private historyReset = false;
+  private readonly documentRequests = new Map<string, string>();
+  private windowRequests = 0;
+  /** Settles once the page is set up and the initial request has been sent. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly id: string,
+    private readonly options: WebViewOptions,
+    private readonly hooks: CdpWebViewHooks,
+    private readonly debug: (line: string) => void,
+  ) {}
+
+  get page(): Page | null {
+    return this.browserPage?.page ?? null;
+  }
+
+  start(index: number): void {
+    this.started = true;
+    this.ready = this.setUp(index).catch((error: unknown) => {
+      this.hooks.log(`[web view] could not start ${this.id}: ${messageOf(error)}`);
+    });
+  }
+
+  private async setUp(index: number): Promise<void> {
+    const browserPage = await this.hooks.pageFor(index);
+    const { page, session } = browserPage;
+    // The web view never opens a second window: new-window requests go to the app, the popup is closed.
+    page.on('popup', (popup) => void popup.close().catch(() => {}));
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const tracker = new DocumentTracker(session, frameTree.frame.id);
+    this.listen(session, tracker);
+    // Scripts for new documents wait for Page.enable, and the cache setting for Network.enable.
+    await session.send('Page.enable');
+    await session.send('Network.enable');
+    await session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: PAGE_NAMES.handlerBinding });
+    await session.send('Runtime.addBinding', {
+      name: PAGE_NAMES.guardBinding,
+      executionContextName: PAGE_NAMES.guardWorld,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: navigationGuardScript(LOADABLE_SCHEMES),
+      worldName: PAGE_NAMES.guardWorld,
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: handlerCallScript() });
+    for (const script of this.options.initialUserScripts) {
+      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: wrapUserScript(script) });
+    }
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() });
+    this.browserPage = browserPage;
+    this.tracker = tracker;
+    this.options.onWebViewCreated?.(this);
+    await this.load(this.options.initialUrl);
+  }
+
+  private async load(url: string): Promise<void> {
+    const session = this.session();
+    if (!isLoadableUrl(url)) {
+      this.reportLoadError(url, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
+      return;
+    }
+    await session.send('Page.navigate', { url });
+  }
+
+  private listen(session: CDPSession, tracker: DocumentTracker): void {
+    const main = tracker.mainFrameId;
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id !== main) return;
+      this.currentUrl = frame.unreachableUrl ?? frame.url;
+      if (!this.historyReset) {
+        // The about:blank the page was born with would otherwise count as a page to go back to.
+        this.historyReset = true;
+        void session.send('Page.resetNavigationHistory').catch(() => {});
+      }
+    });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === main) this.currentUrl = url;
+    });
+    session.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Document' || event.frameId !== main || event.redirectResponse !== undefined) return;
+      this.documentRequests.set(event.requestId, event.request.url);
+      this.debug(`load start ${event.request.url}`);
+      this.options.onLoadStart?.(this, event.request.url);
+    });
+    session.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
+    session.on('Network.loadingFailed', ({ requestId, errorText }) => {
+      const url = this.documentRequests.get(requestId);
+      if (url === undefined) return;
+      this.documentRequests.delete(requestId);
+      const type = loadErrorType(errorText);
+      if (type !== null) this.reportLoadError(url, type, errorText);
+    });
+    session.on('Page.loadEventFired', () => {
+      const url = this.currentUrl;
+      if (url === null) return;
+      this.debug(`load stop ${url}`);
+      this.options.onLoadStop?.(this, url);
+    });
+    session.on('Page.windowOpen', ({ url }) => {
+      const request = {
+        url: url === '' || url === 'about:blank' ? null : url,
+        windowId: ++this.windowRequests,
+      };
+      const handler = this.options.onCreateWindow;
+      if (handler === undefined) return;
+      handler(this, request).then(
+        (handled) => this.debug(`new window ${url}: ${handled ? 'handled' : 'not handled'}`),
+        (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${messageOf(error)}`),
+      );
+    });
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === PAGE_NAMES.handlerBinding) this.onHandlerCall(payload, executionContextId, tracker);
+      else if (
+        name === PAGE_NAMES.guardBinding &&
+        tracker.isMainFrameWorld(executionContextId, PAGE_NAMES.guardWorld)
+      ) {
+        this.reportLoadError(payload, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
+      }
+    });
+  }
+
+  private reportLoadError(url: string, type: string, description: string): void {
+    this.debug(`load error ${type} ${url}`);
+    this.options.onLoadError?.(this, { url, type, description });
+  }
+
+  private onHandlerCall(payload: string, contextId: number, tracker: DocumentTracker): void {
+    const message = parseHandlerCallMessage(payload);
+    if (message === null) return;
+    const document = tracker.documentOf(contextId);
+    const handler = this.handlers.get(message.name);
+    const answer = (ok: boolean, value: unknown) => this.answer(document, message.id, ok, value);
+    if (handler === undefined) {
+      answer(false, `No handler named ${message.name}`);
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler({ args: message.args, document }))
+      .then(
+        (value) => answer(true, value),
+        (error: unknown) => answer(false, messageOf(error)),
+      );
+  }
+
+  /** Settles the page-side promise in the calling document; a document that is gone gets nothing. */
+  private answer(document: DocumentRef, id: number, ok: boolean, value: unknown): void {
+    const expression = `window[${JSON.stringify(PAGE_NAMES.answerFunction)}](${id}, ${ok}, ${jsonOrNull(value)})`;
+    void this.session()
+      .send('Runtime.evaluate', { expression, uniqueContextId: document.id })
+      .catch(() => {});
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, this.hooks.wrapHandler(name, handler));
+  }
+
+  async evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown> {
+    const reply = await this.session().send('Runtime.evaluate', {
+      expression: source,
+      returnByValue: true,
+      ...(target === undefined ? {} : { uniqueContextId: target.id }),
+    });
+    if (reply.exceptionDetails !== undefined) {
+      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    }
+    return reply.result.value;
+  }
+
+  async getUrl(): Promise<string | null> {
+    return this.currentUrl;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const { currentIndex } = await this.session().send('Page.getNavigationHistory');
+    return currentIndex > 0;
+  }
+
+  async goBack(): Promise<void> {
+    const session = this.session();
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous !== undefined) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  async clearAllCache(): Promise<void> {
+    const session = this.session();
+    await session.send('Network.clearBrowserCache');
+    const origins = new Set(this.tracker?.origins() ?? []);
+    if (URL.canParse(this.options.initialUrl)) origins.add(new URL(this.options.initialUrl).origin);
+    for (const origin of origins) {
+      if (origin === 'null') continue;
+      await session.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: 'cache_storage,file_systems',
+      });
+    }
+  }
+
+  private session(): CDPSession {
+    if (this.browserPage === null) throw new Error(`Web view ${this.id} is not running`);
+    return this.browserPage.session;
+  }
+}
+
+/** JSON text of a handler's result, as a JavaScript expression; what JSON cannot carry arrives as null. */
+export function jsonOrNull(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

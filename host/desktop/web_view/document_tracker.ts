@@ -1,0 +1,77 @@
+import type { CDPSession } from 'playwright-core';
+import type { DocumentRef } from '../../../src/platform/web_view.ts';
+
+interface ContextInfo {
+  /** Unique across renderer processes, unlike the numeric id, which a new process reuses. */
+  readonly uniqueId: string;
+  readonly frameId: string;
+  readonly origin: string;
+  readonly worldName: string;
+  readonly isDefault: boolean;
+}
+
+/** A context's origin as a page reports it; about:blank and error pages report "://". */
+export function normaliseOrigin(origin: string): string {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin) ? origin : 'null';
+}
+
+/**
+ * Follows the execution contexts and frame addresses of one page, so that a binding call, which names only its
+ * numeric context, can be traced to its document.
+ */
+export class DocumentTracker {
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly frameUrls = new Map<string, string>();
+  private readonly seenOrigins = new Set<string>();
+  private unknownCalls = 0;
+
+  constructor(
+    session: CDPSession,
+    readonly mainFrameId: string,
+  ) {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      const origin = normaliseOrigin(context.origin);
+      if (origin !== 'null') this.seenOrigins.add(origin);
+      this.contexts.set(context.id, {
+        uniqueId: context.uniqueId,
+        frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
+        origin,
+        worldName: context.name,
+        isDefault: aux.isDefault === true,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.frameUrls.set(frameId, url));
+    session.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
+  }
+
+  /** The document whose page world made a call; an unknown context is treated as a foreign subframe. */
+  documentOf(contextId: number): DocumentRef {
+    const context = this.contexts.get(contextId);
+    if (context === undefined || !context.isDefault) {
+      return { id: `unknown-${++this.unknownCalls}`, url: '', origin: 'null', isMainFrame: false };
+    }
+    return {
+      id: context.uniqueId,
+      url: this.frameUrls.get(context.frameId) ?? '',
+      origin: context.origin,
+      isMainFrame: context.frameId === this.mainFrameId,
+    };
+  }
+
+  /** Whether a context is the named isolated world of the main frame. */
+  isMainFrameWorld(contextId: number, worldName: string): boolean {
+    const context = this.contexts.get(contextId);
+    return context !== undefined && context.worldName === worldName && context.frameId === this.mainFrameId;
+  }
+
+  /** Origins of every document seen so far, for clearing their stored files. */
+  origins(): string[] {
+    return [...this.seenOrigins];
+  }
+}

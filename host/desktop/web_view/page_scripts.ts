@@ -1,0 +1,113 @@
+import type { UserScript } from '../../../src/platform/web_view.ts';
+
+/** The names this web view uses inside pages; only the first two are part of the page-side contract. */
+export const PAGE_NAMES = {
+  platformReadyEvent: 'shellPlatformReady',
+  callHandlerFunction: 'shellCallHandler',
+  /** The protocol binding behind the handler-call function; the page-side script hides it at once. */
+  handlerBinding: '__shellHandlerBinding',
+  /** Settles the page-side promise of one handler call. */
+  answerFunction: '__shellHandlerAnswer',
+  /** The isolated world that stops navigations Chromium cannot load. */
+  guardWorld: 'shellNavigationGuard',
+  guardBinding: '__shellNavigationGuard',
+} as const;
+
+/** The message the page-side function hands to the binding. */
+export interface HandlerCallMessage {
+  readonly id: number;
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
+export function parseHandlerCallMessage(payload: string): HandlerCallMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, name, args } = value as Record<string, unknown>;
+  if (
+    typeof id !== 'number' ||
+    !Number.isSafeInteger(id) ||
+    typeof name !== 'string' ||
+    !Array.isArray(args)
+  ) {
+    return null;
+  }
+  return { id, name, args };
+}
+
+/**
+ * Runs first in every document and frame, in the page's world: defines the handler-call function, which returns
+ * a promise settled by the host's answer. The raw binding is taken off the window so pages only see the function.
+ */
+export function handlerCallScript(): string {
+  const n = PAGE_NAMES;
+  return `(() => {
+  const binding = window[${JSON.stringify(n.handlerBinding)}];
+  if (typeof binding !== 'function') return;
+  delete window[${JSON.stringify(n.handlerBinding)}];
+  const pending = new Map();
+  let next = 0;
+  const define = (name, value) => Object.defineProperty(window, name, { value, enumerable: false, writable: false, configurable: false });
+  define(${JSON.stringify(n.callHandlerFunction)}, (name, ...args) => new Promise((resolve, reject) => {
+    const id = ++next;
+    pending.set(id, { resolve, reject });
+    try {
+      binding(JSON.stringify({ id, name: String(name), args }));
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  }));
+  define(${JSON.stringify(n.answerFunction)}, (id, ok, value) => {
+    const call = pending.get(id);
+    if (call === undefined) return;
+    pending.delete(id);
+    if (ok) call.resolve(value);
+    else call.reject(new Error(String(value)));
+  });
+})();`;
+}
+
+/** Runs after the user scripts, so a script that waits for the event has already subscribed. */
+export function platformReadyScript(): string {
+  const n = PAGE_NAMES;
+  return `if (typeof window[${JSON.stringify(n.callHandlerFunction)}] === 'function') window.dispatchEvent(new Event(${JSON.stringify(n.platformReadyEvent)}));`;
+}
+
+/**
+ * A user script as added for new documents. The block (not a function) keeps the script's top-level `var` and
+ * function declarations global, as an injected script's are.
+ */
+export function wrapUserScript(script: UserScript): string {
+  const conditions: string[] = [];
+  if (script.forMainFrameOnly) conditions.push('window.top === window');
+  if (!script.allowedOriginRules.includes('*')) {
+    conditions.push(`${JSON.stringify(script.allowedOriginRules)}.includes(location.origin)`);
+  }
+  if (conditions.length === 0) return script.source;
+  return `if (${conditions.join(' && ')}) {\n${script.source}\n}`;
+}
+
+/**
+ * In its own isolated world of the main frame: cancels a navigation to a scheme Chromium cannot load before it
+ * starts (the tab would freeze behind an invisible prompt) and tells the host, which reports a load error.
+ */
+export function navigationGuardScript(loadableSchemes: readonly string[]): string {
+  const n = PAGE_NAMES;
+  return `if (window.top === window && typeof navigation !== 'undefined') {
+  const report = window[${JSON.stringify(n.guardBinding)}];
+  const loadable = new Set(${JSON.stringify(loadableSchemes)});
+  navigation.addEventListener('navigate', (event) => {
+    let scheme;
+    try { scheme = new URL(event.destination.url).protocol; } catch { scheme = ''; }
+    if (loadable.has(scheme) || !event.cancelable) return;
+    event.preventDefault();
+    report(event.destination.url);
+  });
+}`;
+}
