@@ -75,6 +75,15 @@ export class FakeNativeSurface {
     return route.screen.build();
   }
 
+  /** Waits, turn by turn of the event loop, until `count` native screens are shown (file reads come first). */
+  async untilShown(count = 1): Promise<void> {
+    for (let turn = 0; turn < 10_000; turn++) {
+      if (this.shownCount >= count) return;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`Expected ${count} native screens, ${this.shownCount} shown`);
+  }
+
   get shownCount(): number {
     return this.navigator?.routes.length ?? 0;
   }
