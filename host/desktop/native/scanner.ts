@@ -127,10 +127,14 @@ class ScannerPage implements Screen {
   private onScan(): void {
     const format = guessFormat(this.seen);
     const allowed = this.options.restrictFormat;
-    if (this.seen === '') this.hint = 'Nothing in view yet';
-    else if (allowed.length > 0 && !allowed.includes(format))
+    if (this.seen === '') {
+      this.hint = 'Nothing in view yet';
+    } else if (allowed.length > 0 && !allowed.includes(format)) {
       this.hint = `Not a code of the kind ${allowed.join(', ')}`;
-    else return this.control.close({ type: 'barcode', rawContent: this.seen, format });
+    } else {
+      this.control.close({ type: 'barcode', rawContent: this.seen, format });
+      return;
+    }
     this.control.redraw();
   }
 }
