@@ -65,7 +65,9 @@ export class OneTrustSdk {
 
   /** Called once the app runs: asks for consent when none has been given before. */
   async start(): Promise<void> {
-    if (!(await this.loaded)) this.showConsentDialog();
+    if (!(await this.loaded) && !this.showConsentDialog()) {
+      this.log('[OneTrust] No window to ask for consent on; it is asked at the next "forceShowConsent"');
+    }
   }
 
   /** Shows the dialog unless it is open already; false when there is nothing to draw on. */

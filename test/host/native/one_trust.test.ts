@@ -188,9 +188,11 @@ describe('"forceShowConsent"', () => {
     expect(ui.shownCount).toBe(1);
   });
 
-  it('reports a native failure when there is nothing to draw on', async () => {
-    makeSdk();
+  it('reports a native failure when there is nothing to draw on, as start does in the log', async () => {
+    const sdk = makeSdk();
     ui.navigator = null;
+    await sdk.start();
+    expect(logged).toEqual([expect.stringContaining('[OneTrust] No window to ask for consent on')]);
     await expect(channel.invoke('forceShowConsent')).rejects.toBeInstanceOf(PlatformException);
   });
 });
