@@ -5,7 +5,6 @@ import {
   DesktopScreenBrightness,
 } from '../../../host/desktop/native/device_state.ts';
 import { FakeHostStatus, FakeNativeSurface } from '../../../host/testing/fake_native.ts';
-import { settle } from '../../../host/testing/fake_timers.ts';
 import { tapButton, texts } from '../../../host/testing/fake_ui.ts';
 
 let status: FakeHostStatus;
@@ -51,7 +50,7 @@ describe('the location permission', () => {
 
   async function ask(): Promise<{ answer: Promise<string> }> {
     const answer = location.request();
-    await settle();
+    await ui.untilShown();
     return { answer };
   }
 

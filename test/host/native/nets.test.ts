@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { amountText, NetsSdk } from '../../../host/desktop/native/nets.ts';
 import { isCardNumber, readNetsArguments } from '../../../host/desktop/native/nets_arguments.ts';
 import { FakeNativeChannelEnd, FakeNativeSurface } from '../../../host/testing/fake_native.ts';
-import { settle } from '../../../host/testing/fake_timers.ts';
 import { tapButton, texts, typeInto } from '../../../host/testing/fake_ui.ts';
 import { type ChannelValue, PlatformException } from '../../../src/platform/method_channel.ts';
 
@@ -140,7 +139,7 @@ describe('the card payment SDK', () => {
   /** Starts a payment and waits until its page is shown; the answer comes once the page is left. */
   async function open(method: string, args: ChannelValue): Promise<{ answer: Promise<ChannelValue> }> {
     const answer = channel.invoke(method, args);
-    await settle();
+    await ui.untilShown();
     return { answer };
   }
 
