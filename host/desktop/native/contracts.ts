@@ -1,4 +1,4 @@
-import type { ChannelValue, MethodCall } from '../../../src/platform/method_channel.ts';
+import type { ChannelValue } from '../../../src/platform/method_channel.ts';
 import type { Navigator } from '../../../src/platform/ui.ts';
 
 /**
