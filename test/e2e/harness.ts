@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { findChromium, isExecutable } from '../../host/desktop/chromium.ts';
 import {
   type DesktopHost,
@@ -40,8 +40,8 @@ export interface HarnessOptions {
 
 /** One running app: the demo site on free ports, a profile, Chromium, the host and the entry. */
 export class Harness {
-  readonly lines: string[] = [];
   private constructor(
+    readonly lines: string[],
     readonly site: DemoSite,
     readonly host: DesktopHost,
     readonly profileDir: string,
@@ -77,11 +77,11 @@ export class Harness {
       await site.close();
       throw error;
     }
-    const harness = new Harness(site, host, profileDir, options.profileDir === undefined);
-    harness.lines.push(...lines);
-    lines.length = 0;
-    Object.defineProperty(harness, 'lines', { value: lines });
-    if (options.runEntry !== false) await main();
+    const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
+    if (options.runEntry !== false) {
+      await main();
+      await harness.firstLoad();
+    }
     return harness;
   }
 
@@ -94,10 +94,87 @@ export class Harness {
     return `${this.site.url}/?channel=android`;
   }
 
+  /** Waits until the app's web view has sent its first request and that load has ended, well or not. */
+  async firstLoad(): Promise<void> {
+    for (let attempt = 0; attempt < 400; attempt++) {
+      const view = this.host.webViews.view('web-view-1');
+      if (view?.started) {
+        await view.ready;
+        await this.page.waitForURL((url) => url.protocol !== 'about:');
+        await this.page.waitForLoadState('load');
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error('The app never showed its web view');
+  }
+
   /** Waits until the page has loaded and says it is ready for events. */
   async pageReady(): Promise<void> {
     await this.page.waitForFunction(
       () => (window as { isAppBootstraped?: unknown }).isAppBootstraped === true,
+    );
+  }
+
+  /** Sends a bridge event from the page, as the site's own controls do. */
+  async call(
+    eventType: string,
+    eventProperties?: unknown,
+    callback?: string,
+    frame: Frame = this.page.mainFrame(),
+  ) {
+    await frame.evaluate(
+      ([type, properties, name]) => {
+        const envelope: Record<string, unknown> = { eventType: type };
+        if (properties !== undefined) envelope.eventProperties = properties;
+        if (name !== undefined) envelope.callback = name;
+        const send = (window as unknown as { invokeBridgeAction?: (data: string) => void })
+          .invokeBridgeAction;
+        if (send === undefined) throw new Error('No bridge function in this document');
+        send(JSON.stringify(envelope));
+      },
+      [eventType, eventProperties, callback] as const,
+    );
+  }
+
+  /** Everything the app has published into a document so far, in order. */
+  async received(frame: Frame = this.page.mainFrame()): Promise<Array<{ name: string; payload: unknown }>> {
+    return frame.evaluate(() => {
+      const site = (
+        window as unknown as { demoSite?: { received: Array<{ name: string; payload: unknown }> } }
+      ).demoSite;
+      return (site?.received ?? []).map(({ name, payload }) => ({ name, payload }));
+    });
+  }
+
+  /** The payload of the first publish of `name` in the document, once it has come. */
+  async published(name: string, frame: Frame = this.page.mainFrame()): Promise<unknown> {
+    const handle = await frame.waitForFunction((event) => {
+      const site = (
+        window as unknown as { demoSite?: { received: Array<{ name: string; payload: unknown }> } }
+      ).demoSite;
+      const entry = site?.received.find((e) => e.name === event);
+      return entry === undefined ? undefined : { payload: entry.payload };
+    }, name);
+    return ((await handle.jsonValue()) as { payload: unknown }).payload;
+  }
+
+  /** Waits for a line the host printed, e.g. the report of a finished bridge call. */
+  async line(matches: (line: string) => boolean, what: string): Promise<string> {
+    for (let attempt = 0; attempt < 400; attempt++) {
+      const found = this.lines.find(matches);
+      if (found !== undefined) return found;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error(`The host never printed ${what}; it printed:\n${this.lines.join('\n')}`);
+  }
+
+  /** Waits until the host has finished the bridge call of this event type and callback. */
+  bridgeCallDone(eventType: string, callback: string | null): Promise<string> {
+    const name = callback === null ? 'no callback' : `callback ${JSON.stringify(callback)}`;
+    return this.line(
+      (l) => l.startsWith(`[bridge] ${eventType}, ${name},`),
+      `the end of ${eventType} (${name})`,
     );
   }
 

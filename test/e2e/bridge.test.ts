@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { recordedDevices } from '../../host/desktop/desktop_platform.ts';
+import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
+import { Harness } from './harness.ts';
+
+/** A camera whose next scan waits until the test lets it finish. */
+function heldScanner() {
+  let finish: (result: ScanResult) => void = () => {};
+  let started: () => void = () => {};
+  let scanning = new Promise<void>((resolve) => {
+    started = resolve;
+  });
+  return {
+    scanner: {
+      scan: () =>
+        new Promise<ScanResult>((resolve) => {
+          finish = resolve;
+          started();
+        }),
+    },
+    get scanning() {
+      return scanning;
+    },
+    finish(rawContent: string) {
+      finish({ type: 'barcode', rawContent, format: 'qr' });
+      scanning = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+    },
+  };
+}
+
+const camera = heldScanner();
+let h: Harness;
+
+beforeAll(async () => {
+  h = await Harness.start({
+    devices: (_parts, handles) => ({ ...recordedDevices(handles.status), barcodeScanner: camera.scanner }),
+  });
+  // The card SDK's native side answers with a bare number as text.
+  h.host.parts.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '123');
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+beforeEach(async () => {
+  await h.page.goto(h.startAddress);
+  await h.pageReady();
+});
+
+describe('a bridge call from the site', () => {
+  it.each([
+    {
+      what: 'an object result as an object',
+      type: 'deviceInitRequest',
+      props: undefined,
+      expected: { Version: '3.4.0.120' },
+    },
+    {
+      what: 'a text that is not JSON as a string',
+      type: 'deviceIdRequest',
+      props: undefined,
+      expected: expect.stringMatching(/^ASE[0-9a-f-]{36}$/),
+    },
+    {
+      what: 'JSON text as the value it spells',
+      type: 'calculateHMAC',
+      props: 'order=1',
+      expected: { DeviceId: expect.any(String), CalculatedHMAC: expect.any(String) },
+    },
+    {
+      what: 'the text 123 as the number 123',
+      type: 'StartNETSPayment',
+      props: { paymentType: 'Card', paymentAmount: 129, paymentCurrency: 'SEK' },
+      expected: 123,
+    },
+    { what: 'no value as null', type: 'setBrightness', props: 'max', expected: null },
+  ])('publishes $what', async ({ type, props, expected }) => {
+    const callback = `answer-${type}`;
+    await h.call(type, props, callback);
+    expect(await h.published(callback)).toEqual(expected);
+  });
+
+  it('publishes under the name null when the envelope has no callback', async () => {
+    await h.call('deviceInitRequest');
+    expect(await h.published('null')).toEqual({ Version: '3.4.0.120' });
+  });
+
+  it('writes a line for each call with its event type, callback and time', async () => {
+    await h.call('deviceInitRequest', undefined, 'timed');
+    await h.published('timed');
+    expect(await h.bridgeCallDone('deviceInitRequest', 'timed')).toMatch(/ \d+\.\d ms$/);
+  });
+
+  it.each([
+    { callback: 'StartSwishPaymentCallback', type: 'StartSwishPayment', props: { token: 'swish-1' } },
+    {
+      callback: 'StartVippsPaymentCallback',
+      type: 'StartVippsPayment',
+      props: { paymentUrl: 'https://pay.example/v?o=1' },
+    },
+  ])('publishes nothing for the payment callback $callback', async ({ callback, type, props }) => {
+    await h.call(type, props, callback);
+    await h.bridgeCallDone(type, callback);
+    expect((await h.received()).map((e) => e.name)).not.toContain(callback);
+  });
+
+  it('publishes a callback that differs from a payment callback only in letter case', async () => {
+    await h.call('StartSwishPayment', { token: 'swish-2' }, 'startSwishPaymentCallback');
+    expect(await h.published('startSwishPaymentCallback')).toBeNull();
+  });
+
+  it('publishes a callback name with a quote as text and never runs it', async () => {
+    const callback = 'x", 1); window.injected = true; ("';
+    await h.call('deviceInitRequest', undefined, callback);
+    expect(await h.published(callback)).toEqual({ Version: '3.4.0.120' });
+    expect(await h.page.evaluate(() => (window as { injected?: unknown }).injected)).toBeUndefined();
+  });
+});
+
+describe('the bridge refuses', () => {
+  it('a frame inside a page of the site, while the page itself is served', async () => {
+    await h.page.goto(`${h.site.url}/frames.html`);
+    const frame = h.page
+      .frames()
+      .find((f) => f.url().endsWith('/embedded.html') && f.url().startsWith(h.site.url));
+    if (frame === undefined) throw new Error('frames.html has no frame of the site');
+    await frame.waitForFunction(
+      () => typeof (window as { shellCallHandler?: unknown }).shellCallHandler === 'function',
+    );
+    await frame.evaluate(() =>
+      (
+        window as unknown as { shellCallHandler: (name: string, data: string) => Promise<unknown> }
+      ).shellCallHandler(
+        'invokeBridgeAction',
+        JSON.stringify({ eventType: 'deviceInitRequest', callback: 'fromFrame' }),
+      ),
+    );
+    await h.bridgeCallDone('deviceInitRequest', 'fromFrame');
+    await h.call('deviceInitRequest', undefined, 'fromPage');
+    expect(await h.published('fromPage')).toEqual({ Version: '3.4.0.120' });
+    expect((await h.received(frame)).map((e) => e.name)).not.toContain('fromFrame');
+    expect((await h.received()).map((e) => e.name)).not.toContain('fromFrame');
+    expect(h.lines).toContain(`Bridge call refused from ${h.site.url}: a frame inside the page`);
+  });
+
+  it('a page of another origin', async () => {
+    await h.page.goto(`${h.site.outsideUrl}/`);
+    await h.page.waitForFunction(
+      () => typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function',
+    );
+    await h.call('deviceInitRequest', undefined, 'fromOutside');
+    await h.bridgeCallDone('deviceInitRequest', 'fromOutside');
+    expect((await h.received()).map((e) => e.name)).not.toContain('fromOutside');
+    expect(h.lines).toContain(
+      `Bridge call refused from ${h.site.outsideUrl}: an origin that may not use the bridge`,
+    );
+  });
+});
+
+describe('an answer', () => {
+  it('reaches the page that asked while it is still there', async () => {
+    await h.call('ticketScan', undefined, 'heldScan');
+    await camera.scanning;
+    camera.finish('TICKET-1');
+    expect(await h.published('heldScan')).toBe('TICKET-1');
+  });
+
+  it('is dropped when the page that asked has navigated away', async () => {
+    await h.call('ticketScan', undefined, 'lateScan');
+    await camera.scanning;
+    await h.page.goto(`${h.site.url}/?channel=android&page=2`);
+    await h.pageReady();
+    camera.finish('TICKET-2');
+    await h.bridgeCallDone('ticketScan', 'lateScan');
+    expect((await h.received()).map((e) => e.name)).not.toContain('lateScan');
+  });
+});
