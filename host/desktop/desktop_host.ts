@@ -8,9 +8,11 @@ import {
   type DesktopDevices,
   type DesktopParts,
   type DesktopSettings,
+  makeParts,
   recordedDevices,
 } from './desktop_platform.ts';
 import { PrintedHostStatus } from './host_status.ts';
+import { simulatedNativeSide } from './native_side.ts';
 import { DesktopUi } from './ui/desktop_ui.ts';
 import { type BrowserPage, CdpWebViewFactory } from './web_view/cdp_web_view.ts';
 
@@ -21,8 +23,13 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
   readonly logBridgeCalls: boolean;
-  /** The simulated devices and SDKs; the recorded stand-ins when not given. */
-  readonly devices?: (parts: DesktopParts, host: HostHandles) => DesktopDevices;
+  /**
+   * The phone's side: the simulated SDKs and outside apps, or none at all (channels without a native side,
+   * no outside apps, the recorded devices), or a test's own devices.
+   */
+  readonly native:
+    | { readonly kind: 'simulated'; readonly vippsBase: string | null }
+    | { readonly kind: 'none'; readonly devices?: (handles: HostHandles) => DesktopDevices };
 }
 
 /** What the host's own pieces (native side, tests) may reach. */
@@ -41,6 +48,8 @@ export interface DesktopHost extends HostHandles {
   readonly webViews: CdpWebViewFactory;
   /** Pages opened for web addresses, as the phone's browser would. */
   readonly browserPages: Page[];
+  /** To call once the entry has run: the simulated SDKs that act on their own begin (the consent dialog). */
+  startNativeSide(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,8 +78,24 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const status = new PrintedHostStatus(options.print);
     const browserPages: Page[] = [];
     const handles: HostHandles = { ui, status };
-    const { platform, parts } = assemblePlatform({
+    const parts = makeParts(options, options.print);
+    const native = options.native;
+    const side =
+      native.kind === 'simulated'
+        ? simulatedNativeSide({
+            parts,
+            surface: () => ui.surface(),
+            status,
+            profileDir: options.profileDir,
+            appId: options.appId,
+            vippsBase: native.vippsBase,
+            print: options.print,
+          })
+        : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
+    const platform = assemblePlatform({
       settings: options,
+      parts,
+      devices: side.devices,
       ui,
       webViews,
       openInBrowser: async (url) => {
@@ -78,7 +103,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         browserPages.push(page);
         void page.goto(url.href).catch(() => {});
       },
-      devices: (p) => (options.devices ?? (() => recordedDevices(status)))(p, handles),
       print: options.print,
     });
     installPlatform(platform);
@@ -92,6 +116,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       browserPages,
       ui,
       status,
+      startNativeSide: () => side.start(),
       close: async () => {
         await browser.close().catch(() => {});
         await parts.braze.flushed().catch(() => {});

@@ -69,24 +69,31 @@ export function recordedDevices(status: HostStatus): DesktopDevices {
   };
 }
 
+/** The meeting points of the app and the simulated native side. */
+export function makeParts(settings: DesktopSettings, print: (line: string) => void): DesktopParts {
+  return {
+    channels: new DesktopMethodChannels(),
+    apps: new OutsideAppRegistry(),
+    deepLinks: new DesktopDeepLinks(),
+    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print }),
+  };
+}
+
 export interface PlatformInputs {
   readonly settings: DesktopSettings;
+  readonly parts: DesktopParts;
+  readonly devices: DesktopDevices;
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;
   readonly openInBrowser: (url: URL) => Promise<void>;
-  readonly devices: (parts: DesktopParts) => DesktopDevices;
   readonly print: (line: string) => void;
 }
 
 /** The one place where the desktop's capabilities are put together; each part can be swapped here. */
-export function assemblePlatform(inputs: PlatformInputs): { platform: Platform; parts: DesktopParts } {
-  const { settings, print } = inputs;
-  const channels = new DesktopMethodChannels();
-  const apps = new OutsideAppRegistry();
-  const deepLinks = new DesktopDeepLinks();
-  const braze = new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print });
-  const parts: DesktopParts = { channels, apps, deepLinks, braze };
-  const platform: Platform = {
+export function assemblePlatform(inputs: PlatformInputs): Platform {
+  const { settings, parts, print } = inputs;
+  const { channels, apps, deepLinks, braze } = parts;
+  return {
     ui: inputs.ui,
     webViews: inputs.webViews,
     preferences: new FilePreferencesStore(settings.profileDir),
@@ -100,7 +107,7 @@ export function assemblePlatform(inputs: PlatformInputs): { platform: Platform; 
     appSetId: new ProfileAppSetId(settings.profileDir),
     urlLauncher: new DesktopUrlLauncher(apps, inputs.openInBrowser),
     deepLinks,
-    ...inputs.devices(parts),
+    ...inputs.devices,
     http: fetchHttpClient,
     crypto: nodeCrypto,
     methodChannels: channels,
@@ -109,7 +116,6 @@ export function assemblePlatform(inputs: PlatformInputs): { platform: Platform; 
     timers: nodeTimers,
     build: { extraBridgeOrigins: settings.extraBridgeOrigins ?? [] },
   };
-  return { platform, parts };
 }
 
 export const DEFAULT_PROFILE_DIR = join(process.cwd(), 'profile');

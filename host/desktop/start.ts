@@ -60,6 +60,7 @@ async function run(): Promise<void> {
       headless: flags.headless,
       print,
       logBridgeCalls: true,
+      native: { kind: 'simulated', vippsBase: site === null ? null : `${site.url}/vipps/` },
     });
     print(
       `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
@@ -69,6 +70,7 @@ async function run(): Promise<void> {
       void site?.close().then(() => process.exit(0));
     });
     await main();
+    await host.startNativeSide();
   } catch (error) {
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     await stop();

@@ -35,7 +35,10 @@ let h: Harness;
 
 beforeAll(async () => {
   h = await Harness.start({
-    devices: (_parts, handles) => ({ ...recordedDevices(handles.status), barcodeScanner: camera.scanner }),
+    native: () => ({
+      kind: 'none',
+      devices: (handles) => ({ ...recordedDevices(handles.status), barcodeScanner: camera.scanner }),
+    }),
   });
   // The card SDK's native side answers with a bare number as text.
   h.host.parts.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '123');

@@ -35,7 +35,8 @@ export interface HarnessOptions {
   readonly apiUrl?: (site: DemoSite) => string;
   /** Whether the entry runs; off to look at the host before the app starts. */
   readonly runEntry?: boolean;
-  readonly devices?: DesktopHostOptions['devices'];
+  /** The phone's side; none by default, so that no native dialog covers the page. */
+  readonly native?: (site: DemoSite) => DesktopHostOptions['native'];
 }
 
 /** One running app: the demo site on free ports, a profile, Chromium, the host and the entry. */
@@ -71,7 +72,7 @@ export class Harness {
         headless: true,
         print: (line) => lines.push(line),
         logBridgeCalls: true,
-        devices: options.devices,
+        native: options.native?.(site) ?? { kind: 'none' },
       });
     } catch (error) {
       await site.close();
@@ -80,6 +81,7 @@ export class Harness {
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
     if (options.runEntry !== false) {
       await main();
+      await host.startNativeSide();
       await harness.firstLoad();
     }
     return harness;

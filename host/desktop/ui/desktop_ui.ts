@@ -113,6 +113,11 @@ export class DesktopUi implements UiToolkit {
     this.initialized = true;
   }
 
+  /** Where native screens are drawn: the shell's navigator, once the app runs. */
+  surface(): DesktopNavigator | null {
+    return this.shell === null ? null : this.navigator;
+  }
+
   get isInitialized(): boolean {
     return this.initialized;
   }

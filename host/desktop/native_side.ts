@@ -1,0 +1,57 @@
+import type { DesktopDevices, DesktopParts } from './desktop_platform.ts';
+import type { PrintedHostStatus } from './host_status.ts';
+import type { NativeUiSurface } from './native/contracts.ts';
+import { DesktopLocationPermission, DesktopScreenBrightness } from './native/device_state.ts';
+import { NetsSdk } from './native/nets.ts';
+import { OneTrustSdk } from './native/one_trust.ts';
+import { DesktopBarcodeScanner } from './native/scanner.ts';
+import { SwishApp } from './native/swish_app.ts';
+import { VippsApp, vippsAddressMatcher } from './native/vipps_app.ts';
+
+export interface NativeSideInputs {
+  readonly parts: DesktopParts;
+  readonly surface: NativeUiSurface;
+  readonly status: PrintedHostStatus;
+  readonly profileDir: string;
+  readonly appId: string;
+  /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
+  readonly vippsBase: string | null;
+  readonly print: (line: string) => void;
+}
+
+export interface NativeSide {
+  readonly devices: DesktopDevices;
+  /** Called once the app runs: the consent SDK asks on a first start. */
+  start(): Promise<void>;
+}
+
+/** The simulated SDKs and outside apps of a phone, plugged into the host's meeting points. */
+export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
+  const { parts, surface, status, profileDir, print } = inputs;
+  const oneTrust = new OneTrustSdk({
+    channel: parts.channels.nativeEnd(OneTrustSdk.channelName),
+    surface,
+    profileDir,
+    log: print,
+  });
+  new NetsSdk({ channel: parts.channels.nativeEnd(NetsSdk.channelName), surface });
+  parts.apps.register(new SwishApp({ surface, links: parts.deepLinks }));
+  if (inputs.vippsBase !== null) {
+    parts.apps.register(
+      new VippsApp({
+        surface,
+        links: parts.deepLinks,
+        appId: inputs.appId,
+        matches: vippsAddressMatcher(inputs.vippsBase),
+      }),
+    );
+  }
+  return {
+    devices: {
+      barcodeScanner: new DesktopBarcodeScanner({ surface, profileDir, log: print }),
+      screenBrightness: new DesktopScreenBrightness(status),
+      locationPermission: new DesktopLocationPermission({ surface, status }),
+    },
+    start: () => oneTrust.start(),
+  };
+}
