@@ -12,6 +12,11 @@ import {
 import { productionEnvFile } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
+import { navigatorKey } from '../../src/app.ts';
+import { envFiles } from '../../src/config/env_file_loader.ts';
+import { FlavorConfig } from '../../src/config/flavor_config.ts';
+import { setCurrentFlavor } from '../../src/config/flavors.ts';
+import { locator } from '../../src/helpers/service_locator.ts';
 import { main } from '../../src/main_velvora.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -25,6 +30,15 @@ export function chromiumPath(): string {
   });
   if (path === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
   return path;
+}
+
+/** The app keeps process-wide state; a test file that starts it again begins as a new process would. */
+function freshProcess(): void {
+  locator.reset();
+  FlavorConfig.resetForTesting();
+  envFiles.resetForTesting();
+  setCurrentFlavor(null);
+  navigatorKey.currentState = null;
 }
 
 export interface HarnessOptions {
@@ -80,6 +94,7 @@ export class Harness {
     }
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
     if (options.runEntry !== false) {
+      freshProcess();
       await main();
       await host.startNativeSide();
       await harness.firstLoad();
