@@ -49,6 +49,10 @@ export interface HarnessOptions {
   readonly apiUrl?: (site: DemoSite) => string;
   /** Whether the entry runs; off to look at the host before the app starts. */
   readonly runEntry?: boolean;
+  /** Whether start waits for the web view's first load (not when something holds the web view back). */
+  readonly awaitFirstLoad?: boolean;
+  /** Runs after the host is up and before the entry, e.g. to give a channel a native side. */
+  readonly beforeEntry?: (host: DesktopHost) => void;
   /** The phone's side; none by default, so that no native dialog covers the page. */
   readonly native?: (site: DemoSite) => DesktopHostOptions['native'];
 }
@@ -95,9 +99,10 @@ export class Harness {
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
     if (options.runEntry !== false) {
       freshProcess();
+      options.beforeEntry?.(host);
       await main();
       await host.startNativeSide();
-      await harness.firstLoad();
+      if (options.awaitFirstLoad !== false) await harness.firstLoad();
     }
     return harness;
   }

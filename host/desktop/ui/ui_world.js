@@ -60,6 +60,26 @@
   let model = null;
   const tell = (message) => send(JSON.stringify(message));
 
+  // A text field keeps its element from one drawing to the next, so typing is never lost to a redraw.
+  let inputs = new Map();
+  let nextInputs = new Map();
+  const fieldInput = (key) => {
+    let input = inputs.get(key);
+    if (input === undefined) {
+      input = document.createElement('input');
+      input.addEventListener('input', () =>
+        tell({
+          type: 'input',
+          generation: Number(input.dataset.generation),
+          id: Number(input.dataset.input),
+          text: input.value,
+        }),
+      );
+    }
+    nextInputs.set(key, input);
+    return input;
+  };
+
   const el = (tag, className, styles) => {
     const element = document.createElement(tag);
     if (className) element.className = className;
@@ -115,14 +135,14 @@
         field.dataset.kind = 'textField';
         const label = el('span');
         label.textContent = node.label;
-        const input = el('input', '', { caretColor: node.cursor ?? '' });
+        const input = fieldInput(node.key);
+        input.style.caretColor = node.cursor ?? '';
         input.type = node.obscure ? 'password' : 'text';
-        input.value = node.value;
-        input.dataset.key = node.key;
+        // While a person types, the field's own text is ahead of the app's: it is only set when not focused.
+        if (root.activeElement !== input && input.value !== node.value) input.value = node.value;
+        input.dataset.input = String(node.input);
+        input.dataset.generation = String(generation);
         input.setAttribute('aria-label', node.label);
-        input.addEventListener('input', () =>
-          tell({ type: 'input', generation, id: node.input, text: input.value }),
-        );
         field.append(label, input);
         return field;
       }
@@ -223,19 +243,18 @@
   const paint = () => {
     if (model === null) return;
     const focused = root.activeElement;
-    const focusKey = focused instanceof HTMLInputElement ? focused.dataset.key : undefined;
-    const selection = focusKey === undefined ? null : [focused.selectionStart, focused.selectionEnd];
+    const selection =
+      focused instanceof HTMLInputElement ? [focused.selectionStart, focused.selectionEnd] : null;
     const scrolls = [...screen.querySelectorAll('.scroll')].map((element) => element.scrollTop);
+    nextInputs = new Map();
     screen.replaceChildren(...model.layers.flatMap((layer) => drawLayer(layer, model.generation)));
+    inputs = nextInputs;
     [...screen.querySelectorAll('.scroll')].forEach((element, i) => {
       element.scrollTop = scrolls[i] ?? 0;
     });
-    if (focusKey !== undefined) {
-      const input = [...screen.querySelectorAll('input')].find((i) => i.dataset.key === focusKey);
-      if (input) {
-        input.focus();
-        if (selection) input.setSelectionRange(selection[0], selection[1]);
-      }
+    if (focused instanceof HTMLInputElement && focused.isConnected) {
+      focused.focus();
+      if (selection) focused.setSelectionRange(selection[0], selection[1]);
     }
     keepTitle();
   };

@@ -1,0 +1,175 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { NavigatorKey, ViewNode } from '../../src/platform/ui.ts';
+import { Harness } from './harness.ts';
+
+const BRAND_RED = 'rgb(204, 1, 40)';
+
+let h: Harness | null = null;
+
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+async function drawnUntil(harness: Harness, check: (kinds: string[]) => boolean) {
+  let kinds: string[] = [];
+  for (let attempt = 0; attempt < 400; attempt++) {
+    const drawn = await harness.drawn();
+    kinds = drawn.map((d) => d.kind);
+    if (check(kinds)) return drawn;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`The window never showed what was expected; it showed ${kinds.join(', ')}`);
+}
+
+describe('the root screen', () => {
+  it('shows the progress indicator in the brand colour until the web view is built, then the site', async () => {
+    let answer: (text: string) => void = () => {};
+    const consent = new Promise<string>((resolve) => {
+      answer = resolve;
+    });
+    h = await Harness.start({
+      awaitFirstLoad: false,
+      // The consent text comes first; while the native side thinks, there is no web view.
+      beforeEntry: (host) =>
+        host.parts.channels.nativeEnd('oneTrustChannel').handle('getConsentJS', () => consent),
+    });
+    const before = await drawnUntil(h, (kinds) => kinds.includes('progress'));
+    expect(before.find((d) => d.kind === 'progress')?.color).toBe(BRAND_RED);
+    expect(before.map((d) => d.kind)).not.toContain('webView');
+    expect(h.page.url()).toBe('about:blank');
+
+    answer('');
+    const after = await drawnUntil(h, (kinds) => kinds.includes('webView'));
+    expect(after.map((d) => d.kind)).not.toContain('progress');
+    await h.page.waitForURL(h.startAddress);
+  });
+
+  it('frames the site in the brand colour, titled by the flavor, with no ribbon in production', async () => {
+    h = await Harness.start();
+    const drawn = await h.drawn();
+    const bars = drawn.filter((d) => d.kind === 'statusBar' || d.kind === 'navigationBar');
+    expect(bars.map((b) => b.color)).toEqual([BRAND_RED, BRAND_RED]);
+    expect(drawn.map((d) => d.kind)).not.toContain('cornerRibbon');
+    expect(await h.page.title()).toBe('Velvora');
+    // The web view's slot lies between the two bars and spans the full width.
+    const slot = drawn.find((d) => d.kind === 'webView')!;
+    const [status, navigation] = bars;
+    expect(slot.rect).toEqual({
+      x: 0,
+      y: status!.rect.height,
+      width: status!.rect.width,
+      height: navigation!.rect.y - status!.rect.height,
+    });
+  });
+});
+
+describe('the native UI toolkit', () => {
+  /** A shell of the test's own, to try the toolkit without the app. */
+  async function toolkit(home: () => ViewNode, onBack?: () => void) {
+    h = await Harness.start({ runEntry: false });
+    const navigatorKey: NavigatorKey = { currentState: null };
+    h.host.ui.runApp({
+      title: 'Toolkit',
+      navigatorKey,
+      home: { build: home },
+      systemBarColor: 0xff112233,
+      background: 0xffffffff,
+      onBack,
+    });
+    return { harness: h, navigator: navigatorKey.currentState! };
+  }
+
+  async function tapDrawn(harness: Harness, kind: string, text: string) {
+    const target = (await harness.drawn()).find((d) => d.kind === kind && d.text === text);
+    if (target === undefined) throw new Error(`No ${kind} "${text}" is drawn`);
+    await harness.page.mouse.click(
+      target.rect.x + target.rect.width / 2,
+      target.rect.y + target.rect.height / 2,
+    );
+  }
+
+  it('draws a ribbon that lets touches through to what lies under it', async () => {
+    let taps = 0;
+    const { harness } = await toolkit(() => ({
+      kind: 'stack',
+      children: [
+        { kind: 'column', children: [{ kind: 'button', label: 'Under', onPressed: () => taps++ }] },
+        {
+          kind: 'cornerRibbon',
+          text: 'UAT',
+          color: 0xffcc0128,
+          textColor: 0xffffffff,
+          textSize: 10.2,
+          textWeight: 900,
+          lineHeight: 1,
+        },
+      ],
+    }));
+    const drawn = await drawnUntil(harness, (kinds) => kinds.includes('cornerRibbon'));
+    expect(drawn.find((d) => d.kind === 'cornerRibbon')).toMatchObject({ text: 'UAT', color: BRAND_RED });
+    await harness.page.mouse.click(5, 30);
+    await expect.poll(() => taps).toBe(1);
+    expect(await harness.page.title()).toBe('Toolkit');
+  });
+
+  it('hands taps and typing to the callbacks and draws the new state', async () => {
+    let typed = '';
+    const { harness, navigator } = await toolkit(() => ({
+      kind: 'column',
+      children: [
+        { kind: 'text', text: `Typed: ${typed}` },
+        {
+          kind: 'textField',
+          label: 'Address',
+          value: typed,
+          obscure: false,
+          onChanged: (text) => {
+            typed = text;
+            navigator.redraw();
+          },
+        },
+      ],
+    }));
+    await drawnUntil(harness, (kinds) => kinds.includes('textField'));
+    await tapDrawn(harness, 'textField', 'Address');
+    await harness.page.keyboard.type('http://x');
+    await expect.poll(async () => (await harness.drawn()).map((d) => d.text)).toContain('Typed: http://x');
+    expect(typed).toBe('http://x');
+  });
+
+  it('takes the back gesture: the topmost page or sheet goes first, then the shell decides', async () => {
+    let backs = 0;
+    const { harness, navigator } = await toolkit(
+      () => ({ kind: 'text', text: 'Home' }),
+      () => backs++,
+    );
+    const sheet = navigator.showModalBottomSheet({ build: () => ({ kind: 'text', text: 'Sheet' }) });
+    const page = navigator.push({
+      build: () => ({ kind: 'button', label: 'Close', onPressed: () => navigator.pop('closed') }),
+    });
+    await drawnUntil(harness, (kinds) => kinds.includes('page'));
+    await tapDrawn(harness, 'button', 'Close');
+    expect(await page.popped).toBe('closed');
+    await harness.page.keyboard.press('Escape');
+    expect(await sheet.popped).toBeUndefined();
+    expect(sheet.isActive).toBe(false);
+    await harness.page.keyboard.press('Escape');
+    await expect.poll(() => backs).toBe(1);
+  });
+
+  it('cannot be seen or reached by the page', async () => {
+    const { harness } = await toolkit(() => ({ kind: 'button', label: 'Secret', onPressed: () => {} }));
+    await drawnUntil(harness, (kinds) => kinds.includes('button'));
+    const seen = await harness.page.evaluate(() => {
+      const host = document.querySelector('shell-ui');
+      return {
+        hostThere: host !== null,
+        shadowRoot: host?.shadowRoot ?? null,
+        text: document.body?.innerText.includes('Secret') ?? false,
+        globals: Object.keys(window).filter((key) => key.startsWith('__shell')),
+      };
+    });
+    expect(seen).toEqual({ hostThere: true, shadowRoot: null, text: false, globals: [] });
+  });
+});
