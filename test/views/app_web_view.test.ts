@@ -1,59 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { serveAllEnvFiles } from '../../host/testing/env_fixtures.ts';
-import { FakePage } from '../../host/testing/fake_page.ts';
-import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';
+import type { FakePlatform } from '../../host/testing/fake_platform.ts';
 import { settle } from '../../host/testing/fake_timers.ts';
 import { findNodes } from '../../host/testing/fake_ui.ts';
-import { type FakeWebView, MAIN_DOCUMENT } from '../../host/testing/fake_web_view.ts';
-import { App } from '../../src/app.ts';
-import { Config } from '../../src/config/config.ts';
+import { MAIN_DOCUMENT } from '../../host/testing/fake_web_view.ts';
 import { envFiles } from '../../src/config/env_file_loader.ts';
-import { FlavorConfig } from '../../src/config/flavor_config.ts';
-import { Environment } from '../../src/entity/environment.ts';
-import { setupLocator } from '../../src/injection.ts';
 import type { DocumentRef } from '../../src/platform/web_view.ts';
 import { colorSchemeVelvora } from '../../src/theme/colors.ts';
 import { AppWebView } from '../../src/views/app_web_view.ts';
-
-const API = 'http://127.0.0.1:47810';
-const START = `${API}/?channel=android`;
+import {
+  API,
+  bridgeCall,
+  freshProcess,
+  START,
+  startApp as startAppOf,
+  startPage as startPageOf,
+} from './app_web_view_fixture.ts';
 
 let fakes: FakePlatform;
+const startApp = () => startAppOf(fakes);
+const startPage = () => startPageOf(fakes);
 
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  serveAllEnvFiles(fakes.assets);
-  await envFiles.load('.env.velvora.prod');
-  await setupLocator();
-  FlavorConfig.initialize(
-    new FlavorConfig(colorSchemeVelvora, new Config(API, Environment.production, 'ISE')),
-  );
+  fakes = await freshProcess();
 });
-
-/** Runs the app as the entry does and lets the host build its web view. */
-async function startApp(): Promise<FakeWebView> {
-  fakes.ui.runApp(new App().shell());
-  fakes.ui.home();
-  await settle();
-  const view = fakes.webViews.created[0];
-  if (view === undefined) throw new Error('No web view was built');
-  return view;
-}
-
-/** The app with its web view created and a page that runs what the app evaluates. */
-async function startPage(): Promise<{ view: FakeWebView; page: FakePage }> {
-  const view = await startApp();
-  const page = new FakePage();
-  page.attachTo(view.controller);
-  view.fireCreated();
-  await settle();
-  return { view, page };
-}
-
-function bridgeCall(view: FakeWebView, event: object | string, document: DocumentRef = MAIN_DOCUMENT) {
-  const text = typeof event === 'string' ? event : JSON.stringify(event);
-  return view.controller.callHandler('invokeBridgeAction', [text], document);
-}
 
 describe('building the web view', () => {
   it('then shows the web view and asks for a redraw', async () => {

@@ -1,0 +1,54 @@
+import { isJsonObject } from '../events/json_fields.ts';
+import { publishStatement } from './page_bridge.ts';
+
+const PAYMENT_RETURN_EVENTS: ReadonlySet<string> = new Set([
+  'StartVippsPaymentCallback',
+  'StartSwishPaymentCallback',
+]);
+
+/**
+ * The publish for a payment app's return link, or null for a link that is none: its "callbackevent" must name a
+ * payment callback and its "vipps" or "swish" must say "true" (either serves for either event).
+ */
+export function appLinkStatement(link: string): string | null {
+  let query: URLSearchParams;
+  try {
+    query = new URL(link).searchParams;
+  } catch {
+    return null;
+  }
+  const callbackEvent = query.get('callbackevent');
+  if (callbackEvent === null || !PAYMENT_RETURN_EVENTS.has(callbackEvent)) return null;
+  const paid = [query.get('vipps'), query.get('swish')].some((value) => value?.toLowerCase() === 'true');
+  if (!paid) return null;
+  return `      ${publishStatement(callbackEvent, 'null')}\n    `;
+}
+
+/**
+ * The publish for an opened push notification whose campaign payload names a page event, or null for any other
+ * push event, including one that is not of the relied-on form. The event name comes from outside, so it is
+ * written as a string literal by publishStatement and cannot run code.
+ */
+export function pushStatement(eventJson: string): string | null {
+  let event: unknown;
+  try {
+    event = JSON.parse(eventJson);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(event) || !isJsonObject(event.braze_properties)) return null;
+  const payloadText = event.braze_properties.payload;
+  if (payloadText === undefined || payloadText === null || payloadText === '') return null;
+  if (typeof payloadText !== 'string') return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(payloadText);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(payload) || typeof payload.host !== 'string' || !isJsonObject(payload.params))
+    return null;
+  if (event.payload_type !== 'push_opened') return null;
+  const movieId = JSON.stringify(payload.params.movieId ?? null);
+  return `      ${publishStatement(payload.host, movieId)}\n      `;
+}
