@@ -1,0 +1,10 @@
+// Writes preferences in a loop until it is killed, printing each value whose durable write has finished.
+import { FilePreferencesStore } from '../../host/desktop/file_preferences.ts';
+
+const folder = process.argv[2];
+if (folder === undefined) throw new Error('usage: preferences_writer.ts FOLDER');
+const prefs = await new FilePreferencesStore(folder).open();
+if (!(await prefs.setString('fixed', 'kept'))) throw new Error('first write failed');
+for (let i = 1; ; i++) {
+  if (await prefs.setString('counter', String(i))) process.stdout.write(`durable ${i}\n`);
+}
