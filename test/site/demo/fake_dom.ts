@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { createContext, runInContext } from 'node:vm';
+
 /** Just enough of a DOM for the demo site's scripts: elements that hold children, attributes and listeners. */
 export class FakeElement {
   readonly children: FakeElement[] = [];
@@ -31,4 +34,56 @@ export class FakeElement {
   all(): FakeElement[] {
     return [this, ...this.children.flatMap((c) => c.all())];
   }
+}
+
+export interface LoadedPage {
+  readonly window: Record<string, unknown>;
+  /** The element of the given id (one exists for every id asked for). */
+  element(id: string): FakeElement;
+  /** The browser fires DOMContentLoaded. */
+  loaded(): void;
+  /** Runs one round of the page's intervals. */
+  tick(): void;
+}
+
+/** Runs the demo site's scripts in order in one window, as a browser loading the page would. */
+export function loadDemoScripts(
+  scripts: readonly string[],
+  ids: readonly string[],
+  search = '?channel=android',
+): LoadedPage {
+  const byId = new Map(ids.map((id) => [id, new FakeElement('div')]));
+  const onLoaded: Array<() => void> = [];
+  const intervals: Array<() => void> = [];
+  const window: Record<string, unknown> = {
+    location: { search, origin: 'http://127.0.0.1:47810' },
+    localStorage: { getItem: () => null, setItem: () => {} },
+    document: {
+      getElementById: (id: string) => byId.get(id) ?? null,
+      createElement: (tag: string) => new FakeElement(tag),
+      addEventListener: (_type: string, listener: () => void) => onLoaded.push(listener),
+    },
+    setInterval: (tick: () => void) => intervals.push(tick),
+    clearInterval: () => {},
+    console: { error: () => {} },
+    URLSearchParams,
+  };
+  window.window = window;
+  const context = createContext(window);
+  for (const script of scripts) {
+    runInContext(
+      readFileSync(new URL(`../../../site/demo/pages/${script}`, import.meta.url), 'utf8'),
+      context,
+    );
+  }
+  return {
+    window,
+    element: (id) => byId.get(id)!,
+    loaded: () => {
+      for (const listener of onLoaded) listener();
+    },
+    tick: () => {
+      for (const tick of intervals) tick();
+    },
+  };
 }

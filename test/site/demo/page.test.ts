@@ -1,56 +1,24 @@
-import { readFileSync } from 'node:fs';
-import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { FakeElement } from './fake_dom.ts';
+import { loadDemoScripts } from './fake_dom.ts';
 
-interface Page {
-  readonly window: Record<string, unknown> & {
-    bridge: {
-      eventAggregator: {
-        publish(name: string, payload: unknown): void;
-        subscribe(name: string, handler: (payload: unknown) => void): { dispose(): void };
-      };
-    };
-    demoSite: {
-      received: Array<{ name: string; payload: unknown }>;
-      call(type: string, properties?: unknown, callback?: string): boolean;
-      markReady(): void;
-    };
-    isAppBootstraped?: unknown;
-  };
-  readonly log: FakeElement;
-  loaded(): void;
-}
+type Aggregator = {
+  publish(name: string, payload: unknown): void;
+  subscribe(name: string, handler: (payload: unknown) => void): { dispose(): void };
+};
+type DemoSite = {
+  received: Array<{ name: string; payload: unknown }>;
+  call(type: string, properties?: unknown, callback?: string): boolean;
+  markReady(): void;
+};
 
 /** Loads the page script as a browser would, with the given query; the DOM is ready once loaded() is called. */
-function openPage(search = '?channel=android'): Page {
-  const source = readFileSync(new URL('../../../site/demo/pages/shared/page.js', import.meta.url), 'utf8');
-  const byId = new Map(
-    ['log', 'bridge-state', 'page-state', 'latest'].map((id) => [id, new FakeElement('div')]),
-  );
-  const onLoaded: Array<() => void> = [];
-  const window: Record<string, unknown> = {
-    location: { search },
-    localStorage: { getItem: () => null, setItem: () => {} },
-    document: {
-      getElementById: (id: string) => byId.get(id) ?? null,
-      createElement: (tag: string) => new FakeElement(tag),
-      addEventListener: (_type: string, listener: () => void) => onLoaded.push(listener),
-    },
-    setInterval: () => 0,
-    clearInterval: () => {},
-    console: { error: () => {} },
-    URLSearchParams,
+function openPage(search = '?channel=android') {
+  const page = loadDemoScripts(['shared/page.js'], ['log', 'bridge-state', 'page-state', 'latest'], search);
+  const window = page.window as Record<string, unknown> & {
+    bridge: { eventAggregator: Aggregator };
+    demoSite: DemoSite;
   };
-  window.window = window;
-  runInContext(source, createContext(window));
-  return {
-    window: window as Page['window'],
-    log: byId.get('log')!,
-    loaded: () => {
-      for (const listener of onLoaded) listener();
-    },
-  };
+  return { window, log: page.element('log'), loaded: page.loaded };
 }
 
 describe('the page contract of the demo site', () => {

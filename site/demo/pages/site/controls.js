@@ -121,6 +121,12 @@
       ],
     },
     {
+      title: 'Consent',
+      controls: [
+        { label: 'Consent settings', eventType: 'handleConsentUpdate', callback: 'handleConsentUpdate' },
+      ],
+    },
+    {
       title: 'App',
       controls: [
         {
@@ -128,7 +134,6 @@
           eventType: 'deviceEnvironmentChange',
           callback: 'deviceEnvironmentChange',
         },
-        { label: 'Consent settings', eventType: 'handleConsentUpdate', callback: 'handleConsentUpdate' },
         {
           label: 'Push notification id',
           eventType: 'pushNotificationIdData',
