@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { bridgeLogLine, summariseBridgeCall } from '../../../host/desktop/bridge_log.ts';
+import { chromiumArgs, findChromium } from '../../../host/desktop/chromium.ts';
+import { productionEnvFile } from '../../../host/desktop/site_address.ts';
+import { parseStartFlags } from '../../../host/desktop/start_flags.ts';
+import { isLoadableUrl, loadErrorType } from '../../../host/desktop/web_view/navigation_policy.ts';
+
+describe('findChromium', () => {
+  const executables = new Set(['/opt/chromium/chrome', '/usr/bin/chromium']);
+  const isExecutable = (path: string) => executables.has(path);
+
+  it.each([
+    {
+      what: 'the flag first',
+      flag: '/opt/chromium/chrome',
+      envPath: '/usr/bin/chromium',
+      expected: '/opt/chromium/chrome',
+    },
+    {
+      what: 'CHROMIUM_PATH without a flag',
+      flag: undefined,
+      envPath: '/opt/chromium/chrome',
+      expected: '/opt/chromium/chrome',
+    },
+    {
+      what: 'chromium on PATH without either',
+      flag: undefined,
+      envPath: undefined,
+      expected: '/usr/bin/chromium',
+    },
+    {
+      what: 'nothing for a named path that cannot run, not a guess',
+      flag: '/nope',
+      envPath: undefined,
+      expected: null,
+    },
+    { what: 'PATH when CHROMIUM_PATH is empty', flag: undefined, envPath: '', expected: '/usr/bin/chromium' },
+  ])('takes $what', ({ flag, envPath, expected }) => {
+    expect(findChromium({ flag, envPath, searchPath: '/bin::/usr/bin', isExecutable })).toBe(expected);
+  });
+
+  it('finds nothing when no folder of PATH has it', () => {
+    expect(findChromium({ searchPath: '/bin:/sbin', isExecutable })).toBeNull();
+  });
+});
+
+describe('chromiumArgs', () => {
+  it.each([
+    { asRoot: true, headless: true, sandboxOff: true },
+    { asRoot: false, headless: true, sandboxOff: false },
+  ])('switches the sandbox off only as root (root: $asRoot)', ({ asRoot, headless, sandboxOff }) => {
+    const args = chromiumArgs({ asRoot, headless });
+    expect(args.includes('--no-sandbox')).toBe(sandboxOff);
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ]),
+    );
+  });
+
+  it('sizes the window like a phone only when there is one', () => {
+    expect(chromiumArgs({ asRoot: false, headless: false }).some((a) => a.startsWith('--window-size='))).toBe(
+      true,
+    );
+    expect(chromiumArgs({ asRoot: false, headless: true }).some((a) => a.startsWith('--window-size='))).toBe(
+      false,
+    );
+  });
+});
+
+describe('the navigation policy', () => {
+  it.each([
+    ['http://127.0.0.1:47810/', true],
+    ['https://example.com', true],
+    ['about:blank', true],
+    ['data:text/html,x', true],
+    ['blob:http://127.0.0.1/1', true],
+    ['swish://paymentrequest?token=1', false],
+    ['se.qx.vevad://?vipps=true', false],
+    ['intent://scan', false],
+    ['not an address', false],
+  ])('%s is loadable: %s', (url, loadable) => {
+    expect(isLoadableUrl(url)).toBe(loadable);
+  });
+
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', 'CONNECTION_REFUSED'],
+    ['net::ERR_NAME_NOT_RESOLVED', 'HOST_LOOKUP'],
+    ['net::ERR_ABORTED', null],
+    ['something else', 'UNKNOWN'],
+  ])('%s is reported as %s', (text, type) => {
+    expect(loadErrorType(text)).toBe(type);
+  });
+});
+
+describe('the bridge call line', () => {
+  it.each([
+    {
+      args: ['{"eventType":"deviceInitRequest","callback":"deviceInit"}'],
+      line: '[bridge] deviceInitRequest, callback "deviceInit", 1.5 ms',
+    },
+    { args: ['{"eventType":"setBrightness"}'], line: '[bridge] setBrightness, no callback, 1.5 ms' },
+    { args: [42], line: '[bridge] (not text), no callback, 1.5 ms' },
+    { args: ['{"eventType":'], line: '[bridge] (not JSON), no callback, 1.5 ms' },
+    { args: ['[1]'], line: '[bridge] (no event type), no callback, 1.5 ms' },
+    { args: ['null'], line: '[bridge] (not an object), no callback, 1.5 ms' },
+    { args: [], line: '[bridge] (not text), no callback, 1.5 ms' },
+  ])('shows $args as "$line"', ({ args, line }) => {
+    expect(bridgeLogLine(summariseBridgeCall(args), 1.46, null)).toBe(line);
+  });
+
+  it('says why a call failed', () => {
+    expect(bridgeLogLine({ eventType: 'ticketScan', callback: 'x' }, 2, 'boom')).toBe(
+      '[bridge] ticketScan, callback "x", 2.0 ms failed: boom',
+    );
+  });
+});
+
+describe('parseStartFlags', () => {
+  it('uses the production Velvora id, the ./profile folder and a window when there is a display', () => {
+    expect(parseStartFlags([], { DISPLAY: ':0' })).toEqual({
+      appId: 'se.qx.vevad',
+      headless: false,
+      profileDir: 'profile',
+      chromium: undefined,
+      versionName: '1.0.0',
+      buildNumber: '1',
+    });
+  });
+
+  it.each([
+    {
+      argv: ['--app-id', 'se.qx.qxskarlo', '--profile=/tmp/p'],
+      env: { DISPLAY: ':1' },
+      expected: { appId: 'se.qx.qxskarlo', profileDir: '/tmp/p', headless: false },
+    },
+    { argv: ['--headless'], env: { DISPLAY: ':1' }, expected: { headless: true } },
+    { argv: [], env: {}, expected: { headless: true } },
+    { argv: ['--chromium', '/x/chrome'], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/x/chrome' } },
+    { argv: [], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/y' } },
+    {
+      argv: ['--version-name', '3.4.0', '--build-number', '120'],
+      env: {},
+      expected: { versionName: '3.4.0', buildNumber: '120' },
+    },
+  ])('reads $argv', ({ argv, env, expected }) => {
+    expect(parseStartFlags(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--app-id'], '--app-id needs a value'],
+    [['--profile='], '--profile needs a value'],
+    [['--colour', 'red'], 'Unknown option --colour'],
+  ])('refuses %j', (argv, error) => {
+    expect(parseStartFlags(argv, {})).toEqual({ error });
+  });
+});
+
+describe('productionEnvFile', () => {
+  it.each([
+    ['se.qx.vevad', '.env.velvora.prod'],
+    ['se.qx.vevad.develop', '.env.velvora.prod'],
+    ['se.vevad.mobile.android', '.env.velvora.prod'],
+    ['se.qx.qxskarlo', '.env.skarlo.prod'],
+    ['com.harnvik.mobile.android.norway.develop', '.env.skarlo.prod'],
+    ['se.qx.vevad.other', null],
+    ['SE.QX.VEVAD', null],
+  ])('%s serves %s', (appId, file) => {
+    expect(productionEnvFile(appId)).toBe(file);
+  });
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { parseWorldMessage } from '../../../host/desktop/ui/desktop_ui.ts';
+import { cssColor, render } from '../../../host/desktop/ui/render_model.ts';
+import { parseHandlerCallMessage, wrapUserScript } from '../../../host/desktop/web_view/page_scripts.ts';
+import type { ViewNode } from '../../../src/platform/ui.ts';
+import type { UserScript } from '../../../src/platform/web_view.ts';
+
+const script = (overrides: Partial<UserScript>): UserScript => ({
+  source: 'ran.push(location.origin);',
+  injectionTime: 'atDocumentStart',
+  forMainFrameOnly: true,
+  allowedOriginRules: ['*'],
+  contentWorld: 'page',
+  ...overrides,
+});
+
+/** Runs a wrapped script against a stand-in window of a main frame or a subframe. */
+function runIn(source: string, frame: { main: boolean; origin: string }): string[] {
+  const ran: string[] = [];
+  const window: { top?: unknown } = {};
+  window.top = frame.main ? window : {};
+  new Function('window', 'location', 'ran', source)(window, { origin: frame.origin }, ran);
+  return ran;
+}
+
+describe('wrapUserScript', () => {
+  it.each([
+    { what: 'a main-frame script in the main frame', s: script({}), main: true, runs: true },
+    { what: 'a main-frame script in a subframe', s: script({}), main: false, runs: false },
+    {
+      what: 'an every-frame script in a subframe',
+      s: script({ forMainFrameOnly: false }),
+      main: false,
+      runs: true,
+    },
+    {
+      what: 'a script for another origin',
+      s: script({ allowedOriginRules: ['http://b.test'] }),
+      main: true,
+      runs: false,
+    },
+    {
+      what: 'a script for this origin',
+      s: script({ allowedOriginRules: ['http://a.test'] }),
+      main: true,
+      runs: true,
+    },
+  ])('runs $what: $runs', ({ s, main, runs }) => {
+    expect(runIn(wrapUserScript(s), { main, origin: 'http://a.test' })).toEqual(
+      runs ? ['http://a.test'] : [],
+    );
+  });
+
+  it('leaves a script that runs everywhere unchanged', () => {
+    const s = script({ forMainFrameOnly: false, source: 'var x = 1;' });
+    expect(wrapUserScript(s)).toBe('var x = 1;');
+  });
+});
+
+describe('parseHandlerCallMessage', () => {
+  it.each([
+    [
+      '{"id":1,"name":"invokeBridgeAction","args":["{}"]}',
+      { id: 1, name: 'invokeBridgeAction', args: ['{}'] },
+    ],
+    ['{"id":2,"name":"x","args":[]}', { id: 2, name: 'x', args: [] }],
+    ['{"id":"1","name":"x","args":[]}', null],
+    ['{"id":1.5,"name":"x","args":[]}', null],
+    ['{"id":1,"args":[]}', null],
+    ['{"id":1,"name":"x","args":"a"}', null],
+    ['null', null],
+    ['not json', null],
+  ])('reads %s', (payload, expected) => {
+    expect(parseHandlerCallMessage(payload)).toEqual(expected);
+  });
+});
+
+describe('parseWorldMessage', () => {
+  it.each([
+    ['{"type":"ready"}', { type: 'ready' }],
+    ['{"type":"back","extra":1}', { type: 'back' }],
+    ['{"type":"tap","generation":3,"id":2}', { type: 'tap', generation: 3, id: 2 }],
+    ['{"type":"input","generation":3,"id":2,"text":"a"}', { type: 'input', generation: 3, id: 2, text: 'a' }],
+    ['{"type":"dismiss","generation":1}', { type: 'dismiss', generation: 1 }],
+    ['{"type":"tap","id":2}', null],
+    ['{"type":"input","generation":3,"id":2}', null],
+    ['{"type":"other"}', null],
+    ['[]', null],
+    ['{', null],
+  ])('reads %s', (payload, expected) => {
+    expect(parseWorldMessage(payload)).toEqual(expected);
+  });
+});
+
+describe('the drawing model', () => {
+  it.each([
+    [0xffcc0128, 'rgb(204, 1, 40)'],
+    [0x99000000, 'rgba(0, 0, 0, 0.6)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('writes %i as %s', (argb, css) => {
+    expect(cssColor(argb)).toBe(css);
+  });
+
+  it('numbers the callbacks of a drawing and keeps each with its node', () => {
+    const calls: string[] = [];
+    const home: ViewNode = {
+      kind: 'column',
+      children: [
+        { kind: 'button', label: 'A', onPressed: () => calls.push('A') },
+        { kind: 'listRow', title: { kind: 'text', text: 'Row' }, onTap: () => calls.push('row') },
+        {
+          kind: 'textField',
+          label: 'F',
+          value: '',
+          obscure: false,
+          onChanged: (t) => calls.push(`typed ${t}`),
+        },
+        { kind: 'listRow', title: { kind: 'text', text: 'Inert' } },
+      ],
+    };
+    const { model, callbacks } = render('T', [{ kind: 'home', node: home }], 7);
+    expect(model.generation).toBe(7);
+    const column = model.layers[0]!.node;
+    if (column.k !== 'column') throw new Error('not a column');
+    const ids = column.children.map((c) => ('tap' in c ? c.tap : 'input' in c ? c.input : undefined));
+    expect(ids).toEqual([1, 2, 3, undefined]);
+    for (const [, callback] of callbacks) {
+      if (callback.kind === 'tap') callback.run();
+      else callback.run('x');
+    }
+    expect(calls).toEqual(['A', 'row', 'typed x']);
+  });
+
+  it('paints no colour over the web view, but paints it where the web view is not', () => {
+    const webView = { kind: 'webView', webView: { id: 'web-view-1' } } as const;
+    const { model, webViews } = render(
+      'T',
+      [
+        { kind: 'home', node: { kind: 'background', color: 0xff1a1a1a, child: webView } },
+        { kind: 'page', node: { kind: 'background', color: 0xff1a1a1a, child: { kind: 'text', text: 'x' } } },
+      ],
+      1,
+    );
+    expect(model.layers.map((l) => (l.node.k === 'background' ? l.node.clear : 'other'))).toEqual([
+      true,
+      false,
+    ]);
+    expect(webViews).toEqual(['web-view-1']);
+  });
+
+  it('keys text fields by where they stand, so a redraw finds the same field', () => {
+    const field = (label: string): ViewNode => ({
+      kind: 'textField',
+      label,
+      value: '',
+      obscure: true,
+      onChanged: () => {},
+    });
+    const keys = (node: ViewNode) => {
+      const n = render('T', [{ kind: 'home', node }], 1).model.layers[0]!.node;
+      return n.k === 'column' ? n.children.map((c) => (c.k === 'field' ? c.key : null)) : [];
+    };
+    const first = keys({ kind: 'column', children: [field('a'), field('b')] });
+    expect(first).toEqual(keys({ kind: 'column', children: [field('a changed'), field('b')] }));
+    expect(new Set(first).size).toBe(2);
+  });
+});
