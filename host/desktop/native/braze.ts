@@ -22,6 +22,8 @@ export class DesktopBrazeSdk implements BrazeSdk {
   static readonly journalFileName = 'braze_journal.jsonl';
 
   private readonly clients: DesktopBrazeClient[] = [];
+  /** Pushes that came while no client could take them (the app not yet started): the next keeping client gets them. */
+  private readonly unclaimed: string[] = [];
   private readonly journal: Journal;
   private readonly now: () => Date;
 
@@ -36,12 +38,22 @@ export class DesktopBrazeSdk implements BrazeSdk {
     );
     this.clients.push(client);
     this.record(client.number, 'createClient', { configuration: customConfiguration });
+    if (client.keepsPushes && this.unclaimed.length > 0) {
+      for (const event of this.unclaimed.splice(0)) client.receivePush(event);
+    }
     return client;
   }
 
-  /** A push event as the SDK's JSON text, handed to every client as the SDK hands it to each of its listeners. */
-  deliverPush(eventJson: string): void {
-    for (const client of this.clients) client.receivePush(eventJson);
+  /**
+   * A push event as the SDK's JSON text, handed to every client as the SDK hands it to each of its listeners.
+   * When no client listens or keeps pushes, the SDK keeps it, as a phone keeps the push that launches the app.
+   */
+  deliverPush(eventJson: string): 'handed' | 'held' {
+    const taken = this.clients.map((client) => client.receivePush(eventJson)).includes(true);
+    if (taken) return 'handed';
+    this.unclaimed.push(eventJson);
+    this.record(null, 'pushEvent', { event: eventJson, outcome: 'kept until a client takes push events' });
+    return 'held';
   }
 
   /** Settles once every entry so far is in the journal file. */
@@ -49,9 +61,9 @@ export class DesktopBrazeSdk implements BrazeSdk {
     return this.journal.flushed();
   }
 
-  private record(client: number, op: string, fields: JsonFields): void {
+  private record(client: number | null, op: string, fields: JsonFields): void {
     this.journal.append({ time: this.now().toISOString(), client, op, ...fields });
-    this.options.log(`[Braze #${client}] ${op} ${JSON.stringify(fields)}`);
+    this.options.log(`[Braze${client === null ? '' : ` #${client}`}] ${op} ${JSON.stringify(fields)}`);
   }
 }
 
@@ -100,16 +112,25 @@ class DesktopBrazeClient implements BrazeClient {
     return { cancel: () => this.listeners.delete(listener) };
   }
 
-  receivePush(eventJson: string): void {
+  /** Whether pushes that arrive before its first listener are kept for it. */
+  get keepsPushes(): boolean {
+    return this.replays && !this.hadListener;
+  }
+
+  /** True when the push reached a listener or was kept for one. */
+  receivePush(eventJson: string): boolean {
     if (this.listeners.size > 0) {
       this.record('pushEvent', { event: eventJson, outcome: 'delivered' });
       for (const listener of [...this.listeners]) this.hand(listener, eventJson);
-    } else if (this.replays && !this.hadListener) {
+      return true;
+    }
+    if (this.keepsPushes) {
       this.record('pushEvent', { event: eventJson, outcome: 'kept for the first listener' });
       this.early.push(eventJson);
-    } else {
-      this.record('pushEvent', { event: eventJson, outcome: 'no listener' });
+      return true;
     }
+    this.record('pushEvent', { event: eventJson, outcome: 'no listener' });
+    return false;
   }
 
   /** A listener that throws must not keep the event from the others. */
