@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts'],
           exclude: ['test/e2e/**'],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -18,6 +19,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file drives its own Chromium; a few at once keeps the machine responsive.
           maxWorkers: 4,
+          // After the unit tests, so that Chromium does not compete with them.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
