@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startDemoSite } from '../../site/demo/server.ts';
 import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
+import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
 import { siteAddressFor } from './site_address.ts';
 import { parseStartFlags, START_USAGE } from './start_flags.ts';
@@ -42,7 +43,9 @@ async function run(): Promise<void> {
       : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
   );
   let host: DesktopHost | null = null;
+  let control: ControlEndpoint | null = null;
   const stop = async () => {
+    await control?.close();
     await host?.close();
     await site?.close();
   };
@@ -67,7 +70,16 @@ async function run(): Promise<void> {
     );
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void site?.close().then(() => process.exit(0));
+      void Promise.all([control?.close(), site?.close()]).then(() => process.exit(0));
+    });
+    // Before the entry, so that a link or push sent while the app starts is kept for it.
+    control = await startControlEndpoint({
+      profileDir: resolve(flags.profileDir),
+      targets: hostControlTargets(host),
+      log: print,
+    }).catch((error: unknown) => {
+      print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
+      return null;
     });
     await main();
     await host.startNativeSide();

@@ -1,0 +1,27 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
+import { sendControlCommand } from './control_client.ts';
+
+/** `npm run link|push|back`: one command into the app running on a profile. */
+async function run(): Promise<number> {
+  const args = parseControlArgs(process.argv.slice(2));
+  if ('error' in args) {
+    console.error(`${args.error}\nUsage: ${CONTROL_USAGE}`);
+    return 2;
+  }
+  const command = await commandFor(args, (path) => readFile(path, 'utf8'));
+  if ('error' in command) {
+    console.error(command.error);
+    return 2;
+  }
+  const outcome = await sendControlCommand(resolve(args.profileDir), command);
+  if (!outcome.ok) {
+    console.error(outcome.error);
+    return 1;
+  }
+  console.log(outcome.message);
+  return 0;
+}
+
+process.exitCode = await run();

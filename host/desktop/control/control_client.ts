@@ -1,0 +1,78 @@
+import { type ControlAddress, controlFilePath, readControlFile } from './control_file.ts';
+import { COMMAND_PATHS } from './control_request.ts';
+
+/** A command as a person gives it; the push is what they typed or saved, checked by the app. */
+export type ClientCommand =
+  | { readonly kind: 'link'; readonly url: string }
+  | { readonly kind: 'push'; readonly push: unknown }
+  | { readonly kind: 'back' };
+
+export type ControlOutcome =
+  { readonly ok: true; readonly message: string } | { readonly ok: false; readonly error: string };
+
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export function requestBody(command: ClientCommand): string {
+  switch (command.kind) {
+    case 'link':
+      return JSON.stringify({ url: command.url });
+    case 'push':
+      return JSON.stringify({ push: command.push });
+    case 'back':
+      return '{}';
+  }
+}
+
+/** Sends one command to the app running on the profile; every failure comes back as a sentence. */
+export async function sendControlCommand(
+  profileDir: string,
+  command: ClientCommand,
+  fetchFn: Fetch = fetch,
+): Promise<ControlOutcome> {
+  const file = controlFilePath(profileDir);
+  const state = await readControlFile(profileDir);
+  if (state.kind === 'absent') {
+    return {
+      ok: false,
+      error: `No app is running on the profile ${profileDir}: there is no ${file}. Start it with npm start.`,
+    };
+  }
+  if (state.kind === 'spoiled') {
+    return { ok: false, error: `${file} cannot be used (${state.reason}); start the app again.` };
+  }
+  return post(state.address, command, file, fetchFn);
+}
+
+async function post(
+  address: ControlAddress,
+  command: ClientCommand,
+  file: string,
+  fetchFn: Fetch,
+): Promise<ControlOutcome> {
+  const where = `127.0.0.1:${address.port}`;
+  let response: Response;
+  try {
+    response = await fetchFn(`http://${where}${COMMAND_PATHS[command.kind]}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${address.token}`, 'Content-Type': 'application/json' },
+      body: requestBody(command),
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch {
+    return {
+      ok: false,
+      error: `No app answers on ${where} (process ${address.pid}); it may have stopped without removing ${file}.`,
+    };
+  }
+  const reply = await response.json().catch(() => null);
+  const text = (key: string): string | null => {
+    const value =
+      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : null;
+    return typeof value === 'string' ? value : null;
+  };
+  if (response.ok) return { ok: true, message: text('message') ?? `The app took the ${command.kind}.` };
+  return {
+    ok: false,
+    error: `The app refused the ${command.kind} (${response.status}): ${text('error') ?? response.statusText}`,
+  };
+}

@@ -1,0 +1,83 @@
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Where a running host says how to reach its control endpoint; only the profile's owner may read it. */
+export const CONTROL_FILE_NAME = 'control.json';
+
+export interface ControlAddress {
+  readonly port: number;
+  readonly token: string;
+  /** The host's process, for a person looking at a stale file. */
+  readonly pid: number;
+}
+
+export type ControlFileState =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'spoiled'; readonly reason: string }
+  | { readonly kind: 'found'; readonly address: ControlAddress };
+
+export function controlFilePath(profileDir: string): string {
+  return join(profileDir, CONTROL_FILE_NAME);
+}
+
+export function decodeControlAddress(value: unknown): ControlAddress | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { port, token, pid } = value as Record<string, unknown>;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (typeof token !== 'string' || token === '') return null;
+  if (typeof pid !== 'number' || !Number.isInteger(pid)) return null;
+  return { port, token, pid };
+}
+
+/**
+ * Written through a temporary file created with mode 0600, fsynced and renamed, so a reader finds the old
+ * file or the whole new one, and the token is never readable by others, not even for a moment.
+ */
+export async function writeControlFile(profileDir: string, address: ControlAddress): Promise<void> {
+  await mkdir(profileDir, { recursive: true });
+  const temporary = join(profileDir, `.${CONTROL_FILE_NAME}.${process.pid}.tmp`);
+  // A leftover of a killed run may have other permissions; a fresh file gets ours.
+  await rm(temporary, { force: true });
+  const handle = await open(temporary, 'wx', 0o600);
+  try {
+    await handle.writeFile(`${JSON.stringify(address)}\n`, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temporary, controlFilePath(profileDir));
+  const folder = await open(profileDir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+export async function readControlFile(profileDir: string): Promise<ControlFileState> {
+  let text: string;
+  try {
+    text = await readFile(controlFilePath(profileDir), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'absent' };
+    return { kind: 'spoiled', reason: error instanceof Error ? error.message : String(error) };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'spoiled', reason: 'it is not JSON' };
+  }
+  const address = decodeControlAddress(value);
+  return address === null
+    ? { kind: 'spoiled', reason: 'it lacks a port, a token or a process id' }
+    : { kind: 'found', address };
+}
+
+/** Removes the file only while it is this host's: a host started later on the same profile keeps its own. */
+export async function removeControlFile(profileDir: string, token: string): Promise<void> {
+  const state = await readControlFile(profileDir);
+  if (state.kind === 'found' && state.address.token === token) {
+    await rm(controlFilePath(profileDir), { force: true });
+  }
+}

@@ -1,0 +1,183 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DesktopParts } from '../desktop_platform.ts';
+import type { DesktopUi } from '../ui/desktop_ui.ts';
+import { controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';
+import {
+  CONTROL_BODY_LIMIT,
+  type ControlCommand,
+  decideBody,
+  decideHead,
+  isRefusal,
+  type Refusal,
+  tooLarge,
+} from './control_request.ts';
+
+/** Where the commands go in the running host. */
+export interface ControlTargets {
+  deepLink(url: string): void;
+  push(eventJson: string): 'handed' | 'held';
+  back(): void;
+}
+
+export function hostControlTargets(host: {
+  readonly parts: Pick<DesktopParts, 'deepLinks' | 'braze'>;
+  readonly ui: Pick<DesktopUi, 'back'>;
+}): ControlTargets {
+  return {
+    deepLink: (url) => host.parts.deepLinks.deliver(url),
+    push: (eventJson) => host.parts.braze.deliverPush(eventJson),
+    back: () => host.ui.back(),
+  };
+}
+
+export interface ControlEndpointOptions {
+  readonly profileDir: string;
+  readonly targets: ControlTargets;
+  readonly log: (line: string) => void;
+}
+
+export interface ControlEndpoint {
+  readonly port: number;
+  readonly filePath: string;
+  /** Stops listening and removes the control file. */
+  close(): Promise<void>;
+}
+
+/** 256 bits from the secure source, as URL-safe text for a header. */
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/**
+ * Listens on loopback for deep links, pushes and the back gesture from another terminal or a test. Only a caller
+ * that can read the profile's control file has the token.
+ */
+export async function startControlEndpoint(options: ControlEndpointOptions): Promise<ControlEndpoint> {
+  const token = newToken();
+  const server = createServer((req, res) => {
+    serve(req, res, token, options).catch((error) => {
+      options.log(`[control] A request failed: ${String(error)}`);
+      if (!res.headersSent) answer(res, 500, { error: 'The host could not carry out the request' });
+      else res.destroy();
+    });
+  });
+  // A caller that stalls must not hold a connection for long.
+  server.requestTimeout = 10_000;
+  server.headersTimeout = 10_000;
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+  const stopServer = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  try {
+    await writeControlFile(options.profileDir, { port, token, pid: process.pid });
+  } catch (error) {
+    await stopServer();
+    throw error;
+  }
+  options.log(`[control] Listening on 127.0.0.1:${port}; token in ${controlFilePath(options.profileDir)}`);
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    filePath: controlFilePath(options.profileDir),
+    close: () => {
+      closing ??= Promise.all([stopServer(), removeControlFile(options.profileDir, token)]).then(() => {});
+      return closing;
+    },
+  };
+}
+
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  token: string,
+  options: ControlEndpointOptions,
+): Promise<void> {
+  const head = decideHead(
+    {
+      method: req.method,
+      path: req.url,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      contentLength: req.headers['content-length'],
+    },
+    token,
+  );
+  if (isRefusal(head)) return refuse(res, head);
+  const body = await readBody(req);
+  if (body === null) return refuse(res, tooLarge);
+  const command = decideBody(head.kind, body, new Date());
+  if (isRefusal(command)) return refuse(res, command);
+  const message = perform(command, options.targets);
+  options.log(`[control] ${message}`);
+  answer(res, 200, { message });
+}
+
+function perform(command: ControlCommand, targets: ControlTargets): string {
+  switch (command.kind) {
+    case 'link':
+      targets.deepLink(command.url);
+      return `Deep link sent to the app: ${command.url}`;
+    case 'push':
+      return targets.push(command.eventJson) === 'handed'
+        ? `Push handed to the app's Braze client: ${command.eventJson}`
+        : `Push kept until the app's Braze client is there: ${command.eventJson}`;
+    case 'back':
+      targets.back();
+      return 'Back gesture sent to the app';
+  }
+}
+
+/** The body, or null as soon as it passes the limit (the rest is never read). */
+function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > CONTROL_BODY_LIMIT) {
+        req.off('data', onData);
+        req.pause();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks)));
+    req.once('error', reject);
+  });
+}
+
+/** A refused request's body is not read; the connection closes after the answer. */
+function refuse(res: ServerResponse, refusal: Refusal): void {
+  const headers: Record<string, string> = { Connection: 'close' };
+  if (refusal.status === 401) headers['WWW-Authenticate'] = 'Bearer';
+  if (refusal.status === 405) headers.Allow = 'POST';
+  answer(res, refusal.status, { error: refusal.error }, headers);
+}
+
+function answer(
+  res: ServerResponse,
+  status: number,
+  body: Readonly<Record<string, string>>,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  const text = `${JSON.stringify(body)}\n`;
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
