@@ -81,6 +81,7 @@ export class CdpWebView implements WebViewController {
   private historyReset = false;
   private readonly documentRequests = new Map<string, string>();
   private windowRequests = 0;
+  private readonly pendingAnswers = new Map<string, string[]>();
   /** Settles once the page is set up and the initial request has been sent. */
   ready: Promise<void> = Promise.resolve();
 
@@ -224,12 +225,26 @@ export class CdpWebView implements WebViewController {
       );
   }
 
-  /** Settles the page-side promise in the calling document; a document that is gone gets nothing. */
+  /**
+   * Settles the page-side promise in the calling document; a document that is gone gets nothing. Answers that
+   * come within one turn go to each document in one evaluation, so a burst of calls costs one more message,
+   * not one per call.
+   */
   private answer(document: DocumentRef, id: number, ok: boolean, value: unknown): void {
-    const expression = `window[${JSON.stringify(PAGE_NAMES.answerFunction)}](${id}, ${ok}, ${jsonOrNull(value)})`;
-    void this.session()
-      .send('Runtime.evaluate', { expression, uniqueContextId: document.id })
-      .catch(() => {});
+    const statement = `window[${JSON.stringify(PAGE_NAMES.answerFunction)}](${id}, ${ok}, ${jsonOrNull(value)});`;
+    const queued = this.pendingAnswers.get(document.id);
+    if (queued !== undefined) {
+      queued.push(statement);
+      return;
+    }
+    this.pendingAnswers.set(document.id, [statement]);
+    setImmediate(() => {
+      const statements = this.pendingAnswers.get(document.id) ?? [];
+      this.pendingAnswers.delete(document.id);
+      void this.session()
+        .send('Runtime.evaluate', { expression: statements.join('\n'), uniqueContextId: document.id })
+        .catch(() => {});
+    });
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

@@ -1,0 +1,66 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, isExecutable } from '../host/desktop/chromium.ts';
+import { type DesktopHost, startDesktopHost } from '../host/desktop/desktop_host.ts';
+import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
+import { main } from '../src/main_velvora.ts';
+
+export const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
+
+export function chromiumPath(): string {
+  const path = findChromium({
+    envPath: process.env.CHROMIUM_PATH,
+    searchPath: process.env.PATH,
+    isExecutable,
+  });
+  if (path === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  return path;
+}
+
+export interface BenchApp {
+  readonly site: DemoSite;
+  readonly host: DesktopHost;
+  close(): Promise<void>;
+}
+
+/** The whole app on the demo site, headless, with a throw-away profile and no per-call printing. */
+export async function startBenchApp(): Promise<BenchApp> {
+  const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+  const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
+  const envText = await readFile(join(ASSETS, 'env', '.env.velvora.prod'), 'utf8');
+  const host = await startDesktopHost({
+    appId: 'se.qx.vevad',
+    appName: 'Velvora',
+    versionName: '3.4.0',
+    buildNumber: '120',
+    profileDir,
+    assetsDir: ASSETS,
+    assetOverrides: new Map([
+      ['env/.env.velvora.prod', envText.replace(/^API_URL=.*$/m, `API_URL=${site.url}`)],
+    ]),
+    chromiumPath: chromiumPath(),
+    headless: true,
+    print: () => {},
+    logBridgeCalls: false,
+    native: { kind: 'none' },
+  });
+  await main();
+  await host.window.waitForFunction(
+    () =>
+      typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function' &&
+      (window as { isAppBootstraped?: unknown }).isAppBootstraped === true,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return {
+    site,
+    host,
+    close: async () => {
+      await host.close();
+      await site.close();
+      await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
