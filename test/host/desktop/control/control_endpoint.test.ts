@@ -1,0 +1,224 @@
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sendControlCommand } from '../../../../host/desktop/control/control_client.ts';
+import {
+  CONTROL_FILE_NAME,
+  readControlFile,
+  writeControlFile,
+} from '../../../../host/desktop/control/control_file.ts';
+import { CONTROL_BODY_LIMIT } from '../../../../host/desktop/control/control_request.ts';
+import {
+  type ControlEndpoint,
+  type ControlTargets,
+  startControlEndpoint,
+} from '../../../../host/desktop/control/control_server.ts';
+
+let dir: string;
+let endpoint: ControlEndpoint | null;
+let received: string[];
+let pushOutcome: 'handed' | 'held';
+let backFails: boolean;
+
+const targets: ControlTargets = {
+  deepLink: (url) => received.push(`link ${url}`),
+  push: (eventJson) => {
+    received.push(`push ${eventJson}`);
+    return pushOutcome;
+  },
+  back: () => {
+    if (backFails) throw new Error('no window');
+    received.push('back');
+  },
+};
+
+async function start(): Promise<{ port: number; token: string }> {
+  endpoint = await startControlEndpoint({ profileDir: dir, targets, log: () => {} });
+  const state = await readControlFile(dir);
+  if (state.kind !== 'found') throw new Error(`no control file: ${state.kind}`);
+  return state.address;
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'control-'));
+  endpoint = null;
+  received = [];
+  pushOutcome = 'handed';
+  backFails = false;
+});
+afterEach(async () => {
+  await endpoint?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the control file', () => {
+  it('holds the port, a token of 256 random bits and the process, readable by the owner only', async () => {
+    const { port, token } = await start();
+    expect(port).toBe(endpoint?.port);
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect((await stat(join(dir, CONTROL_FILE_NAME))).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(join(dir, CONTROL_FILE_NAME), 'utf8'))).toEqual({
+      port,
+      token,
+      pid: process.pid,
+    });
+  });
+
+  it('gets a new token at every start', async () => {
+    const first = await start();
+    await endpoint?.close();
+    const second = await start();
+    expect(second.token).not.toBe(first.token);
+  });
+
+  it('is removed on a clean stop, but not when another host has written its own since', async () => {
+    await start();
+    await endpoint?.close();
+    expect(await readControlFile(dir)).toEqual({ kind: 'absent' });
+
+    await start();
+    await writeControlFile(dir, { port: 1, token: 'the-other-host', pid: 1 });
+    await endpoint?.close();
+    expect(await readControlFile(dir)).toMatchObject({ kind: 'found', address: { token: 'the-other-host' } });
+  });
+});
+
+describe('a request', () => {
+  const post = (port: number, path: string, token: string | null, body: string) =>
+    fetch(`http://127.0.0.1:${port}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+      },
+      body,
+    });
+
+  it.each([
+    { what: 'no token', token: () => null },
+    { what: 'a wrong token', token: (real: string) => `${real.slice(0, -1)}A` },
+  ])('with $what gets 401 and does nothing', async ({ token }) => {
+    const address = await start();
+    const response = await post(address.port, '/back', token(address.token), '{}');
+    expect(response.status).toBe(401);
+    expect(response.headers.get('www-authenticate')).toBe('Bearer');
+    expect(received).toEqual([]);
+  });
+
+  it('other than POST gets 405 and does nothing', async () => {
+    const { port, token } = await start();
+    const response = await fetch(`http://127.0.0.1:${port}/back`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect([response.status, response.headers.get('allow')]).toEqual([405, 'POST']);
+    expect(received).toEqual([]);
+  });
+
+  it('with a body past the limit and no length told gets 413, and the endpoint goes on serving', async () => {
+    const { port, token } = await start();
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/link',
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.write(`{"url":"a:${'x'.repeat(CONTROL_BODY_LIMIT)}`);
+      req.end('"}');
+    });
+    expect(status).toBe(413);
+    expect(received).toEqual([]);
+    expect((await post(port, '/back', token, '{}')).status).toBe(200);
+  });
+
+  it('whose command fails in the host gets 500, and the endpoint goes on serving', async () => {
+    const { port, token } = await start();
+    backFails = true;
+    expect((await post(port, '/back', token, '{}')).status).toBe(500);
+    expect((await post(port, '/link', token, '{"url":"x:y"}')).status).toBe(200);
+    expect(received).toEqual(['link x:y']);
+  });
+});
+
+describe('sendControlCommand', () => {
+  it.each([
+    {
+      command: { kind: 'link', url: 'se.qx.vevad://?vipps=true' },
+      outcome: 'handed',
+      received: ['link se.qx.vevad://?vipps=true'],
+      message: 'Deep link sent to the app: se.qx.vevad://?vipps=true',
+    },
+    {
+      command: { kind: 'push', push: { payload_type: 'push_opened', braze_properties: {} } },
+      outcome: 'handed',
+      received: ['push {"payload_type":"push_opened","braze_properties":{}}'],
+      message: 'Push handed to the app\'s Braze client: {"payload_type":"push_opened","braze_properties":{}}',
+    },
+    {
+      command: { kind: 'push', push: { payload_type: 'push_opened' } },
+      outcome: 'held',
+      received: ['push {"payload_type":"push_opened"}'],
+      message: 'Push kept until the app\'s Braze client is there: {"payload_type":"push_opened"}',
+    },
+    {
+      command: { kind: 'back' },
+      outcome: 'handed',
+      received: ['back'],
+      message: 'Back gesture sent to the app',
+    },
+  ] as const)('carries $command.kind into the host and says what happened', async (c) => {
+    await start();
+    pushOutcome = c.outcome;
+    expect(await sendControlCommand(dir, c.command)).toEqual({ ok: true, message: c.message });
+    expect(received).toEqual(c.received);
+  });
+
+  it("reports the app's refusal with its reason", async () => {
+    await start();
+    expect(await sendControlCommand(dir, { kind: 'push', push: { movieId: 1 } })).toEqual({
+      ok: false,
+      error: 'The app refused the push (400): A push description needs "host", the page event to open',
+    });
+    expect(received).toEqual([]);
+  });
+
+  it('says no app is running when the profile has no control file', async () => {
+    expect(await sendControlCommand(dir, { kind: 'back' })).toEqual({
+      ok: false,
+      error: `No app is running on the profile ${dir}: there is no ${join(dir, CONTROL_FILE_NAME)}. Start it with npm start.`,
+    });
+  });
+
+  it('says no app answers when the file is left from a run that is gone', async () => {
+    await start();
+    const { port } = endpoint!;
+    const stale = await readFile(join(dir, CONTROL_FILE_NAME), 'utf8');
+    await endpoint?.close();
+    await writeFile(join(dir, CONTROL_FILE_NAME), stale);
+    const outcome = await sendControlCommand(dir, { kind: 'back' });
+    expect(outcome).toEqual({
+      ok: false,
+      error: expect.stringContaining(`No app answers on 127.0.0.1:${port}`),
+    });
+  });
+
+  it.each([
+    ['not JSON', '{"port":'],
+    ['without a token', '{"port":4000,"pid":1}'],
+    ['with a port out of range', '{"port":70000,"token":"t","pid":1}'],
+  ])('says a control file %s cannot be used', async (_, text) => {
+    await writeFile(join(dir, CONTROL_FILE_NAME), text);
+    const outcome = await sendControlCommand(dir, { kind: 'back' });
+    expect(outcome).toEqual({ ok: false, error: expect.stringContaining('cannot be used') });
+  });
+});
