@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDemoSite } from '../../site/demo/server.ts';
+import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
 import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
@@ -33,25 +33,23 @@ async function run(): Promise<void> {
   }
   const assetsDir = resolve(ROOT, 'assets');
   const siteAddress = await siteAddressFor(assetsDir, flags.appId);
-  const site =
-    siteAddress === null
-      ? null
-      : await startDemoSite({ host: siteAddress.hostname, port: Number(siteAddress.port) });
-  print(
-    site === null
-      ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
-      : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
-  );
+  let site: DemoSite | null = null;
   let host: DesktopHost | null = null;
-  let control: ControlEndpoint | null = null;
   const stop = async () => {
-    await control?.close();
     await host?.close();
     await site?.close();
   };
   process.once('SIGINT', () => void stop().then(() => process.exit(0)));
   process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
   try {
+    if (siteAddress !== null) {
+      site = await startDemoSite({ host: siteAddress.hostname, port: Number(siteAddress.port) });
+    }
+    print(
+      site === null
+        ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
+        : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
+    );
     host = await startDesktopHost({
       appId: flags.appId,
       appName: 'Velvora',
@@ -66,20 +64,12 @@ async function run(): Promise<void> {
       native: { kind: 'simulated', vippsBase: site === null ? null : `${site.url}/vipps/` },
     });
     print(
-      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
+      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
     );
+    const running = site;
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void Promise.all([control?.close(), site?.close()]).then(() => process.exit(0));
-    });
-    // Before the entry, so that a link or push sent while the app starts is kept for it.
-    control = await startControlEndpoint({
-      profileDir: resolve(flags.profileDir),
-      targets: hostControlTargets(host),
-      log: print,
-    }).catch((error: unknown) => {
-      print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
-      return null;
+      void (running?.close() ?? Promise.resolve()).then(() => process.exit(0));
     });
     await main();
     await host.startNativeSide();

@@ -98,11 +98,16 @@ export class Harness {
     }
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
     if (options.runEntry !== false) {
-      freshProcess();
-      options.beforeEntry?.(host);
-      await main();
-      await host.startNativeSide();
-      if (options.awaitFirstLoad !== false) await harness.firstLoad();
+      try {
+        freshProcess();
+        options.beforeEntry?.(host);
+        await main();
+        await host.startNativeSide();
+        if (options.awaitFirstLoad !== false) await harness.firstLoad();
+      } catch (error) {
+        await harness.close();
+        throw error;
+      }
     }
     return harness;
   }
