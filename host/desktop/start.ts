@@ -35,7 +35,9 @@ async function run(): Promise<void> {
   const siteAddress = await siteAddressFor(assetsDir, flags.appId);
   let site: DemoSite | null = null;
   let host: DesktopHost | null = null;
+  let control: ControlEndpoint | null = null;
   const stop = async () => {
+    await control?.close();
     await host?.close();
     await site?.close();
   };
@@ -69,7 +71,16 @@ async function run(): Promise<void> {
     const running = site;
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void (running?.close() ?? Promise.resolve()).then(() => process.exit(0));
+      void Promise.all([control?.close(), running?.close()]).then(() => process.exit(0));
+    });
+    // Before the entry, so that a link or push sent while the app starts is kept for it.
+    control = await startControlEndpoint({
+      profileDir: resolve(flags.profileDir),
+      targets: hostControlTargets(host),
+      log: print,
+    }).catch((error: unknown) => {
+      print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
+      return null;
     });
     await main();
     await host.startNativeSide();
