@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { findChromium, isExecutable } from '../../host/desktop/chromium.ts';
+import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
+import {
+  type ControlEndpoint,
+  hostControlTargets,
+  startControlEndpoint,
+} from '../../host/desktop/control/control_server.ts';
 import {
   type DesktopHost,
   type DesktopHostOptions,
@@ -52,13 +58,26 @@ export interface HarnessOptions {
   /** Whether start waits for the web view's first load (not when something holds the web view back). */
   readonly awaitFirstLoad?: boolean;
   /** Runs after the host is up and before the entry, e.g. to give a channel a native side. */
-  readonly beforeEntry?: (host: DesktopHost) => void;
+  readonly beforeEntry?: (host: DesktopHost, harness: Harness) => void | Promise<void>;
+  /** Whether the host listens on its control endpoint (started before the entry, as npm start does). */
+  readonly control?: boolean;
   /** The phone's side; none by default, so that no native dialog covers the page. */
   readonly native?: (site: DemoSite) => DesktopHostOptions['native'];
 }
 
+/** A page that is not ready yet, and the app's checks of its readiness. */
+export interface HeldPage {
+  /** How often the app has read `window.isAppBootstraped` so far. */
+  checks(): Promise<number>;
+  /** Waits until the app has read it at least `more` times after `since` reads. */
+  checkedAgain(since: number, more?: number): Promise<void>;
+  markReady(): Promise<void>;
+}
+
 /** One running app: the demo site on free ports, a profile, Chromium, the host and the entry. */
 export class Harness {
+  control: ControlEndpoint | null = null;
+
   private constructor(
     readonly lines: string[],
     readonly site: DemoSite,
@@ -97,17 +116,24 @@ export class Harness {
       throw error;
     }
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
-    if (options.runEntry !== false) {
-      try {
+    try {
+      if (options.control === true) {
+        harness.control = await startControlEndpoint({
+          profileDir,
+          targets: hostControlTargets(host),
+          log: (line) => lines.push(line),
+        });
+      }
+      if (options.runEntry !== false) {
         freshProcess();
-        options.beforeEntry?.(host);
+        await options.beforeEntry?.(host, harness);
         await main();
         await host.startNativeSide();
         if (options.awaitFirstLoad !== false) await harness.firstLoad();
-      } catch (error) {
-        await harness.close();
-        throw error;
       }
+    } catch (error) {
+      await harness.close();
+      throw error;
     }
     return harness;
   }
@@ -210,7 +236,72 @@ export class Harness {
     return this.host.ui.drawn();
   }
 
+  /** Waits until the native UI draws an element of this kind and text, then clicks its middle. */
+  async tap(kind: string, text: string): Promise<void> {
+    for (let attempt = 0; attempt < 400; attempt++) {
+      const target = (await this.drawn()).find((d) => d.kind === kind && d.text === text);
+      if (target !== undefined) {
+        const { x, y, width, height } = target.rect;
+        await this.page.mouse.click(x + width / 2, y + height / 2);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    const drawn = (await this.drawn()).map((d) => `${d.kind} "${d.text}"`);
+    throw new Error(`No ${kind} "${text}" was drawn; the window shows ${drawn.join(', ')}`);
+  }
+
+  /** Sends a command through the control endpoint, as npm run link / push / back do; fails if refused. */
+  async send(command: ClientCommand): Promise<string> {
+    const outcome = await sendControlCommand(this.profileDir, command);
+    if (!outcome.ok) throw new Error(outcome.error);
+    return outcome.message;
+  }
+
+  /**
+   * Loads a page of the site that holds its readiness back, and counts the app's reads of
+   * `window.isAppBootstraped`; `markReady` lets the page say it is ready, as its own boot would.
+   */
+  async pageHeldBack(): Promise<HeldPage> {
+    await this.page.goto(`${this.startAddress}&boot=manual`);
+    await this.page.waitForFunction(
+      () => typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function',
+    );
+    await this.page.evaluate(() => {
+      const w = window as unknown as { isAppBootstraped?: unknown; readinessChecks: number };
+      let value = w.isAppBootstraped;
+      w.readinessChecks = 0;
+      Object.defineProperty(window, 'isAppBootstraped', {
+        configurable: true,
+        get: () => {
+          w.readinessChecks += 1;
+          return value;
+        },
+        set: (next: unknown) => {
+          value = next;
+        },
+      });
+    });
+    const checks = () =>
+      this.page.evaluate(() => (window as unknown as { readinessChecks: number }).readinessChecks);
+    return {
+      checks,
+      checkedAgain: async (since, more = 2) => {
+        for (let attempt = 0; attempt < 400; attempt++) {
+          if ((await checks()) >= since + more) return;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+        throw new Error(`The app stopped checking the page's readiness (${await checks()} checks)`);
+      },
+      markReady: () =>
+        this.page.evaluate(() =>
+          (window as unknown as { demoSite: { markReady(): void } }).demoSite.markReady(),
+        ),
+    };
+  }
+
   async close(): Promise<void> {
+    await this.control?.close();
     await this.host.close();
     await this.site.close();
     if (this.ownsProfile) await rm(this.profileDir, { recursive: true, force: true });
