@@ -7,6 +7,7 @@ import { type LayerSource, type Rendering, render, type UiCallback } from './ren
 const WORLD = 'shellUi';
 const BINDING = '__shellUiEvent';
 const API = '__shellUi';
+const KEPT_DRAWINGS = 16;
 
 /** The page-side renderer, with this host's names filled in. */
 function worldScript(): string {
@@ -70,7 +71,11 @@ export class DesktopUi implements UiToolkit {
   private shell: AppShell | null = null;
   private initialized = false;
   private generation = 0;
-  private callbacks: ReadonlyMap<number, UiCallback> = new Map();
+  /**
+   * The callbacks of the last few drawings: a person types faster than a drawing reaches the window, so an
+   * event may name the drawing before the latest.
+   */
+  private readonly callbacks = new Map<number, ReadonlyMap<number, UiCallback>>();
   private worldContext: string | null = null;
   private redrawQueued = false;
   private readonly worldContexts = new Map<number, string>();
@@ -189,7 +194,9 @@ export class DesktopUi implements UiToolkit {
   private paint(): void {
     const rendering = this.rendering();
     if (rendering === null) return;
-    this.callbacks = rendering.callbacks;
+    const generation = rendering.model.generation;
+    this.callbacks.set(generation, rendering.callbacks);
+    this.callbacks.delete(generation - KEPT_DRAWINGS);
     for (const id of rendering.webViews) this.options.showWebView(id);
     void this.callWorld(`${API}.render(${JSON.stringify(rendering.model)})`);
   }
@@ -208,12 +215,13 @@ export class DesktopUi implements UiToolkit {
       this.back();
       return;
     }
-    if (message.generation !== this.generation) return;
     if (message.type === 'dismiss') {
-      if (this.navigator.routes.at(-1)?.kind === 'sheet') this.navigator.pop();
+      if (message.generation === this.generation && this.navigator.routes.at(-1)?.kind === 'sheet') {
+        this.navigator.pop();
+      }
       return;
     }
-    const callback = this.callbacks.get(message.id);
+    const callback = this.callbacks.get(message.generation)?.get(message.id);
     try {
       if (callback?.kind === 'tap' && message.type === 'tap') callback.run();
       if (callback?.kind === 'input' && message.type === 'input') callback.run(message.text);
