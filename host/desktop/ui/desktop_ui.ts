@@ -145,8 +145,17 @@ export class DesktopUi implements UiToolkit {
 
   /** The system back gesture: the topmost page or sheet goes; on the home screen the shell decides. */
   back(): void {
-    if (this.navigator.routes.length > 0) this.navigator.pop();
-    else this.shell?.onBack?.();
+    if (this.navigator.routes.length > 0) {
+      this.navigator.pop();
+      return;
+    }
+    try {
+      this.shell?.onBack?.();
+    } catch (error) {
+      this.options.log(
+        `[ui] the back gesture failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   /** What the window shows now, read from the drawing itself. */

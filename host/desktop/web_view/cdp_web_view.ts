@@ -163,7 +163,7 @@ export class CdpWebView implements WebViewController {
       if (event.type !== 'Document' || event.frameId !== main || event.redirectResponse !== undefined) return;
       this.documentRequests.set(event.requestId, event.request.url);
       this.debug(`load start ${event.request.url}`);
-      this.options.onLoadStart?.(this, event.request.url);
+      this.notify('load start', () => this.options.onLoadStart?.(this, event.request.url));
     });
     session.on('Network.loadingFinished', ({ requestId }) => this.documentRequests.delete(requestId));
     session.on('Network.loadingFailed', ({ requestId, errorText }) => {
@@ -177,7 +177,7 @@ export class CdpWebView implements WebViewController {
       const url = this.currentUrl;
       if (url === null) return;
       this.debug(`load stop ${url}`);
-      this.options.onLoadStop?.(this, url);
+      this.notify('load stop', () => this.options.onLoadStop?.(this, url));
     });
     session.on('Page.windowOpen', ({ url }) => {
       const request = {
@@ -186,10 +186,12 @@ export class CdpWebView implements WebViewController {
       };
       const handler = this.options.onCreateWindow;
       if (handler === undefined) return;
-      handler(this, request).then(
-        (handled) => this.debug(`new window ${url}: ${handled ? 'handled' : 'not handled'}`),
-        (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${messageOf(error)}`),
-      );
+      Promise.resolve()
+        .then(() => handler(this, request))
+        .then(
+          (handled) => this.debug(`new window ${url}: ${handled ? 'handled' : 'not handled'}`),
+          (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${messageOf(error)}`),
+        );
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === PAGE_NAMES.handlerBinding) this.onHandlerCall(payload, executionContextId, tracker);
@@ -204,7 +206,16 @@ export class CdpWebView implements WebViewController {
 
   private reportLoadError(url: string, type: string, description: string): void {
     this.debug(`load error ${type} ${url}`);
-    this.options.onLoadError?.(this, { url, type, description });
+    this.notify('load error', () => this.options.onLoadError?.(this, { url, type, description }));
+  }
+
+  /** A notification the app fails to handle is reported; it never reaches the protocol connection. */
+  private notify(what: string, call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.hooks.log(`[web view] the ${what} handler failed: ${messageOf(error)}`);
+    }
   }
 
   private onHandlerCall(payload: string, contextId: number, tracker: DocumentTracker): void {
