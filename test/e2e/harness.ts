@@ -259,11 +259,12 @@ export class Harness {
   }
 
   /**
-   * Loads a page of the site that holds its readiness back, and counts the app's reads of
-   * `window.isAppBootstraped`; `markReady` lets the page say it is ready, as its own boot would.
+   * Loads a page of the site that holds its readiness back (or takes the page shown, when it does so already),
+   * and counts the app's reads of `window.isAppBootstraped`; `markReady` lets the page say it is ready, as its
+   * own boot would.
    */
-  async pageHeldBack(): Promise<HeldPage> {
-    await this.page.goto(`${this.startAddress}&boot=manual`);
+  async pageHeldBack(options: { readonly load?: boolean } = {}): Promise<HeldPage> {
+    if (options.load !== false) await this.page.goto(`${this.startAddress}&boot=manual`);
     await this.page.waitForFunction(
       () => typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function',
     );
