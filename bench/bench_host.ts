@@ -2,22 +2,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, isExecutable } from '../host/desktop/chromium.ts';
+import { chromiumFromEnvironment } from '../host/desktop/chromium.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/desktop_host.ts';
 import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
 import { main } from '../src/main_velvora.ts';
 
 export const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
-
-export function chromiumPath(): string {
-  const path = findChromium({
-    envPath: process.env.CHROMIUM_PATH,
-    searchPath: process.env.PATH,
-    isExecutable,
-  });
-  if (path === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  return path;
-}
 
 export interface BenchApp {
   readonly site: DemoSite;
@@ -40,7 +30,7 @@ export async function startBenchApp(): Promise<BenchApp> {
     assetOverrides: new Map([
       ['env/.env.velvora.prod', envText.replace(/^API_URL=.*$/m, `API_URL=${site.url}`)],
     ]),
-    chromiumPath: chromiumPath(),
+    chromiumPath: chromiumFromEnvironment(),
     headless: true,
     print: () => {},
     logBridgeCalls: false,

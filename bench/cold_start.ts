@@ -1,9 +1,14 @@
 // One cold start, run as its own process by bench/run.ts, which times it from spawn to the "done" line.
 // "app": the whole app until the demo page has its first bridge answer. "bare": Chromium alone loading that page.
 import { chromium } from 'playwright-core';
-import { chromiumArgs, PHONE_WINDOW, runningAsRoot } from '../host/desktop/chromium.ts';
+import {
+  chromiumArgs,
+  chromiumFromEnvironment,
+  PHONE_WINDOW,
+  runningAsRoot,
+} from '../host/desktop/chromium.ts';
 import { startDemoSite } from '../site/demo/server.ts';
-import { chromiumPath, startBenchApp } from './bench_host.ts';
+import { startBenchApp } from './bench_host.ts';
 
 const kind = process.argv[2];
 if (kind === 'app') {
@@ -24,7 +29,7 @@ if (kind === 'app') {
 } else if (kind === 'bare') {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: chromiumFromEnvironment(),
     headless: true,
     args: chromiumArgs({ asRoot: runningAsRoot(), headless: true }),
   });

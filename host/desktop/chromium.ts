@@ -25,6 +25,17 @@ export function findChromium(lookup: ChromiumLookup): string | null {
   return null;
 }
 
+/** The Chromium named by CHROMIUM_PATH or found on PATH; for tests and measurements, which take no flags. */
+export function chromiumFromEnvironment(): string {
+  const path = findChromium({
+    envPath: process.env.CHROMIUM_PATH,
+    searchPath: process.env.PATH,
+    isExecutable,
+  });
+  if (path === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  return path;
+}
+
 export function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);

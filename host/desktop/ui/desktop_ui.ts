@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
+import { parseJsonObject } from '../json_object.ts';
 import { DesktopNavigator } from './navigator.ts';
 import { type LayerSource, type Rendering, render, type UiCallback } from './render_model.ts';
 
@@ -31,14 +32,8 @@ type WorldMessage =
   | { readonly type: 'input'; readonly generation: number; readonly id: number; readonly text: string };
 
 export function parseWorldMessage(payload: string): WorldMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const m = value as Record<string, unknown>;
+  const m = parseJsonObject(payload);
+  if (m === null) return null;
   const generation = typeof m.generation === 'number' ? m.generation : null;
   switch (m.type) {
     case 'ready':

@@ -1,4 +1,5 @@
 import type { UserScript } from '../../../src/platform/web_view.ts';
+import { parseJsonObject } from '../json_object.ts';
 
 /** The names this web view uses inside pages; only the first two are part of the page-side contract. */
 export const PAGE_NAMES = {
@@ -21,14 +22,9 @@ export interface HandlerCallMessage {
 }
 
 export function parseHandlerCallMessage(payload: string): HandlerCallMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { id, name, args } = value as Record<string, unknown>;
+  const fields = parseJsonObject(payload);
+  if (fields === null) return null;
+  const { id, name, args } = fields;
   if (
     typeof id !== 'number' ||
     !Number.isSafeInteger(id) ||
