@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
-import { findChromium, isExecutable } from '../../host/desktop/chromium.ts';
+import { chromiumFromEnvironment } from '../../host/desktop/chromium.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import {
   type ControlEndpoint,
@@ -27,16 +27,6 @@ import { main } from '../../src/main_velvora.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const ASSETS = join(ROOT, 'assets');
-
-export function chromiumPath(): string {
-  const path = findChromium({
-    envPath: process.env.CHROMIUM_PATH,
-    searchPath: process.env.PATH,
-    isExecutable,
-  });
-  if (path === null) throw new Error("No Chromium: install Debian's chromium or set CHROMIUM_PATH");
-  return path;
-}
 
 /** The app keeps process-wide state; a test file that starts it again begins as a new process would. */
 function freshProcess(): void {
@@ -105,7 +95,7 @@ export class Harness {
         profileDir,
         assetsDir: ASSETS,
         assetOverrides: new Map([[`env/${envFile}`, envText.replace(/^API_URL=.*$/m, `API_URL=${apiUrl}`)]]),
-        chromiumPath: chromiumPath(),
+        chromiumPath: chromiumFromEnvironment(),
         headless: true,
         print: (line) => lines.push(line),
         logBridgeCalls: true,
