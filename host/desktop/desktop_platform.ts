@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { BarcodeScanner } from '../../src/platform/barcode_scanner.ts';
 import type { LocationPermission } from '../../src/platform/location_permission.ts';
 import type { Platform } from '../../src/platform/platform.ts';
@@ -117,5 +116,3 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
     build: { extraBridgeOrigins: settings.extraBridgeOrigins ?? [] },
   };
 }
-
-export const DEFAULT_PROFILE_DIR = join(process.cwd(), 'profile');

@@ -64,7 +64,6 @@ export interface DesktopUiOptions {
 export class DesktopUi implements UiToolkit {
   readonly navigator: DesktopNavigator;
   private shell: AppShell | null = null;
-  private initialized = false;
   private generation = 0;
   /**
    * The callbacks of the last few drawings: a person types faster than a drawing reaches the window, so an
@@ -109,17 +108,12 @@ export class DesktopUi implements UiToolkit {
     await session.send('Runtime.evaluate', { expression: source, contextId: executionContextId });
   }
 
-  ensureInitialized(): void {
-    this.initialized = true;
-  }
+  /** The toolkit is bound to the window when the host attaches it; there is nothing more to do. */
+  ensureInitialized(): void {}
 
   /** Where native screens are drawn: the shell's navigator, once the app runs. */
   surface(): DesktopNavigator | null {
     return this.shell === null ? null : this.navigator;
-  }
-
-  get isInitialized(): boolean {
-    return this.initialized;
   }
 
   runApp(shell: AppShell): void {
