@@ -56,6 +56,8 @@ export function chromiumArgs(options: { readonly asRoot: boolean; readonly headl
     '--disable-sync',
     '--no-first-run',
     '--disable-gpu',
+    // The demo site is in Swedish; a translate prompt over it is browser chrome no app would show.
+    '--disable-features=Translate',
   ];
   if (options.asRoot) args.push('--no-sandbox');
   if (!options.headless) args.push(`--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height + 80}`);
