@@ -98,7 +98,10 @@ describe('a request', () => {
 
   it.each([
     { what: 'no token', token: () => null },
-    { what: 'a wrong token', token: (real: string) => `${real.slice(0, -1)}A` },
+    {
+      what: 'a wrong token',
+      token: (real: string) => `${real.slice(0, -1)}${real.endsWith('A') ? 'B' : 'A'}`,
+    },
   ])('with $what gets 401 and does nothing', async ({ token }) => {
     const address = await start();
     const response = await post(address.port, '/back', token(address.token), '{}');
