@@ -73,6 +73,8 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
       resolve((server.address() as AddressInfo).port);
     });
   });
+  // After the start, a failing socket is reported; it must not take the app down with it.
+  server.on('error', (error) => options.log(`[control] ${String(error)}`));
   const stopServer = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
