@@ -11,6 +11,8 @@ import { PAGE_DRIVER } from './page_driver.ts';
 
 const SEQUENTIAL = 2000;
 const CONCURRENT = 200;
+/** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
+const BURSTS = 9;
 const COLD_STARTS = 3;
 
 interface Burst {
@@ -167,8 +169,14 @@ async function run(): Promise<void> {
     const floor = [...floorTimes].sort((a, b) => a - b);
     const system = [...systemTimes].sort((a, b) => a - b);
 
-    const floorBurst = await concurrent(page, 'floor', CONCURRENT);
-    const systemBurst = await concurrent(page, 'system', CONCURRENT);
+    await concurrent(page, 'floor', CONCURRENT);
+    await concurrent(page, 'system', CONCURRENT);
+    const floorBursts: Burst[] = [];
+    const systemBursts: Burst[] = [];
+    for (let round = 0; round < BURSTS; round++) {
+      floorBursts.push(await concurrent(page, 'floor', CONCURRENT));
+      systemBursts.push(await concurrent(page, 'system', CONCURRENT));
+    }
 
     console.log(`Sequential round trips (${SEQUENTIAL} each, page clock, deviceInitRequest):`);
     console.log(
@@ -180,18 +188,21 @@ async function run(): Promise<void> {
     console.log(
       `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.25×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))}`,
     );
-    const throughput = (b: Burst) => (CONCURRENT / b.elapsed) * 1000;
-    console.log(`Concurrent burst (${CONCURRENT} calls at once):`);
-    for (const [name, burst] of [
-      ['floor', floorBurst],
-      ['system', systemBurst],
+    const medianThroughput = (bursts: readonly Burst[]) =>
+      percentile(bursts.map((b) => (CONCURRENT / b.elapsed) * 1000).sort((a, b) => a - b), 0.5);
+    console.log(`Concurrent bursts (${CONCURRENT} calls at once, median of ${BURSTS}, alternating):`);
+    for (const [name, bursts] of [
+      ['floor', floorBursts],
+      ['system', systemBursts],
     ] as const) {
+      const lost = bursts.reduce((sum, b) => sum + b.lost, 0);
+      const doubled = bursts.reduce((sum, b) => sum + b.doubled, 0);
       console.log(
-        `  ${name.padEnd(6)}: ${throughput(burst).toFixed(0)} calls/s, all answered: ${burst.answered}, lost ${burst.lost}, doubled ${burst.doubled}`,
+        `  ${name.padEnd(6)}: ${medianThroughput(bursts).toFixed(0)} calls/s, all answered: ${bursts.every((b) => b.answered)}, lost ${lost}, doubled ${doubled}`,
       );
     }
     console.log(
-      `  throughput ratio system/floor: ${ratio(throughput(systemBurst) / throughput(floorBurst))} (target ≥ 0.8×)`,
+      `  throughput ratio system/floor: ${ratio(medianThroughput(systemBursts) / medianThroughput(floorBursts))} (target ≥ 0.8×)`,
     );
   } finally {
     await app.close();
