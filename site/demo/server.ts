@@ -63,7 +63,15 @@ async function serve(
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return send(res, 405, 'text/plain', 'Method not allowed');
-  const pathname = new URL(req.url ?? '/', 'http://demo.invalid').pathname;
+  const address = new URL(req.url ?? '/', 'http://demo.invalid');
+  const pathname = address.pathname;
+  if (pathname === '/redirect') {
+    const location = redirectLocation(address.searchParams.get('to'));
+    if (location === null)
+      return send(res, 400, 'text/plain; charset=utf-8', 'Not a redirect this site makes', req);
+    res.writeHead(302, { Location: location, 'Content-Length': 0, 'Cache-Control': 'no-store' });
+    return void res.end();
+  }
   if (pathname === '/config.js') {
     const config = { ...origins, side };
     return send(res, 200, CONTENT_TYPES['.js']!, `window.demoConfig = ${JSON.stringify(config)};\n`, req);
@@ -73,6 +81,43 @@ async function serve(
   const type = extname(file.path);
   const body = type === '.html' ? fillOrigins(file.body.toString('utf8'), origins) : file.body;
   send(res, 200, CONTENT_TYPES[type] ?? 'application/octet-stream', body, req);
+}
+
+/** Schemes a browser opens itself: a redirect to them would reach other sites or run in the page. */
+const BROWSER_SCHEMES = new Set([
+  'http:',
+  'https:',
+  'ws:',
+  'wss:',
+  'ftp:',
+  'file:',
+  'javascript:',
+  'data:',
+  'blob:',
+  'about:',
+]);
+
+/**
+ * Where /redirect?to=... sends the browser, as a payment provider's server would send it to an app: an address of
+ * another scheme, or a path of this same server. Never another web site, so the route is no open redirect. The
+ * address goes out normalised and only in printable ASCII, so nothing can break out of the header.
+ */
+export function redirectLocation(to: string | null): string | null {
+  if (to === null) return null;
+  let location: string;
+  if (to.startsWith('/')) {
+    // "//host" and "/\host" name another host; resolving against a fixed origin shows whether it stays.
+    if (!URL.canParse(to, 'http://demo.invalid')) return null;
+    const target = new URL(to, 'http://demo.invalid');
+    if (target.origin !== 'http://demo.invalid') return null;
+    location = target.pathname + target.search;
+  } else {
+    if (!URL.canParse(to)) return null;
+    const target = new URL(to);
+    if (BROWSER_SCHEMES.has(target.protocol)) return null;
+    location = target.href;
+  }
+  return /^[\x21-\x7e]+$/.test(location) ? location : null;
 }
 
 /** A page of this side's folder, else of the shared one; nothing outside the pages folder is ever read. */

@@ -9,7 +9,13 @@ import type {
   WebViewOptions,
 } from '../../../src/platform/web_view.ts';
 import { DocumentTracker } from './document_tracker.ts';
-import { isLoadableUrl, LOADABLE_SCHEMES, loadErrorType, UNSUPPORTED_SCHEME } from './navigation_policy.ts';
+import {
+  isLoadableUrl,
+  LOADABLE_SCHEMES,
+  loadErrorType,
+  UNSUPPORTED_SCHEME,
+  unloadableRedirect,
+} from './navigation_policy.ts';
 import {
   handlerCallScript,
   navigationGuardScript,
@@ -115,6 +121,11 @@ export class CdpWebView implements WebViewController {
     await session.send('Page.enable');
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled });
+    // Documents only, at the response: the one place a server redirect can still be stopped. Subresources and
+    // bridge calls never pause.
+    await session.send('Fetch.enable', {
+      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+    });
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: PAGE_NAMES.handlerBinding });
     await session.send('Runtime.addBinding', {
@@ -172,6 +183,25 @@ export class CdpWebView implements WebViewController {
       this.documentRequests.delete(requestId);
       const type = loadErrorType(errorText);
       if (type !== null) this.reportLoadError(url, type, errorText);
+    });
+    session.on('Fetch.requestPaused', (event) => {
+      const target =
+        event.frameId === main
+          ? unloadableRedirect({
+              url: event.request.url,
+              status: event.responseStatusCode,
+              headers: event.responseHeaders,
+            })
+          : null;
+      if (target === null) {
+        void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        return;
+      }
+      // Aborted, not an error page: the page stays where it was, as when the page itself navigates there.
+      void session
+        .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        .catch(() => {});
+      this.reportLoadError(target, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
     });
     session.on('Page.loadEventFired', () => {
       const url = this.currentUrl;

@@ -28,3 +28,32 @@ export function loadErrorType(errorText: string): string | null {
   if (kind === 'NAME_NOT_RESOLVED') return 'HOST_LOOKUP';
   return kind;
 }
+
+/** The statuses Chromium follows to their Location; other 3xx responses are shown as they are. */
+const FOLLOWED_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export interface PausedResponse {
+  /** The address that answered. */
+  readonly url: string;
+  readonly status?: number | undefined;
+  readonly headers?: readonly { readonly name: string; readonly value: string }[] | undefined;
+}
+
+/**
+ * Where a redirect would take the page when Chromium cannot load that address (a server sending the page to a
+ * payment app's scheme): the tab would freeze behind the same invisible prompt as a navigation the page starts.
+ * Null for every response Chromium may follow or show, including a Location it cannot parse, which it rejects
+ * itself.
+ */
+export function unloadableRedirect(response: PausedResponse): string | null {
+  if (response.status === undefined || !FOLLOWED_REDIRECTS.has(response.status)) return null;
+  const location = response.headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined || location.trim() === '') return null;
+  let target: URL;
+  try {
+    target = new URL(location, response.url);
+  } catch {
+    return null;
+  }
+  return loadable.has(target.protocol) ? null : target.href;
+}

@@ -17,7 +17,7 @@ function get(
   origin: string,
   path: string,
   method = 'GET',
-): Promise<{ status: number; type: string; body: string }> {
+): Promise<{ status: number; type: string; body: string; location: string | undefined }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request({ host: hostname, port, path, method }, (res) => {
@@ -27,7 +27,12 @@ function get(
         body += chunk;
       });
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body,
+          location: res.headers.location,
+        }),
       );
     });
     req.on('error', reject);
@@ -95,6 +100,35 @@ describe('the demo site', () => {
     const response = await get(site.url, path);
     expect(response.status).toBe(404);
     expect(response.body).not.toContain('startDemoSite');
+  });
+
+  it.each([
+    ['an app scheme', 'swish://paymentrequest?token=t-1', 'swish://paymentrequest?token=t-1'],
+    ["the app's own scheme", 'se.qx.vevad://?vipps=true', 'se.qx.vevad://?vipps=true'],
+    ['a path of this server', '/vipps/pay?orderId=1', '/vipps/pay?orderId=1'],
+    ['a path with dots, normalised', '/a/../frames.html', '/frames.html'],
+  ])('redirects to %s', async (_case, to, location) => {
+    const response = await get(site.url, `/redirect?to=${encodeURIComponent(to)}`);
+    expect(response).toMatchObject({ status: 302, location });
+  });
+
+  it.each([
+    ['another web site', 'https://example.com/'],
+    ['another web site over plain http', 'http://127.0.0.1:1/'],
+    ['a scheme-relative address', '//example.com/'],
+    ['a backslash address browsers read as another host', '/\\example.com/'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,x'],
+    ['a local file', 'file:///etc/passwd'],
+    ['a relative address that is not a path', 'frames.html'],
+    ['an address with a line break, to split the header', 'swish://x\r\nSet-Cookie: a=b'],
+    ['an address with a space', 'swish:a b'],
+    ['no address at all', null],
+  ])('refuses to redirect to %s', async (_case, to) => {
+    const query = to === null ? '' : `?to=${encodeURIComponent(to)}`;
+    const response = await get(site.url, `/redirect${query}`);
+    expect(response.status).toBe(400);
+    expect(response.location).toBeUndefined();
   });
 
   it('refuses methods other than GET and HEAD', async () => {
