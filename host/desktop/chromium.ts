@@ -1,6 +1,7 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 export interface ChromiumLookup {
   /** The `--chromium` flag, when given. */
@@ -46,8 +47,8 @@ export function isExecutable(path: string): boolean {
 }
 
 /**
- * Without these Chromium tries to reach update and sync hosts that do not answer here. Playwright gives every
- * launch a fresh user-data-dir of its own. The sandbox cannot start as root, so only then is it switched off.
+ * Without these Chromium tries to reach update and sync hosts that do not answer here. Every launch gets a fresh
+ * user-data-dir: Playwright's own, or for the app window a temporary one of ours. The sandbox cannot start as root, so only then is it switched off.
  */
 export function chromiumArgs(options: { readonly asRoot: boolean; readonly headless: boolean }): string[] {
   const args = [
@@ -56,13 +57,24 @@ export function chromiumArgs(options: { readonly asRoot: boolean; readonly headl
     '--disable-sync',
     '--no-first-run',
     '--disable-gpu',
-    // The demo site is in Swedish; a translate prompt over it is browser chrome no app would show.
-    '--disable-features=Translate',
   ];
   if (options.asRoot) args.push('--no-sandbox');
-  if (!options.headless) args.push(`--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height + 80}`);
+  if (!options.headless) {
+    args.push(
+      // An app window: no tab strip and no address bar, so the window is exactly the phone's screen. Only a
+      // page Chromium opens at start can be one, and an about:blank start opens a normal window instead.
+      `--app=${APP_WINDOW_START}`,
+      `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
+      // Without it an app window opened with a flag Chromium does not vouch for (--no-sandbox) shows a
+      // warning bar over the site.
+      '--test-type',
+    );
+  }
   return args;
 }
+
+/** The empty document the app window starts on; the root web view then loads the site in it. */
+export const APP_WINDOW_START = 'data:text/html,';
 
 /** A phone-sized screen, so the site shows its mobile layout. */
 export const PHONE_WINDOW = { width: 412, height: 860 } as const;
@@ -71,14 +83,64 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** A running Chromium and the window the app's root web view is drawn on. */
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** Where every page of the app is opened. */
+  readonly context: BrowserContext;
+  readonly window: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * Headless, a fresh context with a phone-sized viewport. Headed, the app window Chromium opened at start, which
+ * belongs to the default context of a profile folder of our own: a context made later only opens normal windows.
+ */
 export async function launchChromium(options: {
   readonly executablePath: string;
   readonly headless: boolean;
-}) {
-  const browser: Browser = await chromium.launch({
-    executablePath: options.executablePath,
-    headless: options.headless,
-    args: chromiumArgs({ asRoot: runningAsRoot(), headless: options.headless }),
-  });
-  return browser;
+}): Promise<LaunchedChromium> {
+  const args = chromiumArgs({ asRoot: runningAsRoot(), headless: options.headless });
+  if (options.headless) {
+    const browser = await chromium.launch({ executablePath: options.executablePath, headless: true, args });
+    try {
+      const context = await browser.newContext({ viewport: PHONE_WINDOW });
+      return { browser, context, window: await context.newPage(), close: () => browser.close() };
+    } catch (error) {
+      await browser.close().catch(() => {});
+      throw error;
+    }
+  }
+  const profile = mkdtempSync(join(tmpdir(), 'shell-chromium-'));
+  // Synchronous, so the folder is gone even when the person closes the window and the host exits at once.
+  const removeProfile = () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // A folder left in the temporary directory is no reason to fail.
+    }
+  };
+  let context: BrowserContext | null = null;
+  try {
+    // The demo site is in Swedish; a translate bubble over it is browser chrome no app would show.
+    // --disable-features=Translate does not keep it away; the profile's setting does.
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ translate: { enabled: false } }));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      args,
+    });
+    const browser = context.browser();
+    if (browser === null) throw new Error('Chromium started without a browser connection');
+    browser.once('disconnected', removeProfile);
+    const window = context.pages()[0] ?? (await context.waitForEvent('page'));
+    const opened = context;
+    return { browser, context, window, close: () => opened.close() };
+  } catch (error) {
+    await context?.close().catch(() => {});
+    removeProfile();
+    throw error;
+  }
 }

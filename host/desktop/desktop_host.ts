@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
 import type { JavaScriptHandler } from '../../src/platform/web_view.ts';
 import { loggedHandler } from './bridge_log.ts';
-import { launchChromium, PHONE_WINDOW } from './chromium.ts';
+import { launchChromium } from './chromium.ts';
 import {
   assemblePlatform,
   type DesktopDevices,
@@ -55,14 +55,15 @@ export interface DesktopHost extends HostHandles {
 
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const browser = await launchChromium({ executablePath: options.chromiumPath, headless: options.headless });
+  const chromium = await launchChromium({ executablePath: options.chromiumPath, headless: options.headless });
   try {
-    const context = await browser.newContext({ viewport: options.headless ? PHONE_WINDOW : null });
-    const openPage = async (): Promise<BrowserPage> => {
-      const page = await context.newPage();
-      return { page, session: await context.newCDPSession(page) };
-    };
-    const window = await openPage();
+    const { browser, context } = chromium;
+    const withSession = async (page: Page): Promise<BrowserPage> => ({
+      page,
+      session: await context.newCDPSession(page),
+    });
+    const openPage = async (): Promise<BrowserPage> => withSession(await context.newPage());
+    const window = await withSession(chromium.window);
     const webViews = new CdpWebViewFactory({
       pageFor: (index) => (index === 0 ? Promise.resolve(window) : openPage()),
       wrapHandler: (_name, handler): JavaScriptHandler =>
@@ -118,12 +119,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       status,
       startNativeSide: () => side.start(),
       close: async () => {
-        await browser.close().catch(() => {});
+        await chromium.close().catch(() => {});
         await parts.braze.flushed().catch(() => {});
       },
     };
   } catch (error) {
-    await browser.close().catch(() => {});
+    await chromium.close().catch(() => {});
     throw error;
   }
 }

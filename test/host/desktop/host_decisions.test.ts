@@ -65,14 +65,17 @@ describe('chromiumArgs', () => {
     );
   });
 
-  it('sizes the window like a phone only when there is one', () => {
-    expect(chromiumArgs({ asRoot: false, headless: false }).some((a) => a.startsWith('--window-size='))).toBe(
-      true,
-    );
-    expect(chromiumArgs({ asRoot: false, headless: true }).some((a) => a.startsWith('--window-size='))).toBe(
-      false,
-    );
-  });
+  it.each([
+    { headless: false, windowArgs: ['--app=data:text/html,', '--window-size=412,860', '--test-type'] },
+    { headless: true, windowArgs: [] },
+  ])(
+    'opens a phone-sized app window only when there is a display (headless: $headless)',
+    ({ headless, windowArgs }) => {
+      const args = chromiumArgs({ asRoot: false, headless });
+      const windowFlags = /^--(app|window-size|test-type)\b/;
+      expect(args.filter((a) => windowFlags.test(a))).toEqual(windowArgs);
+    },
+  );
 });
 
 describe('the navigation policy', () => {
