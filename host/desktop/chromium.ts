@@ -100,9 +100,17 @@ export async function launchChromium(options: {
   readonly executablePath: string;
   readonly headless: boolean;
 }): Promise<LaunchedChromium> {
-  const args = chromiumArgs({ asRoot: runningAsRoot(), headless: options.headless });
+  const asRoot = runningAsRoot();
+  const args = chromiumArgs({ asRoot, headless: options.headless });
+  // Playwright turns the sandbox off for everyone unless told otherwise; only root needs it off.
+  const chromiumSandbox = !asRoot;
   if (options.headless) {
-    const browser = await chromium.launch({ executablePath: options.executablePath, headless: true, args });
+    const browser = await chromium.launch({
+      executablePath: options.executablePath,
+      headless: true,
+      chromiumSandbox,
+      args,
+    });
     try {
       const context = await browser.newContext({ viewport: PHONE_WINDOW });
       return { browser, context, window: await context.newPage(), close: () => browser.close() };
@@ -130,6 +138,7 @@ export async function launchChromium(options: {
       executablePath: options.executablePath,
       headless: false,
       viewport: null,
+      chromiumSandbox,
       args,
     });
     const browser = context.browser();
