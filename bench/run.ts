@@ -189,7 +189,10 @@ async function run(): Promise<void> {
       `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.25×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))}`,
     );
     const medianThroughput = (bursts: readonly Burst[]) =>
-      percentile(bursts.map((b) => (CONCURRENT / b.elapsed) * 1000).sort((a, b) => a - b), 0.5);
+      percentile(
+        bursts.map((b) => (CONCURRENT / b.elapsed) * 1000).sort((a, b) => a - b),
+        0.5,
+      );
     console.log(`Concurrent bursts (${CONCURRENT} calls at once, median of ${BURSTS}, alternating):`);
     for (const [name, bursts] of [
       ['floor', floorBursts],

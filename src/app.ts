@@ -50,7 +50,10 @@ export class App {
   }
 
   build(): ViewNode {
-    return { kind: 'stack', children: [this.webView.build(), this.displayEnvironmentBanner(this.environment)] };
+    return {
+      kind: 'stack',
+      children: [this.webView.build(), this.displayEnvironmentBanner(this.environment)],
+    };
   }
 
   private displayEnvironmentBanner(environment: Environment): ViewNode {

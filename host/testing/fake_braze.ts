@@ -14,7 +14,9 @@ export class FakeBrazeSdk implements BrazeSdk {
   readonly calls: BrazeCall[] = [];
   readonly clients: FakeBrazeClient[] = [];
 
-  createClient(customConfiguration: Readonly<Record<string, boolean | string | number>> = {}): FakeBrazeClient {
+  createClient(
+    customConfiguration: Readonly<Record<string, boolean | string | number>> = {},
+  ): FakeBrazeClient {
     const client = new FakeBrazeClient(this.clients.length, customConfiguration, this.calls);
     this.clients.push(client);
     return client;

@@ -24,7 +24,12 @@ export class FakeAssets implements AssetReader {
 }
 
 export class FakePackageInfo implements PackageInfoProvider {
-  info: PackageInfo = { packageName: 'se.qx.vevad', appName: 'Velvora', version: '3.4.0', buildNumber: '120' };
+  info: PackageInfo = {
+    packageName: 'se.qx.vevad',
+    appName: 'Velvora',
+    version: '3.4.0',
+    buildNumber: '120',
+  };
   failWith: Error | null = null;
 
   async fromPlatform(): Promise<PackageInfo> {
@@ -102,8 +107,10 @@ export class FakeLocationPermission implements LocationPermission {
 
 export class FakeHttp implements HttpClient {
   readonly requests: Array<{ url: string; fields: ReadonlyArray<readonly [string, string]> }> = [];
-  respond: (url: string, fields: ReadonlyArray<readonly [string, string]>) => HttpResponse | Promise<HttpResponse> =
-    () => ({ statusCode: 404, body: '' });
+  respond: (
+    url: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+  ) => HttpResponse | Promise<HttpResponse> = () => ({ statusCode: 404, body: '' });
 
   async postForm(url: string, fields: ReadonlyArray<readonly [string, string]>): Promise<HttpResponse> {
     this.requests.push({ url, fields });

@@ -38,7 +38,9 @@ export class FakeMethodChannel implements MethodChannel {
     this.invocations.push({ method, arguments: args });
     const handler = this.native.get(method);
     if (handler === undefined) {
-      throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
     }
     return handler(args);
   }

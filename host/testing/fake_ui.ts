@@ -114,7 +114,10 @@ export function texts(node: ViewNode): string[] {
   });
 }
 
-export function findNodes<K extends ViewNode['kind']>(node: ViewNode, kind: K): Array<Extract<ViewNode, { kind: K }>> {
+export function findNodes<K extends ViewNode['kind']>(
+  node: ViewNode,
+  kind: K,
+): Array<Extract<ViewNode, { kind: K }>> {
   return allNodes(node).filter((n): n is Extract<ViewNode, { kind: K }> => n.kind === kind);
 }
 

@@ -17,7 +17,10 @@ export interface Evaluation {
 
 /** Web views that load nothing: the test plays the page, the test reads what the app evaluated. */
 export class FakeWebViewFactory implements WebViewFactory {
-  readonly pageSide: PageSideContract = { platformReadyEvent: 'fakePlatformReady', callHandlerFunction: 'fakeCallHandler' };
+  readonly pageSide: PageSideContract = {
+    platformReadyEvent: 'fakePlatformReady',
+    callHandlerFunction: 'fakeCallHandler',
+  };
   debugLogging: boolean | null = null;
   readonly created: FakeWebView[] = [];
 
@@ -95,7 +98,8 @@ export class FakeWebViewController implements WebViewController {
   /** Makes the page answer the ready check with the given value. */
   setPageReady(ready: unknown): void {
     const previous = this.evaluator;
-    this.evaluator = (source, target) => (source === 'window.isAppBootstraped' ? ready : previous(source, target));
+    this.evaluator = (source, target) =>
+      source === 'window.isAppBootstraped' ? ready : previous(source, target);
   }
 
   async getUrl(): Promise<string | null> {
@@ -116,7 +120,11 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /** Calls a registered handler as the page would. */
-  callHandler(name: string, args: readonly unknown[], document: DocumentRef = MAIN_DOCUMENT): Promise<unknown> {
+  callHandler(
+    name: string,
+    args: readonly unknown[],
+    document: DocumentRef = MAIN_DOCUMENT,
+  ): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (handler === undefined) throw new Error(`No handler ${name}`);
     return handler({ args, document });

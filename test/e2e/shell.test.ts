@@ -166,6 +166,7 @@ describe('the native UI toolkit', () => {
       return {
         hostThere: host !== null,
         shadowRoot: host?.shadowRoot ?? null,
+        // biome-ignore lint/performance/useDomNodeTextContent: what the page sees rendered is the point here.
         text: document.body?.innerText.includes('Secret') ?? false,
         globals: Object.keys(window).filter((key) => key.startsWith('__shell')),
       };
