@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences.ts';
+import { preferencesOverMap } from './map_preferences.ts';
 import { DurableJsonFile } from './native/durable_json_file.ts';
 
 type Values = Record<string, string | boolean>;
@@ -34,27 +35,6 @@ export class FilePreferencesStore implements PreferencesStore {
         () => true,
         () => false,
       );
-    return {
-      getString: (key) => {
-        const value = values.get(key);
-        return typeof value === 'string' ? value : null;
-      },
-      getBool: (key) => {
-        const value = values.get(key);
-        return typeof value === 'boolean' ? value : null;
-      },
-      setString: (key, value) => {
-        values.set(key, value);
-        return persist();
-      },
-      setBool: (key, value) => {
-        values.set(key, value);
-        return persist();
-      },
-      remove: (key) => {
-        values.delete(key);
-        return persist();
-      },
-    };
+    return preferencesOverMap(values, persist);
   }
 }

@@ -1,4 +1,5 @@
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences.ts';
+import { preferencesOverMap } from '../desktop/map_preferences.ts';
 
 /** An in-memory store whose opening the test can hold back or make fail. */
 export class FakePreferencesStore implements PreferencesStore {
@@ -24,30 +25,8 @@ export class FakePreferencesStore implements PreferencesStore {
     this.openCount++;
     await this.gate;
     if (this.failOpeningWith) throw this.failOpeningWith;
-    const values = this.values;
     const durable = (): Promise<boolean> =>
       this.failDurableWrites ? Promise.reject(new Error('disk full')) : Promise.resolve(true);
-    return {
-      getString: (key) => {
-        const value = values.get(key);
-        return typeof value === 'string' ? value : null;
-      },
-      getBool: (key) => {
-        const value = values.get(key);
-        return typeof value === 'boolean' ? value : null;
-      },
-      setString: (key, value) => {
-        values.set(key, value);
-        return durable();
-      },
-      setBool: (key, value) => {
-        values.set(key, value);
-        return durable();
-      },
-      remove: (key) => {
-        values.delete(key);
-        return durable();
-      },
-    };
+    return preferencesOverMap(this.values, durable);
   }
 }
