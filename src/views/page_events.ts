@@ -1,10 +1,5 @@
 import { isJsonObject } from '../events/json_fields.ts';
-import { publishStatement } from './page_bridge.ts';
-
-const PAYMENT_RETURN_EVENTS: ReadonlySet<string> = new Set([
-  'StartVippsPaymentCallback',
-  'StartSwishPaymentCallback',
-]);
+import { isPaymentReturnCallback, publishStatement } from './page_bridge.ts';
 
 /**
  * The publish for a payment app's return link, or null for a link that is none: its "callbackevent" must name a
@@ -18,7 +13,7 @@ export function appLinkStatement(link: string): string | null {
     return null;
   }
   const callbackEvent = query.get('callbackevent');
-  if (callbackEvent === null || !PAYMENT_RETURN_EVENTS.has(callbackEvent)) return null;
+  if (callbackEvent === null || !isPaymentReturnCallback(callbackEvent)) return null;
   const paid = [query.get('vipps'), query.get('swish')].some((value) => value?.toLowerCase() === 'true');
   if (!paid) return null;
   return `      ${publishStatement(callbackEvent, 'null')}\n    `;
