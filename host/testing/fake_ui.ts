@@ -1,12 +1,7 @@
-import type { AppShell, Argb, Navigator, Route, Screen, ViewNode } from '../../src/platform/ui.ts';
+import type { AppShell, ViewNode } from '../../src/platform/ui.ts';
+import { DesktopNavigator, type ShownRoute } from '../desktop/ui/navigator.ts';
 
-export interface ShownRoute {
-  readonly kind: 'page' | 'sheet';
-  readonly screen: Screen;
-  readonly background: Argb | undefined;
-  readonly route: Route & { isActive: boolean };
-  readonly resolve: (value: unknown) => void;
-}
+export type { ShownRoute };
 
 /** A UI toolkit that draws nothing: tests read and operate the view trees instead. */
 export class FakeUi {
@@ -36,47 +31,31 @@ export class FakeUi {
   }
 }
 
-export class FakeNavigator implements Navigator {
-  readonly routes: ShownRoute[] = [];
-  hasOverlay = true;
+/**
+ * The desktop host's page stack, counting only the redraws and unfocus calls the app asks for itself, so a test
+ * can tell what the app requested from what the stack does on its own.
+ */
+export class FakeNavigator extends DesktopNavigator {
   redraws = 0;
   unfocusCount = 0;
 
-  push(page: Screen, options?: { readonly background?: Argb }): Route {
-    return this.show('page', page, options?.background);
+  constructor() {
+    super(
+      () => {},
+      () => {},
+    );
   }
 
-  showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route {
-    return this.show('sheet', sheet, options?.background);
-  }
-
-  pop(result?: unknown): void {
-    const top = this.routes.pop();
-    if (top === undefined) return;
-    top.route.isActive = false;
-    top.resolve(result);
-  }
-
-  redraw(): void {
+  override redraw(): void {
     this.redraws++;
   }
 
-  unfocus(): void {
+  override unfocus(): void {
     this.unfocusCount++;
   }
 
   top(): ShownRoute | undefined {
     return this.routes.at(-1);
-  }
-
-  private show(kind: 'page' | 'sheet', screen: Screen, background: Argb | undefined): Route {
-    let resolve: (value: unknown) => void = () => {};
-    const popped = new Promise<unknown>((r) => {
-      resolve = r;
-    });
-    const route = { popped, isActive: true };
-    this.routes.push({ kind, screen, background, route, resolve });
-    return route;
   }
 }
 
