@@ -1,12 +1,12 @@
 import { FlavorConfig } from './config/flavor_config.ts';
 import { currentFlavor, Flavor } from './config/flavors.ts';
 import { Environment } from './entity/environment.ts';
-import type { AppShell, NavigatorKey, ViewNode } from './platform/ui.ts';
+import { navigatorKey } from './navigator_key.ts';
+import type { AppShell, ViewNode } from './platform/ui.ts';
 import type { AppColors } from './theme/colors.ts';
 import { AppWebView } from './views/app_web_view.ts';
 
-/** The process-wide key of the app shell's navigator. */
-export const navigatorKey: NavigatorKey = { currentState: null };
+export { navigatorKey };
 
 const TITLES: ReadonlyMap<Flavor | null, string> = new Map([
   [Flavor.velvora, 'Velvora'],

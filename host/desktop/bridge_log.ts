@@ -1,3 +1,4 @@
+import { errorText } from '../../src/helpers/error_text.ts';
 import type { JavaScriptHandler } from '../../src/platform/web_view.ts';
 
 export interface BridgeCallSummary {
@@ -40,13 +41,7 @@ export function loggedHandler(handler: JavaScriptHandler, print: (line: string) 
       print(bridgeLogLine(summary, performance.now() - started, null));
       return result;
     } catch (error) {
-      print(
-        bridgeLogLine(
-          summary,
-          performance.now() - started,
-          error instanceof Error ? error.message : String(error),
-        ),
-      );
+      print(bridgeLogLine(summary, performance.now() - started, errorText(error)));
       throw error;
     }
   };

@@ -1,8 +1,3 @@
-import { navigatorKey } from '../../src/app.ts';
-import { envFiles } from '../../src/config/env_file_loader.ts';
-import { FlavorConfig } from '../../src/config/flavor_config.ts';
-import { setCurrentFlavor } from '../../src/config/flavors.ts';
-import { locator } from '../../src/helpers/service_locator.ts';
 import type { Crypto } from '../../src/platform/crypto.ts';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { nodeCrypto } from '../desktop/node_crypto.ts';
@@ -24,6 +19,7 @@ import { FakePreferencesStore } from './fake_preferences.ts';
 import { FakeTimers } from './fake_timers.ts';
 import { FakeUi } from './fake_ui.ts';
 import { FakeWebViewFactory } from './fake_web_view.ts';
+import { resetProcessForTesting } from './process_reset.ts';
 
 /** Every capability as a fake the test can inspect and steer. */
 export interface FakePlatform {
@@ -47,16 +43,9 @@ export interface FakePlatform {
   readonly build: { extraBridgeOrigins: string[] };
 }
 
-/**
- * Starts a fresh process: forgets the services, the flavor, the flavor config, the held env file and the navigator,
- * then installs a new set of fakes.
- */
+/** Starts a fresh process: forgets the process-wide state, then installs a new set of fakes. */
 export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlatform {
-  locator.reset();
-  FlavorConfig.resetForTesting();
-  envFiles.resetForTesting();
-  setCurrentFlavor(null);
-  navigatorKey.currentState = null;
+  resetProcessForTesting();
   const fakes = {
     ui: new FakeUi(),
     webViews: new FakeWebViewFactory(),

@@ -1,9 +1,9 @@
-import { navigatorKey } from '../app.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { AuthObject } from '../entity/auth_object.ts';
 import type { LoginRequestEventProperties } from '../events/login_request_event.ts';
 import { errorText } from '../helpers/error_text.ts';
 import { locator } from '../helpers/service_locator.ts';
+import { navigatorKey } from '../navigator_key.ts';
 import { platform } from '../platform/platform.ts';
 import type { Navigator, Screen, ViewNode } from '../platform/ui.ts';
 import { LoggingManager } from './logging_manager.ts';

@@ -1,4 +1,3 @@
-import { navigatorKey } from '../app.ts';
 import {
   EnvironmentSelectionModal,
   environmentSheetHeading,
@@ -7,6 +6,7 @@ import type { Config } from '../config/config.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { Environment } from '../entity/environment.ts';
 import { locator } from '../helpers/service_locator.ts';
+import { navigatorKey } from '../navigator_key.ts';
 import type { Navigator, Route, Screen, ViewNode } from '../platform/ui.ts';
 import { ConfigManager } from './config_manager.ts';
 import { StorageManager, settingKeys } from './storage_manager.ts';

@@ -1,4 +1,3 @@
-import { navigatorKey } from '../app.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { otExternalConsentObject } from '../entity/ot_external_consent_object.ts';
 import { errorText } from '../helpers/error_text.ts';
@@ -8,6 +7,7 @@ import { ConsentManager } from '../managers/consent_manager.ts';
 import { DeviceManager } from '../managers/device_manager.ts';
 import { EventHandler } from '../managers/event_handler.ts';
 import { LoggingManager } from '../managers/logging_manager.ts';
+import { navigatorKey } from '../navigator_key.ts';
 import type { DeepLinkListener } from '../platform/deep_links.ts';
 import type { ChannelValue, MethodCall } from '../platform/method_channel.ts';
 import { platform } from '../platform/platform.ts';

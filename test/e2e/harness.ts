@@ -17,25 +17,12 @@ import {
 } from '../../host/desktop/desktop_host.ts';
 import { productionEnvFile } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
+import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
-import { navigatorKey } from '../../src/app.ts';
-import { envFiles } from '../../src/config/env_file_loader.ts';
-import { FlavorConfig } from '../../src/config/flavor_config.ts';
-import { setCurrentFlavor } from '../../src/config/flavors.ts';
-import { locator } from '../../src/helpers/service_locator.ts';
 import { main } from '../../src/main_velvora.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const ASSETS = join(ROOT, 'assets');
-
-/** The app keeps process-wide state; a test file that starts it again begins as a new process would. */
-function freshProcess(): void {
-  locator.reset();
-  FlavorConfig.resetForTesting();
-  envFiles.resetForTesting();
-  setCurrentFlavor(null);
-  navigatorKey.currentState = null;
-}
 
 export interface HarnessOptions {
   readonly appId?: string;
@@ -115,7 +102,7 @@ export class Harness {
         });
       }
       if (options.runEntry !== false) {
-        freshProcess();
+        resetProcessForTesting();
         await options.beforeEntry?.(host, harness);
         await main();
         await host.startNativeSide();

@@ -1,3 +1,4 @@
+import { errorText } from '../../../src/helpers/error_text.ts';
 import { START_DEFAULTS } from '../start_flags.ts';
 import type { ClientCommand } from './control_client.ts';
 
@@ -65,7 +66,7 @@ export async function readPushArgument(
     return { push: JSON.parse(source) as unknown };
   } catch (error) {
     const what = inline ? 'The push' : text;
-    return { error: `${what} is not JSON: ${error instanceof Error ? error.message : String(error)}` };
+    return { error: `${what} is not JSON: ${errorText(error)}` };
   }
 }
 

@@ -1,5 +1,6 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errorText } from '../../../src/helpers/error_text.ts';
 
 /** Where a running host says how to reach its control endpoint; only the profile's owner may read it. */
 export const CONTROL_FILE_NAME = 'control.json';
@@ -60,7 +61,7 @@ export async function readControlFile(profileDir: string): Promise<ControlFileSt
     text = await readFile(controlFilePath(profileDir), 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'absent' };
-    return { kind: 'spoiled', reason: error instanceof Error ? error.message : String(error) };
+    return { kind: 'spoiled', reason: errorText(error) };
   }
   let value: unknown;
   try {

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import { pushEventFromInput } from '../native/push_event.ts';
 
 /** Enough for any push event a person would write; more is refused before it is read to the end. */
@@ -126,7 +127,7 @@ function pushCommand(fields: Readonly<Record<string, unknown>>, at: Date): Contr
   try {
     return { kind: 'push', eventJson: pushEventFromInput(fields.push, at) };
   } catch (error) {
-    return badRequest(error instanceof Error ? error.message : String(error));
+    return badRequest(errorText(error));
   }
 }
 

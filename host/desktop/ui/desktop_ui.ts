@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
 import { parseJsonObject } from '../json_object.ts';
 import { DesktopNavigator } from './navigator.ts';
@@ -141,9 +142,7 @@ export class DesktopUi implements UiToolkit {
     try {
       this.shell?.onBack?.();
     } catch (error) {
-      this.options.log(
-        `[ui] the back gesture failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.options.log(`[ui] the back gesture failed: ${errorText(error)}`);
     }
   }
 
@@ -182,9 +181,7 @@ export class DesktopUi implements UiToolkit {
     try {
       return make();
     } catch (error) {
-      this.options.log(
-        `[ui] a screen failed to build: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.options.log(`[ui] a screen failed to build: ${errorText(error)}`);
       return { kind: 'empty' };
     }
   }
@@ -224,7 +221,7 @@ export class DesktopUi implements UiToolkit {
       if (callback?.kind === 'tap' && message.type === 'tap') callback.run();
       if (callback?.kind === 'input' && message.type === 'input') callback.run(message.text);
     } catch (error) {
-      this.options.log(`[ui] a callback failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.options.log(`[ui] a callback failed: ${errorText(error)}`);
     }
     this.redraw();
   }

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import type {
   DocumentRef,
   JavaScriptHandler,
@@ -105,7 +106,7 @@ export class CdpWebView implements WebViewController {
   start(index: number): void {
     this.started = true;
     this.ready = this.setUp(index).catch((error: unknown) => {
-      this.hooks.log(`[web view] could not start ${this.id}: ${messageOf(error)}`);
+      this.hooks.log(`[web view] could not start ${this.id}: ${errorText(error)}`);
     });
   }
 
@@ -220,7 +221,7 @@ export class CdpWebView implements WebViewController {
         .then(() => handler(this, request))
         .then(
           (handled) => this.debug(`new window ${url}: ${handled ? 'handled' : 'not handled'}`),
-          (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${messageOf(error)}`),
+          (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${errorText(error)}`),
         );
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
@@ -244,7 +245,7 @@ export class CdpWebView implements WebViewController {
     try {
       call();
     } catch (error) {
-      this.hooks.log(`[web view] the ${what} handler failed: ${messageOf(error)}`);
+      this.hooks.log(`[web view] the ${what} handler failed: ${errorText(error)}`);
     }
   }
 
@@ -262,7 +263,7 @@ export class CdpWebView implements WebViewController {
       .then(() => handler({ args: message.args, document }))
       .then(
         (value) => answer(true, value),
-        (error: unknown) => answer(false, messageOf(error)),
+        (error: unknown) => answer(false, errorText(error)),
       );
   }
 
@@ -347,8 +348,4 @@ export function jsonOrNull(value: unknown): string {
   } catch {
     return 'null';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
