@@ -57,6 +57,8 @@ export function chromiumArgs(options: { readonly asRoot: boolean; readonly headl
     '--disable-sync',
     '--no-first-run',
     '--disable-gpu',
+    // A phone's web view draws thin scrollbars over the page; a desktop one would take a strip of its width.
+    '--enable-features=OverlayScrollbar',
   ];
   if (options.asRoot) args.push('--no-sandbox');
   if (!options.headless) {

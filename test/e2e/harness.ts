@@ -38,6 +38,8 @@ export interface HarnessOptions {
   readonly beforeEntry?: (host: DesktopHost, harness: Harness) => void | Promise<void>;
   /** Whether the host listens on its control endpoint (started before the entry, as npm start does). */
   readonly control?: boolean;
+  /** Headless unless told otherwise; a headed window needs a display (see `virtualDisplay`). */
+  readonly headless?: boolean;
   /** The phone's side; none by default, so that no native dialog covers the page. */
   readonly native?: (site: DemoSite) => DesktopHostOptions['native'];
 }
@@ -83,7 +85,7 @@ export class Harness {
         assetsDir: ASSETS,
         assetOverrides: new Map([[`env/${envFile}`, envText.replace(/^API_URL=.*$/m, `API_URL=${apiUrl}`)]]),
         chromiumPath: chromiumFromEnvironment(),
-        headless: true,
+        headless: options.headless ?? true,
         print: (line) => lines.push(line),
         logBridgeCalls: true,
         native: options.native?.(site) ?? { kind: 'none' },

@@ -5,6 +5,7 @@ import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts'
 import { parseJsonObject } from '../json_object.ts';
 import { DesktopNavigator } from './navigator.ts';
 import { type LayerSource, type Rendering, render, type UiCallback } from './render_model.ts';
+import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
 
 const WORLD = 'shellUi';
 const BINDING = '__shellUiEvent';
@@ -14,7 +15,11 @@ const KEPT_DRAWINGS = 16;
 /** The page-side renderer, with this host's names filled in. */
 function worldScript(): string {
   const source = readFileSync(new URL('./ui_world.js', import.meta.url), 'utf8');
-  return source.replaceAll('UI_BINDING', JSON.stringify(BINDING).slice(1, -1)).replaceAll('UI_API', API);
+  return source
+    .replaceAll('UI_BINDING', JSON.stringify(BINDING).slice(1, -1))
+    .replaceAll('UI_API', API)
+    .replaceAll('UI_BAR_TOP', String(SYSTEM_BARS.top))
+    .replaceAll('UI_BAR_BOTTOM', String(SYSTEM_BARS.bottom));
 }
 
 export interface DrawnElement {
@@ -98,6 +103,7 @@ export class DesktopUi implements UiToolkit {
     const { frameTree } = await session.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await session.send('Page.enable');
+    await insetPageBetweenBars(session);
     await session.send('Runtime.enable');
     await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
     const source = worldScript();

@@ -6,7 +6,7 @@
   const send = window.UI_BINDING;
   if (typeof send !== 'function') return;
   delete window.UI_BINDING;
-  const INSETS = { top: 24, bottom: 48 };
+  const INSETS = { top: UI_BAR_TOP, bottom: UI_BAR_BOTTOM };
 
   const host = document.createElement('shell-ui');
   const root = host.attachShadow({ mode: 'closed' });
