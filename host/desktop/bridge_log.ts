@@ -1,4 +1,5 @@
 import { errorText } from '../../src/helpers/error_text.ts';
+import { printableText } from '../../src/helpers/printable_text.ts';
 import type { JavaScriptHandler } from '../../src/platform/web_view.ts';
 
 export interface BridgeCallSummary {
@@ -25,10 +26,18 @@ export function summariseBridgeCall(args: readonly unknown[]): BridgeCallSummary
   };
 }
 
+/** How a call's callback stands in its line: quoted, escaped, and cut when long. */
+export function printedCallback(callback: string | null): string {
+  return callback === null ? 'no callback' : `callback ${printableText(JSON.stringify(callback))}`;
+}
+
+/**
+ * The event type, the callback and a failure's message (a parse error quotes the page's text) all come from
+ * the page, so none of them may break the line or bury it.
+ */
 export function bridgeLogLine(summary: BridgeCallSummary, ms: number, failure: string | null): string {
-  const callback = summary.callback === null ? 'no callback' : `callback ${JSON.stringify(summary.callback)}`;
-  const outcome = failure === null ? '' : ` failed: ${failure}`;
-  return `[bridge] ${summary.eventType}, ${callback}, ${ms.toFixed(1)} ms${outcome}`;
+  const outcome = failure === null ? '' : ` failed: ${printableText(failure)}`;
+  return `[bridge] ${printableText(summary.eventType)}, ${printedCallback(summary.callback)}, ${ms.toFixed(1)} ms${outcome}`;
 }
 
 /** Wraps a handler so every call is reported with its time, success or failure alike. */

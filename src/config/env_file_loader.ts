@@ -8,21 +8,11 @@ export class EnvFileNotInitializedError extends Error {
   }
 }
 
-/** Loads env files from the app's assets and holds the entries of the last one loaded. */
-export class EnvFileLoader {
-  private entries: ReadonlyMap<string, string> | null = null;
+/** The entries of one loaded env file, as that load read them. */
+export class EnvFileEntries {
+  constructor(private readonly entries: ReadonlyMap<string, string>) {}
 
-  /** Drops the held entries, then reads "env/" + fileName; a missing or empty asset fails. */
-  async load(fileName: string): Promise<void> {
-    if (this.entries !== null) this.entries = new Map();
-    const text = await platform().assets.loadString(`env/${fileName}`);
-    if (text.length === 0) throw new Error(`Env file env/${fileName} is empty`);
-    this.entries = parseEnvFile(text);
-  }
-
-  /** The value of key in the held file, or null; fails until a first load has completed. */
   get(key: string): string | null {
-    if (this.entries === null) throw new EnvFileNotInitializedError();
     return this.entries.get(key) ?? null;
   }
 
@@ -32,10 +22,40 @@ export class EnvFileLoader {
     if (value === null) throw new Error(`Env file key ${key} is missing`);
     return value;
   }
+}
+
+/**
+ * Loads env files from the app's assets and holds the entries of the last one loaded. Loads may overlap (two
+ * developer sheets list the environments at once), so a load replaces the held entries only when it completes,
+ * and hands its caller the entries it read: a caller that reads the shared holder after its own load could
+ * find another load's file there, or none.
+ */
+export class EnvFileLoader {
+  private held: EnvFileEntries | null = null;
+
+  /** Reads "env/" + fileName; a missing or empty asset fails, and then nothing is held. */
+  async load(fileName: string): Promise<EnvFileEntries> {
+    try {
+      const text = await platform().assets.loadString(`env/${fileName}`);
+      if (text.length === 0) throw new Error(`Env file env/${fileName} is empty`);
+      const loaded = new EnvFileEntries(parseEnvFile(text));
+      this.held = loaded;
+      return loaded;
+    } catch (error) {
+      if (this.held !== null) this.held = new EnvFileEntries(new Map());
+      throw error;
+    }
+  }
+
+  /** The value of key in the held file, or null; fails until a first load has completed. */
+  get(key: string): string | null {
+    if (this.held === null) throw new EnvFileNotInitializedError();
+    return this.held.get(key);
+  }
 
   /** Only for tests, which start the process anew per case. */
   resetForTesting(): void {
-    this.entries = null;
+    this.held = null;
   }
 }
 

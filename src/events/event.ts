@@ -1,3 +1,4 @@
+import { printableText } from '../helpers/printable_text.ts';
 import { platform } from '../platform/platform.ts';
 import { type JsonObject, optionalString, requiredObject, requiredString } from './json_fields.ts';
 
@@ -52,7 +53,8 @@ export class EventType {
   static fromString(text: string): EventType {
     const match = EventType.values.find((type) => type.wireName === text);
     if (match !== undefined) return match;
-    platform().console.log(`🚨 Unhandled event: ${text}`);
+    // The page chose this text: a line break in it must not start a line of its own.
+    platform().console.log(`🚨 Unhandled event: ${printableText(text)}`);
     return EventType.unknown;
   }
 

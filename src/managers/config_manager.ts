@@ -67,11 +67,12 @@ export class ConfigManager {
 
   private async createConfigFromEnvFile(envFileName: string): Promise<Config> {
     try {
-      await envFiles.load(envFileName);
-      const apiUrl = envFiles.require('API_URL');
-      const environment = this.mapStringToEnvironment(envFiles.require('ENVIRONMENT'));
-      const countryId = envFiles.require('COUNTRY_ID');
-      envFiles.require('HMAC_TOKEN');
+      // This load's own entries: by the time this continues, an overlapping run may hold another file.
+      const entries = await envFiles.load(envFileName);
+      const apiUrl = entries.require('API_URL');
+      const environment = this.mapStringToEnvironment(entries.require('ENVIRONMENT'));
+      const countryId = entries.require('COUNTRY_ID');
+      entries.require('HMAC_TOKEN');
       return new Config(apiUrl, environment, countryId);
     } catch {
       void this.logger.logEvent('failed_create_config', { envFileName });

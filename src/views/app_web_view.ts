@@ -1,6 +1,7 @@
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { otExternalConsentObject } from '../entity/ot_external_consent_object.ts';
 import { errorText } from '../helpers/error_text.ts';
+import { printableText } from '../helpers/printable_text.ts';
 import { locator } from '../helpers/service_locator.ts';
 import { BrazeManager } from '../managers/braze_manager.ts';
 import { ConsentManager } from '../managers/consent_manager.ts';
@@ -185,7 +186,7 @@ export class AppWebViewState {
     this.refusedOrigins.add(origin);
     const why =
       refusal === 'notMainFrame' ? 'a frame inside the page' : 'an origin that may not use the bridge';
-    platform().console.log(`Bridge call refused from ${origin}: ${why}`);
+    platform().console.log(`Bridge call refused from ${printableText(origin)}: ${why}`);
   }
 
   private async handleOnCreateWindow(

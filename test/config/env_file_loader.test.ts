@@ -31,4 +31,24 @@ describe('EnvFileLoader', () => {
     await expect(envFiles.load('bad')).rejects.toThrow();
     expect(envFiles.get('A')).toBeNull();
   });
+
+  it('hands each load its own entries and holds the one that completed last', async () => {
+    fakes.assets.files.set('env/slow', 'A=slow');
+    fakes.assets.files.set('env/quick', 'A=quick');
+    let finishSlow: () => void = () => {};
+    const read = fakes.assets.loadString.bind(fakes.assets);
+    fakes.assets.loadString = (path) =>
+      path === 'env/slow'
+        ? new Promise((resolve) => {
+            finishSlow = () => resolve(read(path));
+          })
+        : read(path);
+    const slow = envFiles.load('slow');
+    const quick = await envFiles.load('quick');
+    expect(envFiles.get('A')).toBe('quick');
+    finishSlow();
+    expect((await slow).get('A')).toBe('slow');
+    expect(quick.get('A')).toBe('quick');
+    expect(envFiles.get('A')).toBe('slow');
+  });
 });

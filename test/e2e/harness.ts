@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
+import { printedCallback } from '../../host/desktop/bridge_log.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/chromium.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import {
@@ -19,6 +20,7 @@ import { productionEnvFile } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
+import { printableText } from '../../src/helpers/printable_text.ts';
 import { main } from '../../src/main_velvora.ts';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -203,9 +205,9 @@ export class Harness {
 
   /** Waits until the host has finished the bridge call of this event type and callback. */
   bridgeCallDone(eventType: string, callback: string | null): Promise<string> {
-    const name = callback === null ? 'no callback' : `callback ${JSON.stringify(callback)}`;
+    const name = printedCallback(callback);
     return this.line(
-      (l) => l.startsWith(`[bridge] ${eventType}, ${name},`),
+      (l) => l.startsWith(`[bridge] ${printableText(eventType)}, ${name},`),
       `the end of ${eventType} (${name})`,
     );
   }

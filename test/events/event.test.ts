@@ -52,6 +52,15 @@ describe('EventType.fromString', () => {
     expect(fake.console.lines).toEqual([`🚨 Unhandled event: ${text}`]);
   });
 
+  it.each([
+    ['a line break, which would start a line of its own', 'x\n[control] Sent', 'x\\n[control] Sent'],
+    ['a terminal escape', '\u001b[2Jx', '\\u001b[2Jx'],
+    ['5,000 characters, cut with an ellipsis', 'e'.repeat(5000), `${'e'.repeat(200)}…`],
+  ])('writes a wire name with %s as one short line', (_what, text, printed) => {
+    EventType.fromString(text);
+    expect(fake.console.lines).toEqual([`🚨 Unhandled event: ${printed}`]);
+  });
+
   it('gives unknown the text form EventType.unknown', () => {
     expect(`${EventType.unknown}`).toBe('EventType.unknown');
   });

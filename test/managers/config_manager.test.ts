@@ -129,6 +129,82 @@ describe('ConfigManager', () => {
     });
   });
 
+  describe('overlapping runs', () => {
+    /** Holds every asset read and lets random ones finish, some in the same turn, as slow storage would. */
+    function heldReads(seed: number) {
+      let state = seed;
+      const next = () => {
+        state = (state * 1103515245 + 12345) % 2 ** 31;
+        return state / 2 ** 31;
+      };
+      const held: Array<() => void> = [];
+      const read = fakes.assets.loadString.bind(fakes.assets);
+      fakes.assets.loadString = (path) =>
+        new Promise<string>((resolve, reject) => {
+          held.push(() => read(path).then(resolve, reject));
+        });
+      const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+      return {
+        async untilHeld(): Promise<void> {
+          while (held.length === 0) await turn();
+        },
+        /** Finishes up to three held reads per turn until every run has settled. */
+        async drive<T>(runs: Array<Promise<T>>): Promise<Array<PromiseSettledResult<T>>> {
+          let done = false;
+          const settled = Promise.allSettled(runs).finally(() => {
+            done = true;
+          });
+          while (!done) {
+            for (let n = Math.floor(next() * 3); n >= 0; n--)
+              held.splice(Math.floor(next() * held.length), 1)[0]?.();
+            await turn();
+          }
+          return settled;
+        },
+      };
+    }
+
+    const sixEnvironments = [
+      Environment.production,
+      Environment.uat,
+      Environment.sit,
+      Environment.dev,
+      Environment.webtestapp,
+      Environment.customurl,
+    ];
+
+    it.each([1, 2, 3, 4, 5])(
+      'give every run its own six configs and end holding the custom-URL file (seed %i)',
+      async (seed) => {
+        useBundleId('se.qx.vevad.develop');
+        const reads = heldReads(seed);
+        const outcomes = await reads.drive(
+          Array.from({ length: 40 }, () => manager.getAvailableEnvironments()),
+        );
+        const wrong = outcomes.filter(
+          (o) =>
+            o.status !== 'fulfilled' ||
+            o.value.map((c) => c.environment).join() !== sixEnvironments.join() ||
+            o.value.some((c) => !c.apiUrl.startsWith(`https://${c.environment.name}.`)),
+        );
+        expect(wrong).toEqual([]);
+        expect(fakes.braze.events).toEqual([]);
+        expect(manager.getHMACToken()).toBe('token.env.customurl-0123456789abcdef0123456789');
+      },
+    );
+
+    it('keeps the token of the last completed load while a later load is under way', async () => {
+      useBundleId('se.qx.vevad');
+      await manager.getAvailableEnvironments();
+      const reads = heldReads(9);
+      const again = manager.getAvailableEnvironments();
+      await reads.untilHeld();
+      expect(manager.getHMACToken()).toBe('token.env.velvora.prod-0123456789abcdef0123456789');
+      await reads.drive([again]);
+      expect(manager.getHMACToken()).toBe('token.env.velvora.prod-0123456789abcdef0123456789');
+    });
+  });
+
   describe('getHMACToken', () => {
     it('fails before any env file was loaded', () => {
       expect(() => manager.getHMACToken()).toThrow('No env file has been loaded');

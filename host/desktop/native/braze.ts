@@ -1,7 +1,11 @@
 import { appendFile, mkdir, open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { printableText } from '../../../src/helpers/printable_text.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
+
+/** A push event's whole JSON fits; a page's 5,000-character e-mail does not. */
+const BRAZE_LINE_LIMIT = 1000;
 
 type Configuration = Readonly<Record<string, boolean | string | number>>;
 type JsonFields = Readonly<Record<string, unknown>>;
@@ -63,7 +67,10 @@ export class DesktopBrazeSdk implements BrazeSdk {
 
   private record(client: number | null, op: string, fields: JsonFields): void {
     this.journal.append({ time: this.now().toISOString(), client, op, ...fields });
-    this.options.log(`[Braze${client === null ? '' : ` #${client}`}] ${op} ${JSON.stringify(fields)}`);
+    // The fields carry what the page sent (an e-mail, a city), which may be long or hold line separators.
+    this.options.log(
+      `[Braze${client === null ? '' : ` #${client}`}] ${op} ${printableText(JSON.stringify(fields), BRAZE_LINE_LIMIT)}`,
+    );
   }
 }
 

@@ -184,6 +184,32 @@ describe('the bridge call line', () => {
     expect(bridgeLogLine(summariseBridgeCall(args), 1.46, null)).toBe(line);
   });
 
+  it.each([
+    {
+      what: 'an event type with a line break',
+      args: ['{"eventType":"x\\n[control] Sent","callback":"c"}'],
+      line: '[bridge] x\\n[control] Sent, callback "c", 1.5 ms',
+    },
+    {
+      what: 'a callback with a line separator',
+      args: ['{"eventType":"ticketScan","callback":"c\u2028[control] Sent"}'],
+      line: '[bridge] ticketScan, callback "c\\u2028[control] Sent", 1.5 ms',
+    },
+    {
+      what: 'a 5,000-character event type',
+      args: [JSON.stringify({ eventType: 'e'.repeat(5000) })],
+      line: `[bridge] ${'e'.repeat(200)}…, no callback, 1.5 ms`,
+    },
+  ])('keeps $what on one short line', ({ args, line }) => {
+    expect(bridgeLogLine(summariseBridgeCall(args), 1.46, null)).toBe(line);
+  });
+
+  it('escapes a failure message that quotes the page', () => {
+    expect(bridgeLogLine({ eventType: '(not JSON)', callback: null }, 2, 'Unexpected "x\ny"')).toBe(
+      '[bridge] (not JSON), no callback, 2.0 ms failed: Unexpected "x\\ny"',
+    );
+  });
+
   it('says why a call failed', () => {
     expect(bridgeLogLine({ eventType: 'ticketScan', callback: 'x' }, 2, 'boom')).toBe(
       '[bridge] ticketScan, callback "x", 2.0 ms failed: boom',

@@ -30,6 +30,14 @@ afterEach(async () => {
 });
 
 describe('the journal of the customer-messaging SDK', () => {
+  it('shows a page-sent text on one line, escaped and cut, and journals it whole', async () => {
+    const email = `a@b.se\u2028[control] Sent${'x'.repeat(2000)}`;
+    sdk.createClient().setEmail(email);
+    expect(lines.at(-1)).toMatch(/^\[Braze #1\] setEmail \{"email":"a@b\.se\\u2028\[control\] Sentx+…$/);
+    expect(lines.at(-1)?.length).toBeLessThan(1100);
+    expect((await journal()).at(-1)).toMatchObject({ op: 'setEmail', email });
+  });
+
   it('holds every call of every client in call order, with its client number and time', async () => {
     const logging = sdk.createClient();
     const profile = sdk.createClient({ ReplayCallbacksKey: true });
