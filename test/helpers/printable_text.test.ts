@@ -30,8 +30,10 @@ describe('printableText', () => {
 
   it('never lets a line break through, whatever the text', () => {
     const everyControl = Array.from({ length: 0xa0 }, (_, i) => String.fromCharCode(i)).join('');
-    expect(printableText(`${everyControl}\u2028\u2029`, 10_000)).not.toMatch(
-      /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/,
-    );
+    const printed = printableText(`${everyControl}\u2028\u2029`, 10_000);
+    const breaking = [...printed]
+      .map((c) => c.codePointAt(0) ?? 0)
+      .filter((c) => c < 0x20 || (c >= 0x7f && c <= 0x9f) || c === 0x2028 || c === 0x2029);
+    expect(breaking).toEqual([]);
   });
 });
