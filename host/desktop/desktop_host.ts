@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
-import type { JavaScriptHandler } from '../../src/platform/web_view.ts';
-import { loggedHandler } from './bridge_log.ts';
+import { printedBridgeCalls, unobservedBridgeCalls } from './bridge_log.ts';
 import { launchChromium } from './chromium.ts';
 import {
   assemblePlatform,
@@ -66,8 +65,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const window = await withSession(chromium.window);
     const webViews = new CdpWebViewFactory({
       pageFor: (index) => (index === 0 ? Promise.resolve(window) : openPage()),
-      wrapHandler: (_name, handler): JavaScriptHandler =>
-        options.logBridgeCalls ? loggedHandler(handler, options.print) : handler,
       log: options.print,
     });
     const ui = new DesktopUi({
@@ -104,6 +101,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         browserPages.push(page);
         void page.goto(url.href).catch(() => {});
       },
+      bridgeObserver: options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
       print: options.print,
     });
     installPlatform(platform);

@@ -1,4 +1,5 @@
 import type { BarcodeScanner } from '../../src/platform/barcode_scanner.ts';
+import type { BridgeObserver } from '../../src/platform/bridge_observer.ts';
 import type { LocationPermission } from '../../src/platform/location_permission.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import type { ScreenBrightness } from '../../src/platform/screen_brightness.ts';
@@ -85,6 +86,8 @@ export interface PlatformInputs {
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;
   readonly openInBrowser: (url: URL) => Promise<void>;
+  /** Where the bridge calls are followed: the printed lines, or nothing for measurements. */
+  readonly bridgeObserver: BridgeObserver;
   readonly print: (line: string) => void;
 }
 
@@ -114,5 +117,6 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
     console: lineConsole(print),
     timers: nodeTimers,
     build: { extraBridgeOrigins: settings.extraBridgeOrigins ?? [] },
+    bridgeObserver: inputs.bridgeObserver,
   };
 }

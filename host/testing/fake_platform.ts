@@ -2,6 +2,7 @@ import type { Crypto } from '../../src/platform/crypto.ts';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { nodeCrypto } from '../desktop/node_crypto.ts';
 import { FakeBrazeSdk } from './fake_braze.ts';
+import { FakeBridgeObserver } from './fake_bridge_observer.ts';
 import {
   FakeAppSetId,
   FakeAssets,
@@ -41,6 +42,7 @@ export interface FakePlatform {
   readonly console: FakeConsole;
   readonly timers: FakeTimers;
   readonly build: { extraBridgeOrigins: string[] };
+  readonly bridgeObserver: FakeBridgeObserver;
 }
 
 /** Starts a fresh process: forgets the process-wide state, then installs a new set of fakes. */
@@ -64,6 +66,7 @@ export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlat
     console: new FakeConsole(),
     timers: new FakeTimers(),
     build: { extraBridgeOrigins: [] as string[] },
+    bridgeObserver: new FakeBridgeObserver(),
   };
   const platform: Platform = { ...fakes, crypto: options.crypto ?? nodeCrypto };
   installPlatform(platform);

@@ -1,13 +1,15 @@
 import { BaseEvent } from '../events/base_event.ts';
 import { EmailCaptureEvent } from '../events/email_capture_event.ts';
 import { BrazeEventType, Event, EventType } from '../events/event.ts';
-import { isJsonObject, type JsonObject } from '../events/json_fields.ts';
+import { decodeEventObject, type EventEnvelope } from '../events/event_envelope.ts';
+import type { JsonObject } from '../events/json_fields.ts';
 import { LoginEvent } from '../events/login_event.ts';
 import { LoginRequestEvent } from '../events/login_request_event.ts';
 import { NetsEvent } from '../events/nets_event.ts';
 import { SwishEvent } from '../events/swish_event.ts';
 import { VippsEvent } from '../events/vipps_event.ts';
 import { PaymentHandler } from '../handlers/payment_handler.ts';
+import { JsonText } from '../helpers/json_text.ts';
 import { locator } from '../helpers/service_locator.ts';
 import { platform } from '../platform/platform.ts';
 import { AuthManager } from './auth_manager.ts';
@@ -34,7 +36,19 @@ export class EventHandler {
    * parse error before any service runs, or with the error of an operation it waits for.
    */
   async handleEvent(text: string): Promise<unknown> {
-    const json = decodeEnvelope(text);
+    const result = await this.dispatch(decodeEventObject(text));
+    return result instanceof JsonText ? result.text : result;
+  }
+
+  /**
+   * The bridge's way in, with the event the host has already decoded. A result that is JSON text by
+   * construction comes as JsonText, so that the answer need not parse it to find out.
+   */
+  handleEnvelope(envelope: EventEnvelope): Promise<unknown> {
+    return this.dispatch(envelope.json);
+  }
+
+  private async dispatch(json: JsonObject): Promise<unknown> {
     const event = Event.fromJson(json);
     switch (event.eventType) {
       case EventType.setBrightness: {
@@ -74,8 +88,10 @@ export class EventHandler {
         await this.payment.handleVippsPayment(VippsEvent.fromJson(json).eventProperties);
         return null;
       case EventType.calculateHMAC:
-        return this.device.handleCalculateHMAC(
-          BaseEvent.fromJson(json).eventProperties ?? MISSING_EVENT_PROPERTIES,
+        return new JsonText(
+          this.device.handleCalculateHMAC(
+            BaseEvent.fromJson(json).eventProperties ?? MISSING_EVENT_PROPERTIES,
+          ),
         );
       case EventType.loginRequest:
         return await this.auth.handleLoginRequest(LoginRequestEvent.fromJson(json).eventProperties);
@@ -101,13 +117,6 @@ export class EventHandler {
   async handleLoadError(): Promise<void> {
     await this.developer.resetCustomUrl();
   }
-}
-
-/** JSON.parse's SyntaxError passes through; a top level other than an object is a type error. */
-function decodeEnvelope(text: string): JsonObject {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonObject(json)) throw new TypeError('A bridge event must be a JSON object');
-  return json;
 }
 
 /**

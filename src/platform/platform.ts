@@ -2,6 +2,7 @@ import type { AppSetIdProvider } from './app_set_id.ts';
 import type { AssetReader } from './assets.ts';
 import type { BarcodeScanner } from './barcode_scanner.ts';
 import type { BrazeSdk } from './braze.ts';
+import type { BridgeObserver } from './bridge_observer.ts';
 import type { BuildSettings } from './build_settings.ts';
 import type { Crypto } from './crypto.ts';
 import type { DebugConsole } from './debug_console.ts';
@@ -37,6 +38,7 @@ export interface Platform {
   readonly console: DebugConsole;
   readonly timers: Timers;
   readonly build: BuildSettings;
+  readonly bridgeObserver: BridgeObserver;
 }
 
 let installed: Platform | null = null;

@@ -83,6 +83,11 @@ export interface PageSideContract {
   readonly platformReadyEvent: string;
   /** The page-side function that calls a named handler: `fn(name, ...args)` returning a promise. */
   readonly callHandlerFunction: string;
+  /**
+   * The one-way form, where the component has one: `fn(name, ...args)` hands the handler its arguments and
+   * returns nothing, and the handler's result is not sent back to the page.
+   */
+  readonly postToHandlerFunction?: string;
 }
 
 export interface WebViewFactory {

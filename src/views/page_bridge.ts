@@ -1,3 +1,6 @@
+import { readCallback } from '../events/event.ts';
+import { decodeEventObject, EventEnvelope } from '../events/event_envelope.ts';
+import { JsonText } from '../helpers/json_text.ts';
 import type { PageSideContract } from '../platform/web_view.ts';
 
 /** The name under which the page's bridge calls reach the host. */
@@ -14,15 +17,23 @@ export function isPaymentReturnCallback(callback: string | undefined): boolean {
 }
 
 /**
- * Defines `window.invokeBridgeAction` once the web view's page side is ready. The handler call's promise is
- * deliberately not returned: the page's only answer is the publish of its callback event.
+ * Defines `window.invokeBridgeAction` once the web view's page side is ready. The page's only answer is the
+ * publish of its callback event, so the call is one-way where the component has a one-way form; otherwise the
+ * handler call's promise is dropped (and its failure kept from surfacing as an unhandled rejection).
  */
 export function bridgeScript(pageSide: PageSideContract): string {
+  const name = JSON.stringify(BRIDGE_HANDLER_NAME);
+  const send =
+    pageSide.postToHandlerFunction === undefined
+      ? [
+          `    var pending = ${pageSide.callHandlerFunction}(${name}, data);`,
+          "    if (pending && typeof pending.catch === 'function') pending.catch(function () {});",
+        ]
+      : [`    ${pageSide.postToHandlerFunction}(${name}, data);`];
   return [
     `window.addEventListener(${JSON.stringify(pageSide.platformReadyEvent)}, function () {`,
     '  window.invokeBridgeAction = function (data) {',
-    `    var pending = ${pageSide.callHandlerFunction}(${JSON.stringify(BRIDGE_HANDLER_NAME)}, data);`,
-    "    if (pending && typeof pending.catch === 'function') pending.catch(function () {});",
+    ...send,
     '  };',
     '});',
   ].join('\n');
@@ -30,6 +41,7 @@ export function bridgeScript(pageSide: PageSideContract): string {
 
 /** Any value as compact JSON text; a string that already is JSON text is passed through unchanged. */
 export function formatToValidJson(value: unknown): string {
+  if (value instanceof JsonText) return value.text;
   if (typeof value === 'string' && isJsonText(value)) return value;
   return (
     JSON.stringify(value, (_key, member: unknown) => (hasJsonForm(member) ? member.toJson() : member)) ??
@@ -50,22 +62,11 @@ export function answerStatement(callback: string | undefined, resultJson: string
   return publishStatement(callback ?? 'null', resultJson);
 }
 
-export interface BridgeEnvelope {
-  readonly text: string;
-  readonly callback: string | undefined;
-}
-
-/** A bridge call's event text and the callback it names; throws when it is no envelope object. */
-export function readEnvelope(data: unknown): BridgeEnvelope {
+/** A bridge call's first argument decoded as an envelope; throws when it is no text of an envelope object. */
+export function readEnvelope(data: unknown): EventEnvelope {
   if (typeof data !== 'string') throw new TypeError('The bridge call must pass the event as JSON text');
-  const envelope: unknown = JSON.parse(data);
-  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) {
-    throw new TypeError('The bridge event must be a JSON object');
-  }
-  const callback: unknown = (envelope as Record<string, unknown>).callback;
-  if (callback === undefined || callback === null) return { text: data, callback: undefined };
-  if (typeof callback !== 'string') throw new TypeError('"callback" must be a string');
-  return { text: data, callback };
+  const json = decodeEventObject(data);
+  return new EventEnvelope(data, json, readCallback(json));
 }
 
 function isJsonText(text: string): boolean {

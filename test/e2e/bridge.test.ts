@@ -97,6 +97,14 @@ describe('a bridge call from the site', () => {
     expect(await h.bridgeCallDone('deviceInitRequest', 'timed')).toMatch(/ \d+\.\d ms$/);
   });
 
+  it('writes why a call failed, while the page hears nothing of it', async () => {
+    await h.call('loginRequest', { b2cUrl: 'https://b2c.test' }, 'badLogin');
+    expect(await h.bridgeCallDone('loginRequest', 'badLogin')).toMatch(
+      / ms failed: "policy" must be a string, but it is absent$/,
+    );
+    expect((await h.received()).map((e) => e.name)).not.toContain('badLogin');
+  });
+
   it.each([
     { callback: 'StartSwishPaymentCallback', type: 'StartSwishPayment', props: { token: 'swish-1' } },
     {

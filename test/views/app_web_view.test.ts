@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../host/testing/fake_platform.ts';
 import { settle } from '../../host/testing/fake_timers.ts';
 import { findNodes } from '../../host/testing/fake_ui.ts';
@@ -268,6 +268,108 @@ describe('the bridge refuses', () => {
     const { view, page } = await startPage();
     await bridgeCall(view, { eventType: 'pushNotificationIdData', callback: 'push' }, outside);
     expect(page.publishes).toEqual([{ name: 'push', payload: null }]);
+  });
+});
+
+describe('what became of a bridge call', () => {
+  const iframe: DocumentRef = { ...MAIN_DOCUMENT, id: 'frame-9', isMainFrame: false };
+  const deviceInit = '{"eventType":"deviceInitRequest","callback":"deviceInit"}';
+
+  it.each([
+    {
+      what: 'an answered call: the JSON published',
+      args: [deviceInit],
+      event: { eventType: 'deviceInitRequest', callback: 'deviceInit', eventProperties: undefined },
+      outcome: { kind: 'answered', answer: '{"Version":"3.4.0.120"}' },
+    },
+    {
+      what: 'a payment call: the answer that the page hears only from the payment app',
+      args: ['{"eventType":"pushNotificationIdData","callback":"StartSwishPaymentCallback"}'],
+      event: {
+        eventType: 'pushNotificationIdData',
+        callback: 'StartSwishPaymentCallback',
+        eventProperties: undefined,
+      },
+      outcome: { kind: 'unpublished', answer: 'null' },
+    },
+    {
+      what: 'an argument that is no text',
+      args: [42],
+      event: null,
+      outcome: { kind: 'failed', reason: 'The bridge call must pass the event as JSON text' },
+    },
+    {
+      what: 'an envelope that is no object',
+      args: ['[1]'],
+      event: null,
+      outcome: { kind: 'failed', reason: 'A bridge event must be a JSON object' },
+    },
+    {
+      what: 'properties that fail their parse',
+      args: ['{"eventType":"loginRequest","eventProperties":{"b2cUrl":1},"callback":"login"}'],
+      event: { eventType: 'loginRequest', callback: 'login', eventProperties: { b2cUrl: 1 } },
+      outcome: { kind: 'failed', reason: '"b2cUrl" must be a string, but it is a number' },
+    },
+  ])('is reported once: $what', async ({ args, event, outcome }) => {
+    const { view } = await startPage();
+    await expect(view.controller.callHandler('invokeBridgeAction', args)).resolves.toBeNull();
+    expect(fakes.bridgeObserver.calls).toEqual([{ document: MAIN_DOCUMENT, args, event, outcome }]);
+  });
+
+  it('reports a failing operation with its reason, while the page hears nothing', async () => {
+    const { view, page } = await startPage();
+    envFiles.resetForTesting(); // no env file held: the HMAC token cannot be read
+    await bridgeCall(view, { eventType: 'calculateHMAC', callback: 'hmac' });
+    expect(page.publishes).toEqual([]);
+    expect(fakes.bridgeObserver.calls.map((c) => c.outcome)).toEqual([
+      { kind: 'failed', reason: 'No env file has been loaded' },
+    ]);
+  });
+
+  it('reports an answer that could not reach a document that has gone', async () => {
+    const { view, page } = await startPage();
+    page.leave(MAIN_DOCUMENT);
+    await bridgeCall(view, { eventType: 'pushNotificationIdData', callback: 'push' });
+    expect(fakes.bridgeObserver.calls.map((c) => c.outcome)).toEqual([
+      { kind: 'failed', reason: 'Execution context was destroyed' },
+    ]);
+  });
+
+  it('reports a refused call with what was asked, every time', async () => {
+    const { view } = await startPage();
+    await bridgeCall(view, deviceInit, iframe);
+    await bridgeCall(view, deviceInit, iframe);
+    expect(fakes.bridgeObserver.calls.map((c) => [c.document.id, c.event?.eventType, c.outcome])).toEqual([
+      ['frame-9', 'deviceInitRequest', { kind: 'refused', reason: 'a frame inside the page' }],
+      ['frame-9', 'deviceInitRequest', { kind: 'refused', reason: 'a frame inside the page' }],
+    ]);
+  });
+
+  it('ends every call it started, concurrent ones included', async () => {
+    const { view } = await startPage();
+    await Promise.all([
+      bridgeCall(view, deviceInit),
+      bridgeCall(view, 'no JSON'),
+      bridgeCall(view, deviceInit),
+    ]);
+    expect(fakes.bridgeObserver.running).toBe(0);
+    expect(fakes.bridgeObserver.calls).toHaveLength(3);
+  });
+
+  it('decodes the event text once, from the host to the typed records', async () => {
+    const { view } = await startPage();
+    const text = JSON.stringify({
+      eventType: 'StartNETSPayment',
+      eventProperties: { paymentType: 'Invoice', paymentAmount: 1 },
+      callback: 'nets',
+    });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await bridgeCall(view, text);
+      expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toHaveLength(1);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 import { createContext, runInContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePage } from '../../host/testing/fake_page.ts';
 import { AuthObject } from '../../src/entity/auth_object.ts';
+import { JsonText } from '../../src/helpers/json_text.ts';
 import {
   answerStatement,
   bridgeScript,
@@ -163,6 +164,55 @@ describe('the bridge script', () => {
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
+
+describe('the bridge script on a component with a one-way handler call', () => {
+  it('sends the text one way, never through the promise form, and returns nothing', () => {
+    const posted: unknown[][] = [];
+    const promised: unknown[][] = [];
+    const listeners: Array<() => void> = [];
+    const window: Record<string, unknown> = {
+      addEventListener: (_name: string, listener: () => void) => listeners.push(listener),
+      shell: {
+        post: (...args: unknown[]) => {
+          posted.push(args);
+        },
+        callHandler: (...args: unknown[]) => {
+          promised.push(args);
+          return Promise.resolve(null);
+        },
+      },
+    };
+    window.window = window;
+    const context = createContext(window);
+    const pageSide = {
+      platformReadyEvent: 'shellReady',
+      callHandlerFunction: 'window.shell.callHandler',
+      postToHandlerFunction: 'window.shell.post',
+    };
+    runInContext(bridgeScript(pageSide), context);
+    for (const listener of listeners) listener();
+    const result = runInContext('window.invokeBridgeAction(\'{"eventType":"deviceIdRequest"}\')', context);
+    expect(result).toBeUndefined();
+    expect(posted).toEqual([['invokeBridgeAction', '{"eventType":"deviceIdRequest"}']]);
+    expect(promised, 'the promise form costs the page a second evaluation for an answer it drops').toEqual(
+      [],
+    );
+  });
+});
+
+describe('a result that is JSON text by construction', () => {
+  it('is published as it stands, without being parsed to find out', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(formatToValidJson(new JsonText('{"DeviceId":"x","CalculatedHMAC":"y"}'))).toBe(
+        '{"DeviceId":"x","CalculatedHMAC":"y"}',
+      );
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
     }
   });
 });

@@ -35,8 +35,6 @@ export interface BrowserPage {
 export interface CdpWebViewHooks {
   /** The page a web view is shown on: the first one gets the window, later ones a page of their own. */
   pageFor(index: number): Promise<BrowserPage>;
-  /** Wraps each JavaScript handler the app registers; the host follows bridge calls here. */
-  wrapHandler(name: string, handler: JavaScriptHandler): JavaScriptHandler;
   log(line: string): void;
 }
 
@@ -45,6 +43,7 @@ export class CdpWebViewFactory implements WebViewFactory {
   readonly pageSide: PageSideContract = {
     platformReadyEvent: PAGE_NAMES.platformReadyEvent,
     callHandlerFunction: PAGE_NAMES.callHandlerFunction,
+    postToHandlerFunction: PAGE_NAMES.postToHandlerFunction,
   };
   private debugLogging = false;
   private readonly views = new Map<string, CdpWebView>();
@@ -254,7 +253,14 @@ export class CdpWebView implements WebViewController {
     if (message === null) return;
     const document = tracker.documentOf(contextId);
     const handler = this.handlers.get(message.name);
-    const answer = (ok: boolean, value: unknown) => this.answer(document, message.id, ok, value);
+    const { id } = message;
+    // A one-way call gets no answer; what became of it is the handler's to report.
+    const answer =
+      id === null
+        ? (ok: boolean, value: unknown) => {
+            if (!ok) this.debug(`one-way call of ${message.name} failed: ${String(value)}`);
+          }
+        : (ok: boolean, value: unknown) => this.answer(document, id, ok, value);
     if (handler === undefined) {
       answer(false, `No handler named ${message.name}`);
       return;
@@ -290,7 +296,7 @@ export class CdpWebView implements WebViewController {
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.handlers.set(name, this.hooks.wrapHandler(name, handler));
+    this.handlers.set(name, handler);
   }
 
   async evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown> {

@@ -1,10 +1,11 @@
 import type { UserScript } from '../../../src/platform/web_view.ts';
 import { parseJsonObject } from '../json_object.ts';
 
-/** The names this web view uses inside pages; only the first two are part of the page-side contract. */
+/** The names this web view uses inside pages; only the first three are part of the page-side contract. */
 export const PAGE_NAMES = {
   platformReadyEvent: 'shellPlatformReady',
   callHandlerFunction: 'shellCallHandler',
+  postToHandlerFunction: 'shellPostToHandler',
   /** The protocol binding behind the handler-call function; the page-side script hides it at once. */
   handlerBinding: '__shellHandlerBinding',
   /** Settles the page-side promise of one handler call. */
@@ -14,9 +15,10 @@ export const PAGE_NAMES = {
   guardBinding: '__shellNavigationGuard',
 } as const;
 
-/** The message the page-side function hands to the binding. */
+/** The message the page-side functions hand to the binding. */
 export interface HandlerCallMessage {
-  readonly id: number;
+  /** Null for a one-way call, which the page expects no answer to. */
+  readonly id: number | null;
   readonly name: string;
   readonly args: readonly unknown[];
 }
@@ -25,20 +27,21 @@ export function parseHandlerCallMessage(payload: string): HandlerCallMessage | n
   const fields = parseJsonObject(payload);
   if (fields === null) return null;
   const { id, name, args } = fields;
+  const oneWay = !Object.hasOwn(fields, 'id');
   if (
-    typeof id !== 'number' ||
-    !Number.isSafeInteger(id) ||
+    (!oneWay && (typeof id !== 'number' || !Number.isSafeInteger(id))) ||
     typeof name !== 'string' ||
     !Array.isArray(args)
   ) {
     return null;
   }
-  return { id, name, args };
+  return { id: oneWay ? null : (id as number), name, args };
 }
 
 /**
  * Runs first in every document and frame, in the page's world: defines the handler-call function, which returns
- * a promise settled by the host's answer. The raw binding is taken off the window so pages only see the function.
+ * a promise settled by the host's answer, and its one-way form, which the host does not answer. The raw binding
+ * is taken off the window so pages only see the functions.
  */
 export function handlerCallScript(): string {
   const n = PAGE_NAMES;
@@ -59,6 +62,13 @@ export function handlerCallScript(): string {
       reject(error);
     }
   }));
+  define(${JSON.stringify(n.postToHandlerFunction)}, (name, ...args) => {
+    try {
+      binding(JSON.stringify({ name: String(name), args }));
+    } catch {
+      // Arguments that JSON cannot carry: there is no one to tell.
+    }
+  });
   define(${JSON.stringify(n.answerFunction)}, (id, ok, value) => {
     const call = pending.get(id);
     if (call === undefined) return;

@@ -64,6 +64,8 @@ describe('parseHandlerCallMessage', () => {
       { id: 1, name: 'invokeBridgeAction', args: ['{}'] },
     ],
     ['{"id":2,"name":"x","args":[]}', { id: 2, name: 'x', args: [] }],
+    ['{"name":"x","args":["{}"]}', { id: null, name: 'x', args: ['{}'] }],
+    ['{"id":null,"name":"x","args":[]}', null],
     ['{"id":"1","name":"x","args":[]}', null],
     ['{"id":1.5,"name":"x","args":[]}', null],
     ['{"id":1,"args":[]}', null],

@@ -1,0 +1,140 @@
+import { otExternalConsentObject } from '../entity/ot_external_consent_object.ts';
+import { errorText } from '../helpers/error_text.ts';
+import type { ConsentManager } from '../managers/consent_manager.ts';
+import type { DeviceManager } from '../managers/device_manager.ts';
+import type { LoggingManager } from '../managers/logging_manager.ts';
+import type { DebugConsole } from '../platform/debug_console.ts';
+import type { ChannelValue, MethodCall, MethodChannel } from '../platform/method_channel.ts';
+import {
+  consentObjectJson,
+  consentObjectStatement,
+  isConsentAnswered,
+  ONE_TRUST_ANSWERED_STATEMENT,
+} from './consent_statements.ts';
+import type { PageEvaluator, PageReadiness } from './page_readiness.ts';
+
+export interface ConsentMirrorParts {
+  readonly oneTrust: MethodChannel;
+  readonly consentManager: ConsentManager;
+  readonly deviceManager: DeviceManager;
+  readonly logger: LoggingManager;
+  readonly console: DebugConsole;
+  readonly evaluate: PageEvaluator;
+  readonly readiness: PageReadiness;
+}
+
+/** Keeps the page and the app's consent flag in step with the native consent dialog. */
+export class ConsentMirror {
+  /** The latest consent text read from the native side. */
+  consentJS: string | null = null;
+
+  constructor(private readonly parts: ConsentMirrorParts) {}
+
+  /**
+   * The consent steps before the web view exists; completes with the consent text to build it with, and
+   * fails only when that text cannot be had at all.
+   */
+  async readConsentForWebView(): Promise<string | null> {
+    const consentJS = await this.getConsentJS();
+    this.consentJS = consentJS;
+    if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
+    if (consentJS === null)
+      await this.parts.consentManager.setTrackingConsent(false).catch(ignoreUnstoredConsent);
+    else void this.updateTrackingConsent(consentJS);
+    return consentJS;
+  }
+
+  async getConsentJS(): Promise<string | null> {
+    try {
+      const text = await this.parts.oneTrust.invokeMethod('getConsentJS');
+      return typeof text === 'string' ? text : null;
+    } catch {
+      return null;
+    }
+  }
+
+  hasUserAnsweredConsent(consentJS: string | null): boolean {
+    try {
+      return isConsentAnswered(consentJS);
+    } catch (error) {
+      void this.parts.logger.logEvent('consent_check_error', { error: errorText(error), consentJS });
+      return false;
+    }
+  }
+
+  /** Announces the answer once the page is ready; every call announces it again. */
+  async triggerOneTrustReadyEvent(): Promise<void> {
+    try {
+      this.parts.readiness.whenPageReady(() => this.parts.evaluate(ONE_TRUST_ANSWERED_STATEMENT));
+    } catch (error) {
+      void this.parts.logger.logEvent('one_trust_ready_event_error', { error: errorText(error) });
+    }
+  }
+
+  /** A consent text that cannot be read leaves the flag as it was. */
+  async updateTrackingConsent(consentJS: string): Promise<void> {
+    try {
+      if (consentJS === '') {
+        await this.parts.consentManager.setTrackingConsent(false);
+        return;
+      }
+      const json = consentObjectJson(consentJS);
+      if (json === null) return;
+      await this.parts.consentManager.setTrackingConsent(
+        otExternalConsentObject.fromJson(json).allowsTracking,
+      );
+    } catch {
+      // Nothing to tell anyone: the flag keeps its last value.
+    }
+  }
+
+  async updateConsentWindowObject(consentJS: string | null): Promise<void> {
+    try {
+      const statement = consentObjectStatement(consentJS);
+      if (statement !== null) await this.parts.evaluate(statement);
+    } catch (error) {
+      void this.parts.logger.logEvent('consent_window_object_error', { error: errorText(error), consentJS });
+    }
+  }
+
+  /** The injected consent script stays as it was at load; only the page's consent object is replaced. */
+  async updateConsentJSOnly(): Promise<void> {
+    try {
+      const consentJS = await this.getConsentJS();
+      this.consentJS = consentJS;
+      if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
+      if (consentJS === null) {
+        await this.parts.consentManager.setTrackingConsent(false);
+        await this.updateConsentWindowObject(null);
+      } else {
+        void this.updateTrackingConsent(consentJS);
+        await this.updateConsentWindowObject(consentJS);
+      }
+    } catch (error) {
+      void this.parts.logger.logEvent('consent_update_error', { error: errorText(error) });
+    }
+  }
+
+  /** Calls from the native side on the consent channel; every one is answered with no value. */
+  async handleOneTrustCall(call: MethodCall): Promise<ChannelValue> {
+    switch (call.method) {
+      case 'consentChanged':
+        await this.updateConsentJSOnly();
+        break;
+      case 'requestPermissions':
+        this.parts.deviceManager.handleLocationRequest().catch(() => {
+          // The permission stays as it was; the page asks again when it needs it.
+        });
+        break;
+      default:
+        this.parts.console.log(`[OneTrust] Unknown method called: ${call.method}`);
+    }
+    return null;
+  }
+}
+
+/**
+ * The flag is already false in memory; a store that cannot take it must not keep the web view, the app's
+ * whole content, from being built.
+ */
+function ignoreUnstoredConsent(_error: unknown): void {}
