@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
+import { backGesture } from './back_gesture.ts';
 import { printedBridgeCalls, unobservedBridgeCalls } from './bridge_log.ts';
 import { launchChromium } from './chromium.ts';
 import {
@@ -10,9 +11,11 @@ import {
   makeParts,
   recordedDevices,
 } from './desktop_platform.ts';
+import { FrontPages } from './front_page.ts';
 import { PrintedHostStatus } from './host_status.ts';
 import { simulatedNativeSide } from './native_side.ts';
 import { DesktopUi } from './ui/desktop_ui.ts';
+import { printScreenChanges } from './ui/screen_printer.ts';
 import { type BrowserPage, CdpWebViewFactory } from './web_view/cdp_web_view.ts';
 
 export interface DesktopHostOptions extends DesktopSettings {
@@ -22,6 +25,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
   readonly logBridgeCalls: boolean;
+  /** Whether a line is printed as each native screen comes and goes (for a person who cannot see them). */
+  readonly printScreens?: boolean;
   /**
    * The phone's side: the simulated SDKs and outside apps, or none at all (channels without a native side,
    * no outside apps, the recorded devices), or a test's own devices.
@@ -47,6 +52,10 @@ export interface DesktopHost extends HostHandles {
   readonly webViews: CdpWebViewFactory;
   /** Pages opened for web addresses, as the phone's browser would. */
   readonly browserPages: Page[];
+  /** Which page a person sees: the window, or a page in front of it. */
+  readonly front: FrontPages;
+  /** The system back gesture, on the page in front. */
+  back(): Promise<void>;
   /** To call once the entry has run: the simulated SDKs that act on their own begin (the consent dialog). */
   startNativeSide(): Promise<void>;
   close(): Promise<void>;
@@ -73,6 +82,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       log: options.print,
     });
     await ui.attach();
+    if (options.printScreens === true) printScreenChanges(ui, options.print);
+    const front = new FrontPages(window, options.print);
     const status = new PrintedHostStatus(options.print);
     const browserPages: Page[] = [];
     const handles: HostHandles = { ui, status };
@@ -97,9 +108,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ui,
       webViews,
       openInBrowser: async (url) => {
-        const page = await context.newPage();
-        browserPages.push(page);
-        void page.goto(url.href).catch(() => {});
+        const opened = await openPage();
+        browserPages.push(opened.page);
+        front.bring(opened);
+        void opened.page.goto(url.href).catch(() => {});
       },
       bridgeObserver: options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
       print: options.print,
@@ -113,6 +125,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       window: window.page,
       webViews,
       browserPages,
+      front,
+      back: () => backGesture(front, () => ui.back()),
       ui,
       status,
       startNativeSide: () => side.start(),

@@ -5,7 +5,7 @@ import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
-import { siteAddressFor } from './site_address.ts';
+import { apiUrlOverride, siteAddressFor } from './site_address.ts';
 import { parseStartFlags, START_USAGE } from './start_flags.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -32,7 +32,14 @@ async function run(): Promise<void> {
     return;
   }
   const assetsDir = resolve(ROOT, 'assets');
-  const siteAddress = await siteAddressFor(assetsDir, flags.appId);
+  // A site of the person's own replaces the demo site, which is then not started.
+  const ownSite = flags.url === undefined ? null : await apiUrlOverride(assetsDir, flags.appId, flags.url);
+  if (ownSite !== null && 'error' in ownSite) {
+    console.error(ownSite.error);
+    process.exitCode = 2;
+    return;
+  }
+  const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
   let site: DemoSite | null = null;
   let host: DesktopHost | null = null;
   let control: ControlEndpoint | null = null;
@@ -48,9 +55,11 @@ async function run(): Promise<void> {
       site = await startDemoSite({ host: siteAddress.hostname, port: Number(siteAddress.port) });
     }
     print(
-      site === null
-        ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
-        : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
+      ownSite !== null
+        ? `Your site: ${flags.url} (the demo site is not started)`
+        : site === null
+          ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
+          : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
     );
     host = await startDesktopHost({
       appId: flags.appId,
@@ -59,10 +68,12 @@ async function run(): Promise<void> {
       buildNumber: flags.buildNumber,
       profileDir: resolve(flags.profileDir),
       assetsDir,
+      ...(ownSite === null ? {} : { assetOverrides: ownSite }),
       chromiumPath,
       headless: flags.headless,
       print,
       logBridgeCalls: true,
+      printScreens: flags.headless,
       native: { kind: 'simulated', vippsBase: site === null ? null : `${site.url}/vipps/` },
     });
     print(

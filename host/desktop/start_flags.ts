@@ -5,6 +5,8 @@ export interface StartFlags {
   readonly chromium: string | undefined;
   readonly versionName: string;
   readonly buildNumber: string;
+  /** The site to run the app on instead of the demo site, as the production env file's API_URL. */
+  readonly url: string | undefined;
 }
 
 export const START_DEFAULTS = {
@@ -20,10 +22,11 @@ const VALUE_FLAGS = {
   '--chromium': 'chromium',
   '--version-name': 'versionName',
   '--build-number': 'buildNumber',
+  '--url': 'url',
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--headless] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -47,7 +50,12 @@ export function parseStartFlags(
     if (value === undefined || value === '') return { error: `${flag} needs a value` };
     values[key] = value;
   }
+  const url = values.url;
+  if (url !== undefined && !isWebAddress(url)) {
+    return { error: `--url needs an http or https address, e.g. http://localhost:3000, not ${url}` };
+  }
   return {
+    url,
     appId: values.appId ?? START_DEFAULTS.appId,
     headless,
     profileDir: values.profileDir ?? START_DEFAULTS.profileDir,
@@ -55,4 +63,10 @@ export function parseStartFlags(
     versionName: values.versionName ?? START_DEFAULTS.versionName,
     buildNumber: values.buildNumber ?? START_DEFAULTS.buildNumber,
   };
+}
+
+function isWebAddress(text: string): boolean {
+  if (!URL.canParse(text)) return false;
+  const { protocol, hostname } = new URL(text);
+  return (protocol === 'http:' || protocol === 'https:') && hostname !== '';
 }

@@ -90,6 +90,7 @@ export class Harness {
         headless: options.headless ?? true,
         print: (line) => lines.push(line),
         logBridgeCalls: true,
+        printScreens: true,
         native: options.native?.(site) ?? { kind: 'none' },
       });
     } catch (error) {

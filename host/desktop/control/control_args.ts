@@ -6,18 +6,44 @@ export const CONTROL_USAGE = [
   'npm run link -- URL [--profile DIR]',
   'npm run push -- FILE|JSON [--profile DIR]',
   'npm run back [-- --profile DIR]',
+  'npm run shot -- FILE.png [--profile DIR]',
+  'npm run ui [-- --profile DIR]',
+  'npm run tap -- TEXT [--profile DIR]',
+  'npm run type -- LABEL TEXT [--profile DIR]',
 ].join('\n       ');
 
 /** A command line read, before any file is opened: the push argument is still the text given. */
-export type ControlArgs =
-  | { readonly kind: 'link'; readonly url: string; readonly profileDir: string }
-  | { readonly kind: 'push'; readonly push: string; readonly profileDir: string }
-  | { readonly kind: 'back'; readonly profileDir: string };
+export type ControlArgs = { readonly profileDir: string } & (
+  | { readonly kind: 'link'; readonly url: string }
+  | { readonly kind: 'push'; readonly push: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'shot'; readonly file: string }
+  | { readonly kind: 'ui' }
+  | { readonly kind: 'tap'; readonly text: string }
+  | { readonly kind: 'type'; readonly label: string; readonly text: string }
+);
 
-/** Reads the command name, its one argument (none for back) and --profile DIR / --profile=DIR. */
+type Kind = ControlArgs['kind'];
+
+/** How many arguments each command takes, and what to say when they are not given so. */
+const ARITY: Readonly<Record<Kind, { readonly count: number; readonly usage: string }>> = {
+  link: { count: 1, usage: 'link takes one URL' },
+  push: { count: 1, usage: 'push takes one FILE or JSON text' },
+  back: { count: 0, usage: 'back takes no argument' },
+  shot: { count: 1, usage: 'shot takes one FILE.png to write' },
+  ui: { count: 0, usage: 'ui takes no argument' },
+  tap: { count: 1, usage: 'tap takes the TEXT of one button or row' },
+  type: { count: 2, usage: 'type takes the LABEL of a field and the TEXT to type' },
+};
+
+function isKind(name: string | undefined): name is Kind {
+  return name !== undefined && Object.hasOwn(ARITY, name);
+}
+
+/** Reads the command name, its arguments and --profile DIR / --profile=DIR. */
 export function parseControlArgs(argv: readonly string[]): ControlArgs | { readonly error: string } {
   const [kind, ...rest] = argv;
-  if (kind !== 'link' && kind !== 'push' && kind !== 'back') {
+  if (!isKind(kind)) {
     return { error: `Unknown command ${kind ?? '(none)'}` };
   }
   let profileDir: string = START_DEFAULTS.profileDir;
@@ -34,14 +60,28 @@ export function parseControlArgs(argv: readonly string[]): ControlArgs | { reado
       positional.push(arg);
     }
   }
-  if (kind === 'back') {
-    return positional.length === 0 ? { kind, profileDir } : { error: 'back takes no argument' };
+  const arity = ARITY[kind];
+  // Only the text to type may be empty: it clears the field.
+  const emptyAllowed = (index: number) => kind === 'type' && index === 1;
+  if (positional.length !== arity.count || positional.some((p, i) => p === '' && !emptyAllowed(i))) {
+    return { error: arity.usage };
   }
-  if (positional.length !== 1 || positional[0] === '') {
-    return { error: kind === 'link' ? 'link takes one URL' : 'push takes one FILE or JSON text' };
+  const [first = '', second = ''] = positional;
+  switch (kind) {
+    case 'link':
+      return { kind, url: first, profileDir };
+    case 'push':
+      return { kind, push: first, profileDir };
+    case 'shot':
+      return { kind, file: first, profileDir };
+    case 'tap':
+      return { kind, text: first, profileDir };
+    case 'type':
+      return { kind, label: first, text: second, profileDir };
+    case 'back':
+    case 'ui':
+      return { kind, profileDir };
   }
-  const value = positional[0]!;
-  return kind === 'link' ? { kind, url: value, profileDir } : { kind, push: value, profileDir };
 }
 
 /**
@@ -79,7 +119,13 @@ export async function commandFor(
     case 'link':
       return { kind: 'link', url: args.url };
     case 'back':
-      return { kind: 'back' };
+    case 'shot':
+    case 'ui':
+      return { kind: args.kind };
+    case 'tap':
+      return { kind: 'tap', text: args.text };
+    case 'type':
+      return { kind: 'type', label: args.label, text: args.text };
     case 'push': {
       const read = await readPushArgument(args.push, readText);
       return 'error' in read ? read : { kind: 'push', push: read.push };

@@ -1,9 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
 import { sendControlCommand } from './control_client.ts';
+import { pngSize } from './png_size.ts';
 
-/** `npm run link|push|back`: one command into the app running on a profile. */
+/** `npm run link|push|back|shot|ui|tap|type`: one command into the app running on a profile. */
 async function run(): Promise<number> {
   const args = parseControlArgs(process.argv.slice(2));
   if ('error' in args) {
@@ -19,6 +20,23 @@ async function run(): Promise<number> {
   if (!outcome.ok) {
     console.error(outcome.error);
     return 1;
+  }
+  if (args.kind === 'shot') {
+    if (outcome.png === undefined) {
+      console.error('The app sent no screenshot');
+      return 1;
+    }
+    try {
+      await writeFile(args.file, outcome.png);
+    } catch (error) {
+      console.error(
+        `Could not write ${args.file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+      return 1;
+    }
+    const size = pngSize(outcome.png);
+    console.log(`Wrote ${args.file}${size === null ? '' : ` (${size.width}×${size.height})`}`);
+    return 0;
   }
   console.log(outcome.message);
   return 0;

@@ -5,10 +5,21 @@ import { COMMAND_PATHS } from './control_request.ts';
 export type ClientCommand =
   | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'push'; readonly push: unknown }
-  | { readonly kind: 'back' };
+  | { readonly kind: 'back' }
+  | { readonly kind: 'shot' }
+  | { readonly kind: 'ui' }
+  | { readonly kind: 'tap'; readonly text: string }
+  | { readonly kind: 'type'; readonly label: string; readonly text: string };
 
+/** What the app answered; the reading commands bring back the screen's lines or a screenshot. */
 export type ControlOutcome =
-  { readonly ok: true; readonly message: string } | { readonly ok: false; readonly error: string };
+  | {
+      readonly ok: true;
+      readonly message: string;
+      readonly lines?: readonly string[];
+      readonly png?: Uint8Array;
+    }
+  | { readonly ok: false; readonly error: string };
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -19,7 +30,13 @@ export function requestBody(command: ClientCommand): string {
     case 'push':
       return JSON.stringify({ push: command.push });
     case 'back':
+    case 'shot':
+    case 'ui':
       return '{}';
+    case 'tap':
+      return JSON.stringify({ text: command.text });
+    case 'type':
+      return JSON.stringify({ label: command.label, text: command.text });
   }
 }
 
@@ -64,15 +81,28 @@ async function post(
       error: `No app answers on ${where} (process ${address.pid}); it may have stopped without removing ${file}.`,
     };
   }
-  const reply = await response.json().catch(() => null);
+  const reply: unknown = await response.json().catch(() => null);
+  const field = (key: string): unknown =>
+    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
   const text = (key: string): string | null => {
-    const value =
-      typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : null;
+    const value = field(key);
     return typeof value === 'string' ? value : null;
   };
-  if (response.ok) return { ok: true, message: text('message') ?? `The app took the ${command.kind}.` };
+  if (!response.ok) {
+    // Nothing matched what the person named: the reason, with the choices there are, says it all.
+    if (response.status === 409 && text('error') !== null) return { ok: false, error: text('error')! };
+    return {
+      ok: false,
+      error: `The app refused the ${command.kind} (${response.status}): ${text('error') ?? response.statusText}`,
+    };
+  }
+  const message = text('message') ?? `The app took the ${command.kind}.`;
+  const lines = field('lines');
+  const png = text('png');
   return {
-    ok: false,
-    error: `The app refused the ${command.kind} (${response.status}): ${text('error') ?? response.statusText}`,
+    ok: true,
+    message,
+    ...(Array.isArray(lines) ? { lines: lines.filter((l): l is string => typeof l === 'string') } : {}),
+    ...(png === null ? {} : { png: Buffer.from(png, 'base64') }),
   };
 }

@@ -9,7 +9,11 @@ export const CONTROL_BODY_LIMIT = 64 * 1024;
 export type ControlCommand =
   | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'push'; readonly eventJson: string }
-  | { readonly kind: 'back' };
+  | { readonly kind: 'back' }
+  | { readonly kind: 'shot' }
+  | { readonly kind: 'ui' }
+  | { readonly kind: 'tap'; readonly text: string }
+  | { readonly kind: 'type'; readonly label: string; readonly text: string };
 
 export type CommandKind = ControlCommand['kind'];
 
@@ -29,6 +33,10 @@ export const COMMAND_PATHS: Readonly<Record<CommandKind, string>> = {
   link: '/link',
   push: '/push',
   back: '/back',
+  shot: '/shot',
+  ui: '/ui',
+  tap: '/tap',
+  type: '/type',
 };
 
 /** The keys each command's body may hold. */
@@ -36,6 +44,10 @@ const BODY_KEYS: Readonly<Record<CommandKind, readonly string[]>> = {
   link: ['url'],
   push: ['push'],
   back: [],
+  shot: [],
+  ui: [],
+  tap: ['text'],
+  type: ['label', 'text'],
 };
 
 export interface RequestHead {
@@ -74,7 +86,8 @@ export function decideHead(head: RequestHead, token: string): { readonly kind: C
   }
   if (head.method !== 'POST') return { status: 405, error: 'Only POST is served' };
   const kind = (Object.keys(COMMAND_PATHS) as CommandKind[]).find((k) => COMMAND_PATHS[k] === head.path);
-  if (kind === undefined) return { status: 404, error: 'The paths are /link, /push and /back' };
+  if (kind === undefined)
+    return { status: 404, error: `The paths are ${Object.values(COMMAND_PATHS).join(', ')}` };
   const mediaType = head.contentType?.split(';', 1)[0]?.trim().toLowerCase();
   if (mediaType !== 'application/json') return { status: 415, error: 'The body must be application/json' };
   if (head.contentLength !== undefined && !(Number(head.contentLength) <= CONTROL_BODY_LIMIT)) {
@@ -104,13 +117,34 @@ export function decideBody(kind: CommandKind, body: Uint8Array, at: Date): Contr
     const takes = allowed.length === 0 ? 'an empty object' : allowed.map((k) => `"${k}"`).join(', ');
     return badRequest(`${JSON.stringify(stray)} is not a key of ${kind}; it takes ${takes}`);
   }
+  return commandFrom(kind, fields, at);
+}
+
+function commandFrom(
+  kind: CommandKind,
+  fields: Readonly<Record<string, unknown>>,
+  at: Date,
+): ControlCommand | Refusal {
   switch (kind) {
     case 'link':
       return linkCommand(fields.url);
     case 'push':
       return pushCommand(fields, at);
     case 'back':
-      return { kind: 'back' };
+    case 'shot':
+    case 'ui':
+      return { kind };
+    case 'tap':
+      return typeof fields.text === 'string' && fields.text !== ''
+        ? { kind, text: fields.text }
+        : badRequest('"text" must be the text of a button or row');
+    case 'type':
+      if (typeof fields.label !== 'string' || fields.label === '') {
+        return badRequest('"label" must be the label of a text field');
+      }
+      return typeof fields.text === 'string'
+        ? { kind, label: fields.label, text: fields.text }
+        : badRequest('"text" must be the text to type');
   }
 }
 

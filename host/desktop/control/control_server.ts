@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DesktopParts } from '../desktop_platform.ts';
+import type { FrontPages } from '../front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
+import { describeScreens, type Lookup, screenLine } from '../ui/screen_lines.ts';
 import { controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';
 import {
   CONTROL_BODY_LIMIT,
@@ -19,16 +21,35 @@ export interface ControlTargets {
   deepLink(url: string): void;
   push(eventJson: string): 'handed' | 'held';
   back(): void;
+  /** A PNG of the page in front, native UI included. */
+  shot(): Promise<Uint8Array>;
+  /** One line per screen, sheet and dialog shown, bottom first. */
+  screens(): string[];
+  press(text: string): Lookup<string>;
+  fill(label: string, text: string): Lookup<string>;
 }
 
 export function hostControlTargets(host: {
   readonly parts: Pick<DesktopParts, 'deepLinks' | 'braze'>;
-  readonly ui: Pick<DesktopUi, 'back'>;
+  readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
+  readonly front: Pick<FrontPages, 'front' | 'bring' | 'window'>;
+  back(): Promise<void>;
 }): ControlTargets {
   return {
-    deepLink: (url) => host.parts.deepLinks.deliver(url),
+    deepLink: (url) => {
+      // A link that opens the app brings it to the front, as on a phone.
+      host.front.bring(host.front.window);
+      host.parts.deepLinks.deliver(url);
+    },
     push: (eventJson) => host.parts.braze.deliverPush(eventJson),
-    back: () => host.ui.back(),
+    back: () => void host.back(),
+    shot: () => host.front.front().page.screenshot({ type: 'png' }),
+    screens: () => {
+      const model = host.ui.model();
+      return model === null ? [] : describeScreens(model).map((screen) => screenLine(screen, 'full'));
+    },
+    press: (text) => host.ui.press(text),
+    fill: (label, text) => host.ui.fill(label, text),
   };
 }
 
@@ -119,24 +140,57 @@ async function serve(
   if (body === null) return refuse(res, tooLarge);
   const command = decideBody(head.kind, body, new Date());
   if (isRefusal(command)) return refuse(res, command);
-  const message = perform(command, options.targets);
-  options.log(`[control] ${message}`);
-  answer(res, 200, { message });
+  const outcome = await performCommand(command, options.targets);
+  if (isRefusal(outcome)) return refuse(res, outcome);
+  // What a reading command brings back is the caller's; the log keeps the sentence.
+  if (command.kind !== 'shot' && command.kind !== 'ui') options.log(`[control] ${outcome.message}`);
+  answer(res, 200, outcome);
 }
 
-function perform(command: ControlCommand, targets: ControlTargets): string {
+/** What a carried-out command answers: a sentence, and for the reading commands what they read. */
+export interface Performed {
+  readonly message: string;
+  readonly lines?: readonly string[];
+  /** The screenshot, as base64. */
+  readonly png?: string;
+}
+
+/** Carries a command out; a tap or a field that is not there is refused with the choices there are. */
+export async function performCommand(
+  command: ControlCommand,
+  targets: ControlTargets,
+): Promise<Performed | Refusal> {
   switch (command.kind) {
     case 'link':
       targets.deepLink(command.url);
-      return `Deep link sent to the app: ${command.url}`;
+      return { message: `Deep link sent to the app: ${command.url}` };
     case 'push':
-      return targets.push(command.eventJson) === 'handed'
-        ? `Push handed to the app's Braze client: ${command.eventJson}`
-        : `Push kept until the app's Braze client is there: ${command.eventJson}`;
+      return {
+        message:
+          targets.push(command.eventJson) === 'handed'
+            ? `Push handed to the app's Braze client: ${command.eventJson}`
+            : `Push kept until the app's Braze client is there: ${command.eventJson}`,
+      };
     case 'back':
       targets.back();
-      return 'Back gesture sent to the app';
+      return { message: 'Back gesture sent to the app' };
+    case 'shot': {
+      const png = await targets.shot();
+      return { message: `Screenshot of ${png.byteLength} bytes`, png: Buffer.from(png).toString('base64') };
+    }
+    case 'ui': {
+      const lines = targets.screens();
+      return { message: lines.length === 0 ? 'The app has drawn nothing yet' : lines.join('\n'), lines };
+    }
+    case 'tap':
+      return lookupOutcome(targets.press(command.text));
+    case 'type':
+      return lookupOutcome(targets.fill(command.label, command.text));
   }
+}
+
+function lookupOutcome(outcome: Lookup<string>): Performed | Refusal {
+  return 'error' in outcome ? { status: 409, error: outcome.error } : { message: outcome.found };
 }
 
 /** The body, or null as soon as it passes the limit (the rest is never read). */
@@ -171,7 +225,7 @@ function refuse(res: ServerResponse, refusal: Refusal): void {
 function answer(
   res: ServerResponse,
   status: number,
-  body: Readonly<Record<string, string>>,
+  body: object,
   headers: Readonly<Record<string, string>> = {},
 ): void {
   const text = `${JSON.stringify(body)}\n`;

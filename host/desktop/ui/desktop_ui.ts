@@ -4,7 +4,14 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
 import { parseJsonObject } from '../json_object.ts';
 import { DesktopNavigator } from './navigator.ts';
-import { type LayerSource, type Rendering, render, type UiCallback } from './render_model.ts';
+import {
+  type LayerSource,
+  type Rendering,
+  type RenderModel,
+  render,
+  type UiCallback,
+} from './render_model.ts';
+import { findField, findPressable, type Lookup } from './screen_lines.ts';
 import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
 
 const WORLD = 'shellUi';
@@ -80,6 +87,8 @@ export class DesktopUi implements UiToolkit {
   private redrawQueued = false;
   private readonly worldContexts = new Map<number, string>();
   private mainFrameId = '';
+  private latest: RenderModel | null = null;
+  private readonly paintListeners = new Set<(model: RenderModel) => void>();
 
   constructor(private readonly options: DesktopUiOptions) {
     this.navigator = new DesktopNavigator(
@@ -152,6 +161,63 @@ export class DesktopUi implements UiToolkit {
     }
   }
 
+  /** The drawing sent to the window last: what `ui`, `tap` and `type` read, and what the [ui] lines follow. */
+  model(): RenderModel | null {
+    return this.latest;
+  }
+
+  /** Called with every drawing as it is sent to the window; returns the way to stop listening. */
+  onPaint(listener: (model: RenderModel) => void): () => void {
+    this.paintListeners.add(listener);
+    return () => this.paintListeners.delete(listener);
+  }
+
+  /** Presses the button or row with this text on the screen in front, as a tap on it would. */
+  press(text: string): Lookup<string> {
+    return this.act(
+      (model) => findPressable(model, text),
+      (callback) => {
+        if (callback.kind !== 'tap') return false;
+        callback.run();
+        return true;
+      },
+      `Pressed ${JSON.stringify(text)}`,
+    );
+  }
+
+  /** Replaces the text of the field with this label on the screen in front, as typing into it would. */
+  fill(label: string, text: string): Lookup<string> {
+    return this.act(
+      (model) => findField(model, label),
+      (callback) => {
+        if (callback.kind !== 'input') return false;
+        callback.run(text);
+        return true;
+      },
+      `Typed ${JSON.stringify(text)} into ${JSON.stringify(label)}`,
+    );
+  }
+
+  private act(
+    find: (model: RenderModel) => Lookup<number>,
+    run: (callback: UiCallback) => boolean,
+    done: string,
+  ): Lookup<string> {
+    const model = this.latest;
+    if (model === null) return { error: 'The app has not drawn anything yet' };
+    const target = find(model);
+    if ('error' in target) return target;
+    const callback = this.callbacks.get(model.generation)?.get(target.found);
+    try {
+      if (callback === undefined || !run(callback)) return { error: 'The screen changed; try again' };
+    } catch (error) {
+      return { error: `The app failed: ${error instanceof Error ? error.message : String(error)}` };
+    } finally {
+      this.redraw();
+    }
+    return { found: done };
+  }
+
   /** What the window shows now, read from the drawing itself. */
   async drawn(): Promise<DrawnElement[]> {
     const value = await this.callWorld(`${API}.snapshot()`);
@@ -199,7 +265,17 @@ export class DesktopUi implements UiToolkit {
     this.callbacks.set(generation, rendering.callbacks);
     this.callbacks.delete(generation - KEPT_DRAWINGS);
     for (const id of rendering.webViews) this.options.showWebView(id);
+    this.latest = rendering.model;
     void this.callWorld(`${API}.render(${JSON.stringify(rendering.model)})`);
+    for (const listener of this.paintListeners) {
+      try {
+        listener(rendering.model);
+      } catch (error) {
+        this.options.log(
+          `[ui] a drawing listener failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
   }
 
   private onWorldMessage(payload: string, contextId: number): void {

@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { bridgeLogLine, summariseBridgeCall } from '../../../host/desktop/bridge_log.ts';
 import { chromiumArgs, findChromium } from '../../../host/desktop/chromium.ts';
-import { productionEnvFile } from '../../../host/desktop/site_address.ts';
+import { envWithApiUrl, productionEnvFile } from '../../../host/desktop/site_address.ts';
 import { parseStartFlags } from '../../../host/desktop/start_flags.ts';
 import {
   isLoadableUrl,
   loadErrorType,
   unloadableRedirect,
 } from '../../../host/desktop/web_view/navigation_policy.ts';
+import { parseEnvFile } from '../../../src/config/env_file_format.ts';
 
 describe('findChromium', () => {
   const executables = new Set(['/opt/chromium/chrome', '/usr/bin/chromium']);
@@ -244,16 +245,44 @@ describe('parseStartFlags', () => {
       env: {},
       expected: { versionName: '3.4.0', buildNumber: '120' },
     },
+    { argv: ['--url', 'http://localhost:3000'], env: {}, expected: { url: 'http://localhost:3000' } },
+    { argv: ['--url=https://site.test/app'], env: {}, expected: { url: 'https://site.test/app' } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
 
   it.each([
+    [
+      ['--url', 'localhost:3000'],
+      '--url needs an http or https address, e.g. http://localhost:3000, not localhost:3000',
+    ],
+    [
+      ['--url', 'file:///etc/passwd'],
+      '--url needs an http or https address, e.g. http://localhost:3000, not file:///etc/passwd',
+    ],
     [['--app-id'], '--app-id needs a value'],
     [['--profile='], '--profile needs a value'],
     [['--colour', 'red'], 'Unknown option --colour'],
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
+  });
+});
+
+describe('envWithApiUrl', () => {
+  const envText = 'API_URL=http://127.0.0.1:47810\nENVIRONMENT=production\nHOME_PAGE="${API_URL}/home"\n';
+
+  it.each([
+    'http://localhost:3000',
+    'http://localhost:3000/#/start',
+    "https://site.test/it's?a=$HOME",
+    'https://site.test/a"b',
+  ])('puts %s in the env file so that it reads back exactly and the other keys stay', (apiUrl) => {
+    const text = envWithApiUrl(envText, apiUrl);
+    expect(text).not.toBeNull();
+    const entries = parseEnvFile(text ?? '');
+    expect(entries.get('API_URL')).toBe(apiUrl);
+    expect(entries.get('ENVIRONMENT')).toBe('production');
+    expect(entries.get('HOME_PAGE')).toBe(`${apiUrl}/home`);
   });
 });
 

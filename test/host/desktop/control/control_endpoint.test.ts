@@ -32,7 +32,26 @@ const targets: ControlTargets = {
     if (backFails) throw new Error('no window');
     received.push('back');
   },
+  shot: async () => {
+    received.push('shot');
+    return PNG;
+  },
+  screens: () => {
+    received.push('ui');
+    return ['home "Velvora": (web view)', 'dialog "Hello": Yes | No'];
+  },
+  press: (text) => {
+    received.push(`tap ${text}`);
+    return text === 'Yes' ? { found: 'Pressed "Yes"' } : { error: 'There is no button or row "Maybe"' };
+  },
+  fill: (label, text) => {
+    received.push(`type ${label}=${text}`);
+    return { found: `Typed ${JSON.stringify(text)} into ${JSON.stringify(label)}` };
+  },
 };
+
+/** Not a whole image: the client only passes the bytes on. */
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
 
 async function start(): Promise<{ port: number; token: string }> {
   endpoint = await startControlEndpoint({ profileDir: dir, targets, log: () => {} });
@@ -179,11 +198,42 @@ describe('sendControlCommand', () => {
       received: ['back'],
       message: 'Back gesture sent to the app',
     },
+    {
+      command: { kind: 'tap', text: 'Yes' },
+      outcome: 'handed',
+      received: ['tap Yes'],
+      message: 'Pressed "Yes"',
+    },
+    {
+      command: { kind: 'type', label: 'Name', text: '' },
+      outcome: 'handed',
+      received: ['type Name='],
+      message: 'Typed "" into "Name"',
+    },
   ] as const)('carries $command.kind into the host and says what happened', async (c) => {
     await start();
     pushOutcome = c.outcome;
     expect(await sendControlCommand(dir, c.command)).toEqual({ ok: true, message: c.message });
     expect(received).toEqual(c.received);
+  });
+
+  it('brings back the lines of the screens shown, and the bytes of a screenshot unchanged', async () => {
+    await start();
+    expect(await sendControlCommand(dir, { kind: 'ui' })).toMatchObject({
+      ok: true,
+      lines: ['home "Velvora": (web view)', 'dialog "Hello": Yes | No'],
+    });
+    const shot = await sendControlCommand(dir, { kind: 'shot' });
+    expect(shot.ok && shot.png !== undefined && [...shot.png]).toEqual([...PNG]);
+    expect(received).toEqual(['ui', 'shot']);
+  });
+
+  it('tells why a tap found nothing to press, in the words of the app', async () => {
+    await start();
+    expect(await sendControlCommand(dir, { kind: 'tap', text: 'Maybe' })).toEqual({
+      ok: false,
+      error: 'There is no button or row "Maybe"',
+    });
   });
 
   it("reports the app's refusal with its reason", async () => {

@@ -1,0 +1,176 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pngSize } from '../../host/desktop/control/png_size.ts';
+import { Harness, ROOT } from './harness.ts';
+
+const run = promisify(execFile);
+const CONSENT_LINE = 'dialog "We value your privacy"';
+
+/** One of the terminal commands, as a person types it; a failure comes back as its exit code and stderr. */
+async function npmRun(
+  script: string,
+  args: readonly string[],
+  profileDir: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(
+      'npm',
+      ['run', '--silent', script, '--', ...args, '--profile', profileDir],
+      {
+        cwd: ROOT,
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: failed.code ?? -1, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
+  }
+}
+
+/** The colour of one pixel of a PNG, read by the browser, which decodes images anyway. */
+async function pixelAt(h: Harness, png: Buffer, x: number, y: number): Promise<number[]> {
+  const page = await h.host.context.newPage();
+  try {
+    return await page.evaluate(
+      async ([data, px, py]) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('no 2d canvas');
+        context.drawImage(image, 0, 0);
+        return [...context.getImageData(px, py, 1, 1).data].slice(0, 3);
+      },
+      [png.toString('base64'), Math.round(x), Math.round(y)] as const,
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+describe('the terminal commands on a fresh profile', () => {
+  let h: Harness;
+  let folder: string;
+
+  beforeAll(async () => {
+    h = await Harness.start({
+      control: true,
+      native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
+    });
+    folder = await mkdtemp(join(tmpdir(), 'shell-e2e-shots-'));
+  });
+
+  afterAll(async () => {
+    await h?.close();
+    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+  });
+
+  it('list the consent dialog, show it in a screenshot of the device, and close it with its button', async () => {
+    await h.line((l) => l.startsWith(`[ui] ${CONSENT_LINE}`), 'the consent dialog');
+    expect(h.lines).toContain(`[ui] ${CONSENT_LINE}: Accept all | Reject all | Choose categories`);
+
+    const ui = await npmRun('ui', [], h.profileDir);
+    expect(ui.code).toBe(0);
+    const lines = ui.stdout.trim().split('\n');
+    expect(lines[0]).toMatch(/^home "Velvora": \(web view\)/);
+    expect(lines[1]).toMatch(
+      new RegExp(`^${CONSENT_LINE}: ".+" \\| Accept all \\| Reject all \\| Choose categories$`),
+    );
+
+    const file = join(folder, 'consent.png');
+    const shot = await npmRun('shot', [file], h.profileDir);
+    expect(shot).toMatchObject({ code: 0, stdout: `Wrote ${file} (412×860)\n` });
+    const png = await readFile(file);
+    expect(pngSize(png)).toEqual({ width: 412, height: 860 });
+    // The dialog is in the picture: the middle of its first button has the button's blue.
+    const button = (await h.drawn()).find((d) => d.kind === 'button' && d.text === 'Accept all');
+    if (button === undefined) throw new Error('the dialog has no "Accept all" button');
+    const [r, g, b] = await pixelAt(h, png, button.rect.x + 8, button.rect.y + button.rect.height / 2);
+    expect(Math.abs((r ?? 0) - 0x2f) + Math.abs((g ?? 0) - 0x6f) + Math.abs((b ?? 0) - 0xde)).toBeLessThan(
+      24,
+    );
+
+    const tap = await npmRun('tap', ['Accept all'], h.profileDir);
+    expect(tap).toMatchObject({ code: 0, stdout: 'Pressed "Accept all"\n' });
+    await h.published('oneTrustAnswered');
+    await h.line((l) => l === `[ui] closed ${CONSENT_LINE}`, 'the dialog closing');
+    expect((await npmRun('ui', [], h.profileDir)).stdout).not.toContain(CONSENT_LINE);
+  });
+
+  it('refuse a tap or a field that is not on the screen in front, naming what there is', async () => {
+    const tap = await npmRun('tap', ['Accept all'], h.profileDir);
+    expect(tap.code).toBe(1);
+    expect(tap.stderr).toMatch(/^There is no button or row "Accept all" on the (home|dialog) "[^"]+"; /);
+    const type = await npmRun('type', ['Enter custom URL', 'https://x.test'], h.profileDir);
+    expect(type.code).toBe(1);
+    expect(type.stderr).toMatch(/^There is no field "Enter custom URL" on the /);
+  });
+});
+
+describe('the terminal commands on the developer sheet', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await Harness.start({ appId: 'se.qx.vevad.develop', control: true });
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('press a row, fill a field and press its button as a person would', async () => {
+    await h.pageReady();
+    await h.call('deviceEnvironmentChange');
+    await h.line(
+      (l) => l.startsWith('[ui] sheet "Select environment to test": ') && l.includes('CustomUrl'),
+      'the sheet',
+    );
+    expect(await npmRun('tap', ['CustomUrl'], h.profileDir)).toMatchObject({ code: 0 });
+    await h.line(
+      (l) => l.startsWith(`[ui] page "To change environment to 'customurl'`),
+      'the confirmation page',
+    );
+    const typed = await npmRun('type', ['Enter custom URL', 'https://my.site.test'], h.profileDir);
+    expect(typed).toMatchObject({
+      code: 0,
+      stdout: 'Typed "https://my.site.test" into "Enter custom URL"\n',
+    });
+    expect((await npmRun('ui', [], h.profileDir)).stdout).toContain(
+      'Enter custom URL: [https://my.site.test]',
+    );
+    expect(await npmRun('tap', ['Set URL'], h.profileDir)).toMatchObject({ code: 0 });
+    await expect
+      .poll(async () => JSON.parse(await readFile(join(h.profileDir, 'preferences.json'), 'utf8')))
+      .toMatchObject({ customUrl: 'https://my.site.test', environment: 'CustomUrl' });
+  });
+});
+
+describe('the terminal commands with no app running', () => {
+  let empty: string;
+  beforeAll(async () => {
+    empty = await mkdtemp(join(tmpdir(), 'shell-e2e-no-app-'));
+  });
+  afterAll(async () => {
+    await rm(empty, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['shot', ['x.png']],
+    ['ui', []],
+    ['tap', ['Accept all']],
+    ['type', ['Enter custom URL', 'https://x.test']],
+  ])('%s says that no app runs on the profile', async (script, args) => {
+    const outcome = await npmRun(script, args, empty);
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr.trim()).toBe(
+      `No app is running on the profile ${empty}: there is no ${join(empty, 'control.json')}. Start it with npm start.`,
+    );
+  });
+});
