@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pngSize } from '../../host/desktop/control/png_size.ts';
 import { Harness, ROOT } from './harness.ts';
+import { Pixels } from './pixels.ts';
 
 const run = promisify(execFile);
 const CONSENT_LINE = 'dialog "We value your privacy"';
@@ -28,30 +28,6 @@ async function npmRun(
   } catch (error) {
     const failed = error as { code?: number; stdout?: string; stderr?: string };
     return { code: failed.code ?? -1, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
-  }
-}
-
-/** The colour of one pixel of a PNG, read by the browser, which decodes images anyway. */
-async function pixelAt(h: Harness, png: Buffer, x: number, y: number): Promise<number[]> {
-  const page = await h.host.context.newPage();
-  try {
-    return await page.evaluate(
-      async ([data, px, py]) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.drawImage(image, 0, 0);
-        return [...context.getImageData(px, py, 1, 1).data].slice(0, 3);
-      },
-      [png.toString('base64'), Math.round(x), Math.round(y)] as const,
-    );
-  } finally {
-    await page.close();
   }
 }
 
@@ -87,15 +63,13 @@ describe('the terminal commands on a fresh profile', () => {
     const file = join(folder, 'consent.png');
     const shot = await npmRun('shot', [file], h.profileDir);
     expect(shot).toMatchObject({ code: 0, stdout: `Wrote ${file} (412×860)\n` });
-    const png = await readFile(file);
-    expect(pngSize(png)).toEqual({ width: 412, height: 860 });
+    const pixels = Pixels.of(await readFile(file));
+    expect([pixels.width, pixels.height]).toEqual([412, 860]);
     // The dialog is in the picture: the middle of its first button has the button's blue.
     const button = (await h.drawn()).find((d) => d.kind === 'button' && d.text === 'Accept all');
     if (button === undefined) throw new Error('the dialog has no "Accept all" button');
-    const [r, g, b] = await pixelAt(h, png, button.rect.x + 8, button.rect.y + button.rect.height / 2);
-    expect(Math.abs((r ?? 0) - 0x2f) + Math.abs((g ?? 0) - 0x6f) + Math.abs((b ?? 0) - 0xde)).toBeLessThan(
-      24,
-    );
+    const inside = { ...button.rect, x: button.rect.x + 4, width: 8 };
+    expect(pixels.share(0x2f6fde, inside)).toBeGreaterThan(0.9);
 
     const tap = await npmRun('tap', ['Accept all'], h.profileDir);
     expect(tap).toMatchObject({ code: 0, stdout: 'Pressed "Accept all"\n' });
