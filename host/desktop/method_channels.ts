@@ -7,13 +7,16 @@ import {
 } from '../../src/platform/method_channel.ts';
 import type { NativeChannelEnd, NativeChannels } from './native/contracts.ts';
 
-type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
-type AppHandler = (call: MethodCall) => Promise<ChannelValue>;
+export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+export type AppHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
 
-/** Both ends of one channel: the app's side and the simulated native side, met in this process. */
-class DesktopChannel implements MethodChannel, NativeChannelEnd {
-  private readonly native = new Map<string, NativeHandler>();
-  private appHandler: AppHandler | null = null;
+/**
+ * Both ends of one channel: the app's side and the native side, met in this process. The desktop's simulated
+ * SDKs and the unit tests' fakes use this same channel, so both see the same failures.
+ */
+export class ChannelPair implements MethodChannel, NativeChannelEnd {
+  protected readonly native = new Map<string, NativeHandler>();
+  protected appHandler: AppHandler | null = null;
 
   constructor(readonly name: string) {}
 
@@ -41,11 +44,15 @@ class DesktopChannel implements MethodChannel, NativeChannelEnd {
     }
     return this.appHandler({ method, arguments: args });
   }
+
+  get hasAppHandler(): boolean {
+    return this.appHandler !== null;
+  }
 }
 
 /** The channel registry: the app asks for a channel by name, simulated SDKs for its native end. */
 export class DesktopMethodChannels implements MethodChannels, NativeChannels {
-  private readonly channels = new Map<string, DesktopChannel>();
+  private readonly channels = new Map<string, ChannelPair>();
 
   channel(name: string): MethodChannel {
     return this.get(name);
@@ -55,10 +62,10 @@ export class DesktopMethodChannels implements MethodChannels, NativeChannels {
     return this.get(name);
   }
 
-  private get(name: string): DesktopChannel {
+  private get(name: string): ChannelPair {
     let channel = this.channels.get(name);
     if (channel === undefined) {
-      channel = new DesktopChannel(name);
+      channel = new ChannelPair(name);
       this.channels.set(name, channel);
     }
     return channel;

@@ -1,12 +1,7 @@
-import {
-  type ChannelValue,
-  type MethodCall,
-  type MethodChannel,
-  type MethodChannels,
-  MissingPluginException,
-} from '../../src/platform/method_channel.ts';
+import type { ChannelValue, MethodCall, MethodChannels } from '../../src/platform/method_channel.ts';
+import { ChannelPair, type NativeHandler } from '../desktop/method_channels.ts';
 
-export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+export type { NativeHandler };
 
 /** Channels whose native side the test supplies method by method. */
 export class FakeMethodChannels implements MethodChannels {
@@ -22,40 +17,22 @@ export class FakeMethodChannels implements MethodChannels {
   }
 }
 
-export class FakeMethodChannel implements MethodChannel {
+/** The desktop's channel, with the app's calls recorded and the native side played by the test. */
+export class FakeMethodChannel extends ChannelPair {
   readonly invocations: MethodCall[] = [];
-  private readonly native = new Map<string, NativeHandler>();
-  private appHandler: ((call: MethodCall) => Promise<ChannelValue>) | null = null;
-
-  constructor(readonly name: string) {}
 
   /** The native side's answer to an app-to-native method. */
   onNative(method: string, handler: NativeHandler): void {
-    this.native.set(method, handler);
+    this.handle(method, handler);
   }
 
-  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+  override invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
     this.invocations.push({ method, arguments: args });
-    const handler = this.native.get(method);
-    if (handler === undefined) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${this.name}`,
-      );
-    }
-    return handler(args);
-  }
-
-  setMethodCallHandler(handler: (call: MethodCall) => Promise<ChannelValue>): void {
-    this.appHandler = handler;
-  }
-
-  get hasAppHandler(): boolean {
-    return this.appHandler !== null;
+    return super.invokeMethod(method, args);
   }
 
   /** A call from the native side into the app. */
-  async callFromNative(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    if (this.appHandler === null) throw new MissingPluginException(`No app handler on ${this.name}`);
-    return this.appHandler({ method, arguments: args });
+  callFromNative(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.callApp(method, args);
   }
 }

@@ -1,49 +1,29 @@
-import {
-  type ChannelValue,
-  type MethodCall,
-  MissingPluginException,
-} from '../../src/platform/method_channel.ts';
+import type { ChannelValue, MethodCall } from '../../src/platform/method_channel.ts';
 import type { ViewNode } from '../../src/platform/ui.ts';
-import type {
-  DeepLinkSink,
-  HostStatus,
-  NativeChannelEnd,
-  NativeUiSurface,
-} from '../desktop/native/contracts.ts';
+import { type AppHandler, ChannelPair } from '../desktop/method_channels.ts';
+import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../desktop/native/contracts.ts';
 import { FakeNavigator } from './fake_ui.ts';
 
-type Handler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
-
-/** The native end of a channel, with the app's side played by the test. */
-export class FakeNativeChannelEnd implements NativeChannelEnd {
-  private readonly handlers = new Map<string, Handler>();
+/** The desktop's channel seen from its native end, with the app's side played by the test. */
+export class FakeNativeChannelEnd extends ChannelPair {
   /** Calls the native side made into the app, in order. */
   readonly appCalls: MethodCall[] = [];
+
   /** The app's handler; null makes callApp reject as a channel without an app handler does. */
-  appHandler: ((call: MethodCall) => Promise<ChannelValue> | ChannelValue) | null = () => null;
-
-  constructor(readonly name: string) {}
-
-  handle(method: string, handler: Handler): void {
-    this.handlers.set(method, handler);
-  }
+  override appHandler: AppHandler | null = () => null;
 
   get methods(): string[] {
-    return [...this.handlers.keys()];
+    return [...this.native.keys()];
   }
 
   /** A call from the app, as invokeMethod would make it. */
-  async invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const handler = this.handlers.get(method);
-    if (handler === undefined) throw new MissingPluginException(`No ${method} on ${this.name}`);
-    return handler(args);
+  invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.invokeMethod(method, args);
   }
 
-  async callApp(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const call = { method, arguments: args };
-    this.appCalls.push(call);
-    if (this.appHandler === null) throw new MissingPluginException(`No app handler on ${this.name}`);
-    return this.appHandler(call);
+  override callApp(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    this.appCalls.push({ method, arguments: args });
+    return super.callApp(method, args);
   }
 }
 
