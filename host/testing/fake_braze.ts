@@ -1,5 +1,6 @@
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../src/platform/braze.ts';
 import type { Subscription } from '../../src/platform/subscription.ts';
+import { PushReplay } from '../desktop/native/push_replay.ts';
 
 export type BrazeCall =
   | { client: number; op: 'logCustomEvent'; name: string; properties: BrazeProperties }
@@ -40,15 +41,15 @@ export class FakeBrazeSdk implements BrazeSdk {
 }
 
 export class FakeBrazeClient implements BrazeClient {
-  private readonly listeners = new Set<(json: string) => void>();
-  private readonly replayQueue: string[] = [];
-  private hadListener = false;
+  private readonly pushes: PushReplay;
 
   constructor(
     readonly index: number,
     readonly configuration: Readonly<Record<string, boolean | string | number>>,
     private readonly journal: BrazeCall[],
-  ) {}
+  ) {
+    this.pushes = new PushReplay(configuration.ReplayCallbacksKey === true);
+  }
 
   logCustomEvent(name: string, properties: BrazeProperties): void {
     this.journal.push({ client: this.index, op: 'logCustomEvent', name, properties });
@@ -70,23 +71,14 @@ export class FakeBrazeClient implements BrazeClient {
   }
 
   subscribeToPushNotificationEvents(listener: (eventJson: string) => void): Subscription {
-    this.listeners.add(listener);
-    if (!this.hadListener) {
-      this.hadListener = true;
-      for (const queued of this.replayQueue.splice(0)) listener(queued);
-    }
-    return { cancel: () => this.listeners.delete(listener) };
+    return this.pushes.subscribe(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.pushes.listenerCount;
   }
 
   deliverPush(eventJson: string): void {
-    if (this.listeners.size === 0 && !this.hadListener && this.configuration.ReplayCallbacksKey === true) {
-      this.replayQueue.push(eventJson);
-      return;
-    }
-    for (const listener of [...this.listeners]) listener(eventJson);
+    this.pushes.receive(eventJson);
   }
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
+import { PushReplay } from './push_replay.ts';
 
 /** A push event's whole JSON fits; a page's 5,000-character e-mail does not. */
 const BRAZE_LINE_LIMIT = 1000;
@@ -75,17 +76,19 @@ export class DesktopBrazeSdk implements BrazeSdk {
 }
 
 class DesktopBrazeClient implements BrazeClient {
-  private readonly listeners = new Set<(eventJson: string) => void>();
-  private readonly early: string[] = [];
-  private hadListener = false;
-  private readonly replays: boolean;
+  private readonly pushes: PushReplay;
 
   constructor(
     readonly number: number,
     configuration: Configuration,
     private readonly record: (op: string, fields: JsonFields) => void,
   ) {
-    this.replays = configuration.ReplayCallbacksKey === true;
+    this.pushes = new PushReplay(
+      configuration.ReplayCallbacksKey === true,
+      (event, outcome) => this.record('pushEvent', { event, outcome }),
+      // A listener that throws must not keep the event from the others.
+      (error) => this.record('listenerFailed', { error: String(error) }),
+    );
   }
 
   logCustomEvent(name: string, properties: BrazeProperties): void {
@@ -108,45 +111,17 @@ class DesktopBrazeClient implements BrazeClient {
   }
 
   subscribeToPushNotificationEvents(listener: (eventJson: string) => void): Subscription {
-    this.listeners.add(listener);
-    if (!this.hadListener) {
-      this.hadListener = true;
-      for (const event of this.early.splice(0)) {
-        this.record('pushEvent', { event, outcome: 'replayed to the first listener' });
-        this.hand(listener, event);
-      }
-    }
-    return { cancel: () => this.listeners.delete(listener) };
+    return this.pushes.subscribe(listener);
   }
 
   /** Whether pushes that arrive before its first listener are kept for it. */
   get keepsPushes(): boolean {
-    return this.replays && !this.hadListener;
+    return this.pushes.keepsPushes;
   }
 
   /** True when the push reached a listener or was kept for one. */
   receivePush(eventJson: string): boolean {
-    if (this.listeners.size > 0) {
-      this.record('pushEvent', { event: eventJson, outcome: 'delivered' });
-      for (const listener of [...this.listeners]) this.hand(listener, eventJson);
-      return true;
-    }
-    if (this.keepsPushes) {
-      this.record('pushEvent', { event: eventJson, outcome: 'kept for the first listener' });
-      this.early.push(eventJson);
-      return true;
-    }
-    this.record('pushEvent', { event: eventJson, outcome: 'no listener' });
-    return false;
-  }
-
-  /** A listener that throws must not keep the event from the others. */
-  private hand(listener: (eventJson: string) => void, eventJson: string): void {
-    try {
-      listener(eventJson);
-    } catch (error) {
-      this.record('listenerFailed', { error: String(error) });
-    }
+    return this.pushes.receive(eventJson);
   }
 }
 
