@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumFromEnvironment } from '../host/desktop/chromium.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/desktop_host.ts';
+import { apiUrlOverride } from '../host/desktop/site_address.ts';
 import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
 import { main } from '../src/main_velvora.ts';
 
@@ -19,7 +20,8 @@ export interface BenchApp {
 export async function startBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  const envText = await readFile(join(ASSETS, 'env', '.env.velvora.prod'), 'utf8');
+  const overrides = await apiUrlOverride(ASSETS, 'se.qx.vevad', site.url);
+  if ('error' in overrides) throw new Error(overrides.error);
   const host = await startDesktopHost({
     appId: 'se.qx.vevad',
     appName: 'Velvora',
@@ -27,9 +29,7 @@ export async function startBenchApp(): Promise<BenchApp> {
     buildNumber: '120',
     profileDir,
     assetsDir: ASSETS,
-    assetOverrides: new Map([
-      ['env/.env.velvora.prod', envText.replace(/^API_URL=.*$/m, `API_URL=${site.url}`)],
-    ]),
+    assetOverrides: overrides,
     chromiumPath: chromiumFromEnvironment(),
     headless: true,
     print: () => {},

@@ -1,13 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseEnvFile } from '../../src/config/env_file_format.ts';
+import { envFilesByBundleId } from '../../src/config/env_files_by_bundle_id.ts';
 
-/** The production env file packaged for an application id: each brand's ids, with or without ".develop". */
+/** The production env file packaged for an application id, the one start-up runs with; null for an unknown id. */
 export function productionEnvFile(appId: string): string | null {
-  const base = appId.endsWith('.develop') ? appId.slice(0, -'.develop'.length) : appId;
-  if (base === 'se.qx.vevad' || base === 'se.vevad.mobile.android') return '.env.velvora.prod';
-  if (base === 'se.qx.qxskarlo' || base === 'com.harnvik.mobile.android.norway') return '.env.skarlo.prod';
-  return null;
+  return envFilesByBundleId.get(appId)?.[0] ?? null;
 }
 
 /** Where the demo site must listen so that the production env file's API_URL reaches it. */

@@ -1,4 +1,15 @@
+import { envFilesByBundleId } from '../../src/config/env_files_by_bundle_id.ts';
 import type { FakeAssets } from './fake_devices.ts';
+
+/** The environment each packaged file describes, told by how its name ends. */
+const ENVIRONMENT_BY_ENDING: ReadonlyArray<readonly [string, string]> = [
+  ['.prod', 'production'],
+  ['.uat', 'uat'],
+  ['.sit', 'sit'],
+  ['.dev', 'dev'],
+  ['.web.app', 'webtestapp'],
+  ['.customurl', 'customurl'],
+];
 
 /** A well-formed env file for the given environment. */
 export function envFile(environment: string, overrides: Record<string, string> = {}): string {
@@ -16,19 +27,10 @@ export function envFile(environment: string, overrides: Record<string, string> =
 
 /** Serves every env file of both brands, each describing the environment its name says. */
 export function serveAllEnvFiles(assets: FakeAssets): void {
-  const files: Record<string, string> = {
-    '.env.velvora.prod': 'production',
-    '.env.velvora.uat': 'uat',
-    '.env.velvora.sit': 'sit',
-    '.env.velvora.dev': 'dev',
-    '.env.skarlo.prod': 'production',
-    '.env.skarlo.uat': 'uat',
-    '.env.skarlo.sit': 'sit',
-    '.env.skarlo.dev': 'dev',
-    '.env.web.app': 'webtestapp',
-    '.env.customurl': 'customurl',
-  };
-  for (const [name, environment] of Object.entries(files)) {
+  const names = new Set([...envFilesByBundleId.values()].flat());
+  for (const name of names) {
+    const environment = ENVIRONMENT_BY_ENDING.find(([ending]) => name.endsWith(ending))?.[1];
+    if (environment === undefined) throw new Error(`No environment is known for the env file ${name}`);
     const country = name.includes('skarlo') ? 'INO' : 'ISE';
     const token = `token${name}-0123456789abcdef0123456789`;
     assets.files.set(`env/${name}`, envFile(environment, { COUNTRY_ID: country, HMAC_TOKEN: token }));

@@ -1,8 +1,19 @@
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
+/** An object of the JSON text's kind: not null, not an array. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A message's text as an object of fields, or null for anything else (bad JSON, an array, a number, null). */
+export function parseJsonObject(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The JSON kind of a value, for error messages; the value itself is never echoed (it may be a secret). */

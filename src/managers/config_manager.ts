@@ -1,30 +1,18 @@
 import { Config } from '../config/config.ts';
 import { envFiles } from '../config/env_file_loader.ts';
+import { envFilesByBundleId } from '../config/env_files_by_bundle_id.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { Environment } from '../entity/environment.ts';
 import { locator } from '../helpers/service_locator.ts';
 import { platform } from '../platform/platform.ts';
 import { LoggingManager } from './logging_manager.ts';
 
-const DEVELOP_FILES = ['.env.web.app', '.env.customurl'];
-const velvoraFiles = ['.env.velvora.prod', '.env.velvora.uat', '.env.velvora.sit', '.env.velvora.dev'];
-const skarloFiles = ['.env.skarlo.prod', '.env.skarlo.uat', '.env.skarlo.sit', '.env.skarlo.dev'];
-
 /** The backend configurations of this installation, chosen by its application id. */
 export class ConfigManager {
   private readonly logger = locator.get(LoggingManager);
 
   /** Application id to env files, in load order; matched exactly, letter case included. */
-  readonly envFilesByBundleId: ReadonlyMap<string, readonly string[]> = new Map([
-    ['se.qx.vevad', ['.env.velvora.prod']],
-    ['se.qx.vevad.develop', [...velvoraFiles, ...DEVELOP_FILES]],
-    ['se.vevad.mobile.android', ['.env.velvora.prod']],
-    ['se.vevad.mobile.android.develop', [...velvoraFiles, ...DEVELOP_FILES]],
-    ['se.qx.qxskarlo', ['.env.skarlo.prod']],
-    ['se.qx.qxskarlo.develop', [...skarloFiles, ...DEVELOP_FILES]],
-    ['com.harnvik.mobile.android.norway', ['.env.skarlo.prod']],
-    ['com.harnvik.mobile.android.norway.develop', [...skarloFiles, ...DEVELOP_FILES]],
-  ]);
+  readonly envFilesByBundleId = envFilesByBundleId;
 
   async getAvailableEnvironments(): Promise<Config[]> {
     const { packageName } = await platform().packageInfo.fromPlatform();

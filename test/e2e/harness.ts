@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +16,7 @@ import {
   type DesktopHostOptions,
   startDesktopHost,
 } from '../../host/desktop/desktop_host.ts';
-import { productionEnvFile } from '../../host/desktop/site_address.ts';
+import { apiUrlOverride } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
@@ -69,15 +69,13 @@ export class Harness {
 
   static async start(options: HarnessOptions = {}): Promise<Harness> {
     const appId = options.appId ?? 'se.qx.vevad';
-    const envFile = productionEnvFile(appId);
-    if (envFile === null) throw new Error(`No production env file for ${appId}`);
     const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
     const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'shell-e2e-')));
     const lines: string[] = [];
     let host: DesktopHost;
     try {
-      const envText = await readFile(join(ASSETS, 'env', envFile), 'utf8');
-      const apiUrl = options.apiUrl?.(site) ?? site.url;
+      const overrides = await apiUrlOverride(ASSETS, appId, options.apiUrl?.(site) ?? site.url);
+      if ('error' in overrides) throw new Error(overrides.error);
       host = await startDesktopHost({
         appId,
         appName: 'Velvora',
@@ -85,7 +83,7 @@ export class Harness {
         buildNumber: '120',
         profileDir,
         assetsDir: ASSETS,
-        assetOverrides: new Map([[`env/${envFile}`, envText.replace(/^API_URL=.*$/m, `API_URL=${apiUrl}`)]]),
+        assetOverrides: overrides,
         chromiumPath: chromiumFromEnvironment(),
         headless: options.headless ?? true,
         print: (line) => lines.push(line),

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
+import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
-import { parseJsonObject } from '../json_object.ts';
 import { DesktopNavigator } from './navigator.ts';
 import {
   type LayerSource,

@@ -1,5 +1,5 @@
+import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import type { UserScript } from '../../../src/platform/web_view.ts';
-import { parseJsonObject } from '../json_object.ts';
 
 /** The names this web view uses inside pages; only the first three are part of the page-side contract. */
 export const PAGE_NAMES = {
