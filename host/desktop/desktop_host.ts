@@ -72,13 +72,15 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     });
     const openPage = async (): Promise<BrowserPage> => withSession(await context.newPage());
     const window = await withSession(chromium.window);
-    const webViews = new CdpWebViewFactory({
-      pageFor: (index) => (index === 0 ? Promise.resolve(window) : openPage()),
+    const webViews: CdpWebViewFactory = new CdpWebViewFactory({
+      pageFor: (id) => ui.pageForWebView(id),
       log: options.print,
     });
-    const ui = new DesktopUi({
-      session: window.session,
+    const ui: DesktopUi = new DesktopUi({
+      window,
+      openPage,
       showWebView: (id) => webViews.show(id),
+      hideWebView: (id) => webViews.dispose(id),
       log: options.print,
     });
     await ui.attach();

@@ -69,6 +69,7 @@ export function allNodes(node: ViewNode): ViewNode[] {
       break;
     case 'panel':
     case 'center':
+    case 'expanded':
     case 'background':
       children.push(node.child);
       break;

@@ -70,6 +70,15 @@ export type ViewNode =
       readonly child: ViewNode;
     }
   | { readonly kind: 'center'; readonly child: ViewNode }
+  /** In a column: takes the height the other children leave. */
+  | { readonly kind: 'expanded'; readonly child: ViewNode }
+  /** A screen's bar with no title; `onClose` gives it the platform's close button, a cross. */
+  | {
+      readonly kind: 'topBar';
+      readonly background: Argb;
+      readonly foreground: Argb;
+      readonly onClose?: () => void;
+    }
   | { readonly kind: 'webView'; readonly webView: WebView }
   /** Fills the area with a colour behind the child. */
   | { readonly kind: 'background'; readonly color: Argb; readonly child: ViewNode };

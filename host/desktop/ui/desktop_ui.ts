@@ -1,33 +1,23 @@
-import { readFileSync } from 'node:fs';
-import type { CDPSession } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
+import type { BrowserPage } from '../web_view/cdp_web_view.ts';
+import { assignLayers } from './layer_surfaces.ts';
 import { DesktopNavigator } from './navigator.ts';
 import {
   type LayerSource,
   type Rendering,
+  type RenderLayer,
   type RenderModel,
   render,
   type UiCallback,
 } from './render_model.ts';
 import { findField, findPressable, type Lookup } from './screen_lines.ts';
-import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
+import { UI_API, UiSurface } from './ui_surface.ts';
 
-const WORLD = 'shellUi';
-const BINDING = '__shellUiEvent';
-const API = '__shellUi';
+const API = UI_API;
 const KEPT_DRAWINGS = 16;
-
-/** The page-side renderer, with this host's names filled in. */
-function worldScript(): string {
-  const source = readFileSync(new URL('./ui_world.js', import.meta.url), 'utf8');
-  return source
-    .replaceAll('UI_BINDING', JSON.stringify(BINDING).slice(1, -1))
-    .replaceAll('UI_API', API)
-    .replaceAll('UI_BAR_TOP', String(SYSTEM_BARS.top))
-    .replaceAll('UI_BAR_BOTTOM', String(SYSTEM_BARS.bottom));
-}
 
 export interface DrawnElement {
   readonly kind: string;
@@ -66,12 +56,18 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
 }
 
 export interface DesktopUiOptions {
-  /** The raw protocol session of the window's page and its main frame. */
-  readonly session: CDPSession;
+  /** The window's page: the home screen and its web view are drawn on it. */
+  readonly window: BrowserPage;
+  /** A new page for a web view that is shown in front of the window. */
+  readonly openPage: () => Promise<BrowserPage>;
   /** Tells the web views which of them the drawing shows. */
   readonly showWebView: (id: string) => void;
+  /** Tells a web view that the drawing no longer shows it: it is gone for good. */
+  readonly hideWebView: (id: string) => void;
   readonly log: (line: string) => void;
 }
+
+export type FrontPageListener = (page: Page) => void;
 
 /** The UI toolkit drawn over the window's page, from an isolated world the page cannot reach. */
 export class DesktopUi implements UiToolkit {
@@ -83,45 +79,72 @@ export class DesktopUi implements UiToolkit {
    * event may name the drawing before the latest.
    */
   private readonly callbacks = new Map<number, ReadonlyMap<number, UiCallback>>();
-  private worldContext: string | null = null;
   private redrawQueued = false;
-  private readonly worldContexts = new Map<number, string>();
-  private mainFrameId = '';
   private latest: RenderModel | null = null;
   private readonly paintListeners = new Set<(model: RenderModel) => void>();
+  private readonly window: UiSurface;
+  /** The page each web view is shown on: the home screen's on the window, every other on a page of its own. */
+  private readonly placed = new Map<string, UiSurface>();
+  private homeWebViews: ReadonlySet<string> = new Set();
+  private readonly opening = new Set<string>();
+  private shownWebViews: ReadonlySet<string> = new Set();
+  private front: UiSurface;
+  private readonly frontListeners = new Set<FrontPageListener>();
 
   constructor(private readonly options: DesktopUiOptions) {
+    this.window = this.makeSurface(options.window);
+    this.front = this.window;
     this.navigator = new DesktopNavigator(
       () => this.redraw(),
-      () => void this.callWorld(`${API}.blur()`),
+      () => void this.front.call(`${API}.blur()`),
     );
   }
 
-  /** Adds the renderer to every new document of the page and to the one it shows now. */
-  async attach(): Promise<void> {
-    const { session } = this.options;
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      if (context.name === WORLD) this.worldContexts.set(context.id, context.uniqueId);
-    });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      this.worldContexts.delete(executionContextId);
-    });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === BINDING) this.onWorldMessage(payload, executionContextId);
-    });
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await session.send('Page.enable');
-    await insetPageBetweenBars(session);
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    const source = worldScript();
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
-    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
-      frameId: this.mainFrameId,
-      worldName: WORLD,
-    });
-    await session.send('Runtime.evaluate', { expression: source, contextId: executionContextId });
+  private makeSurface(browserPage: BrowserPage): UiSurface {
+    return new UiSurface(browserPage.page, browserPage.session, (payload) => this.onWorldMessage(payload));
+  }
+
+  /** Adds the renderer to the window. */
+  attach(): Promise<void> {
+    return this.window.attach();
+  }
+
+  /**
+   * The page a web view is shown on: the window for the home screen's, a page of its own, drawn on as well,
+   * for one on a screen above it (a sign-in screen's web view lies in front of the window's).
+   */
+  async pageForWebView(id: string): Promise<BrowserPage> {
+    if (this.homeWebViews.has(id)) {
+      this.placed.set(id, this.window);
+      return this.options.window;
+    }
+    this.opening.add(id);
+    try {
+      const browserPage = await this.options.openPage();
+      const surface = this.makeSurface(browserPage);
+      await surface.attach();
+      if (!this.opening.has(id)) {
+        // The screen closed while its page was being made.
+        await browserPage.page.close().catch(() => {});
+        throw new Error(`Web view ${id} was closed before it was shown`);
+      }
+      this.placed.set(id, surface);
+      this.redraw();
+      return browserPage;
+    } finally {
+      this.opening.delete(id);
+    }
+  }
+
+  /** The page in front, the one a person sees: the window, or the page of a web view shown over it. */
+  frontPage(): Page {
+    return this.front.page;
+  }
+
+  /** Calls the listener whenever another page comes to the front; returns the call that stops it. */
+  onFrontPageChanged(listener: FrontPageListener): () => void {
+    this.frontListeners.add(listener);
+    return () => this.frontListeners.delete(listener);
   }
 
   /** The toolkit is bound to the window when the host attaches it; there is nothing more to do. */
@@ -218,15 +241,16 @@ export class DesktopUi implements UiToolkit {
     return { found: done };
   }
 
-  /** What the window shows now, read from the drawing itself. */
+  /** What the front page shows now, read from the drawing itself. */
   async drawn(): Promise<DrawnElement[]> {
-    const value = await this.callWorld(`${API}.snapshot()`);
+    const value = await this.front.call(`${API}.snapshot()`);
     return Array.isArray(value) ? (value as DrawnElement[]) : [];
   }
 
   /** Types into a drawn text field, as a person would. */
   async typeInto(label: string, text: string): Promise<boolean> {
-    return (await this.callWorld(`${API}.type(${JSON.stringify(label)}, ${JSON.stringify(text)})`)) === true;
+    const typed = await this.front.call(`${API}.type(${JSON.stringify(label)}, ${JSON.stringify(text)})`);
+    return typed === true;
   }
 
   private rendering(): Rendering | null {
@@ -264,27 +288,57 @@ export class DesktopUi implements UiToolkit {
     const generation = rendering.model.generation;
     this.callbacks.set(generation, rendering.callbacks);
     this.callbacks.delete(generation - KEPT_DRAWINGS);
-    for (const id of rendering.webViews) this.options.showWebView(id);
+    this.homeWebViews = new Set(rendering.layerWebViews[0]);
+    this.updateWebViews(rendering.webViews);
     this.latest = rendering.model;
-    void this.callWorld(`${API}.render(${JSON.stringify(rendering.model)})`);
+    const assigned = assignLayers(rendering.layerWebViews, (id) => this.placed.get(id), this.window);
+    const surfaces = new Set<UiSurface>([this.window, ...this.placed.values()]);
+    for (const surface of surfaces) {
+      const layers = rendering.model.layers.filter((_layer, i) => assigned[i] === surface);
+      void surface.call(`${API}.render(${JSON.stringify(surfaceModel(rendering.model, layers))})`);
+    }
+    this.bringToFront(assigned.at(-1) ?? this.window);
     for (const listener of this.paintListeners) {
       try {
         listener(rendering.model);
       } catch (error) {
-        this.options.log(
-          `[ui] a drawing listener failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.options.log(`[ui] a drawing listener failed: ${errorText(error)}`);
       }
     }
   }
 
-  private onWorldMessage(payload: string, contextId: number): void {
+  /** Web views start when first drawn and end when a drawing no longer shows them: their screen has closed. */
+  private updateWebViews(ids: readonly string[]): void {
+    const shown = new Set(ids);
+    for (const id of shown) this.options.showWebView(id);
+    for (const id of this.shownWebViews) {
+      if (shown.has(id)) continue;
+      this.options.hideWebView(id);
+      this.opening.delete(id);
+      const surface = this.placed.get(id);
+      this.placed.delete(id);
+      if (surface !== undefined && surface !== this.window) void surface.page.close().catch(() => {});
+    }
+    this.shownWebViews = shown;
+  }
+
+  private bringToFront(surface: UiSurface): void {
+    if (surface === this.front) return;
+    this.front = surface;
+    void surface.page.bringToFront().catch(() => {});
+    for (const listener of this.frontListeners) {
+      try {
+        listener(surface.page);
+      } catch (error) {
+        this.options.log(`[ui] a front-page listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private onWorldMessage(payload: string): void {
     const message = parseWorldMessage(payload);
     if (message === null) return;
     if (message.type === 'ready') {
-      const uniqueId = this.worldContexts.get(contextId);
-      if (uniqueId === undefined) return;
-      this.worldContext = uniqueId;
       this.redraw();
       return;
     }
@@ -307,19 +361,15 @@ export class DesktopUi implements UiToolkit {
     }
     this.redraw();
   }
+}
 
-  private async callWorld(expression: string): Promise<unknown> {
-    if (this.worldContext === null) return undefined;
-    try {
-      const reply = await this.options.session.send('Runtime.evaluate', {
-        expression,
-        uniqueContextId: this.worldContext,
-        returnByValue: true,
-      });
-      return reply.result.value;
-    } catch {
-      // The document is being replaced; its successor asks for a drawing when its world is ready.
-      return undefined;
-    }
-  }
+/**
+ * What one page draws: its own layers; a page in front of the window draws the home screen's system bars as
+ * well, as the phone's bars stay over every screen.
+ */
+function surfaceModel(model: RenderModel, layers: RenderLayer[]): RenderModel {
+  const home = model.layers[0];
+  if (layers.length === 0 || layers[0]?.kind === 'home' || home?.kind !== 'home') return { ...model, layers };
+  const bars: RenderLayer = { ...home, node: { k: 'empty' } };
+  return { ...model, layers: [bars, ...layers] };
 }

@@ -57,6 +57,8 @@ export type RenderNode =
     }
   | { readonly k: 'panel'; readonly bg: string; readonly radius: number; readonly child: RenderNode }
   | { readonly k: 'center'; readonly child: RenderNode }
+  | { readonly k: 'expanded'; readonly child: RenderNode }
+  | { readonly k: 'topBar'; readonly bg: string; readonly fg: string; readonly close?: number }
   | { readonly k: 'webView'; readonly id: string }
   /** `clear`: the child holds the web view, which lies under the drawing, so the colour cannot be painted. */
   | { readonly k: 'background'; readonly color: string; readonly clear: boolean; readonly child: RenderNode };
@@ -68,7 +70,13 @@ export type RenderLayer =
       readonly barColor: string;
       readonly background: string;
     }
-  | { readonly kind: 'page' | 'sheet'; readonly node: RenderNode; readonly background?: string };
+  | {
+      readonly kind: 'page' | 'sheet';
+      readonly node: RenderNode;
+      readonly background?: string;
+      /** The page holds a web view, which lies under the drawing: its background is left to its own nodes. */
+      readonly clear?: boolean;
+    };
 
 export interface RenderModel {
   /** Callbacks of earlier drawings are void: an event names the drawing it came from. */
@@ -93,6 +101,8 @@ export interface Rendering {
   readonly callbacks: ReadonlyMap<number, UiCallback>;
   /** Ids of the web views the drawing shows. */
   readonly webViews: readonly string[];
+  /** The same, layer by layer. */
+  readonly layerWebViews: ReadonlyArray<readonly string[]>;
 }
 
 export function cssColor(argb: Argb): string {
@@ -190,6 +200,17 @@ export function render(title: string, layers: readonly LayerSource[], generation
         };
       case 'center':
         return { k: 'center', child: convert(node.child, `${path}.c`) };
+      case 'expanded':
+        return { k: 'expanded', child: convert(node.child, `${path}.c`) };
+      case 'topBar': {
+        const onClose = node.onClose;
+        return {
+          k: 'topBar',
+          bg: cssColor(node.background),
+          fg: cssColor(node.foreground),
+          close: onClose === undefined ? undefined : keep({ kind: 'tap', run: onClose }),
+        };
+      }
       case 'webView':
         webViews.push(node.webView.id);
         return { k: 'webView', id: node.webView.id };
@@ -203,8 +224,11 @@ export function render(title: string, layers: readonly LayerSource[], generation
     }
   };
 
+  const layerWebViews: string[][] = [];
   const converted = layers.map((layer, i): RenderLayer => {
+    const before = webViews.length;
     const node = convert(layer.node, `${i}`);
+    layerWebViews.push(webViews.slice(before));
     if (layer.kind === 'home') {
       return {
         kind: 'home',
@@ -213,9 +237,10 @@ export function render(title: string, layers: readonly LayerSource[], generation
         background: cssColor(layer.background ?? 0xffffffff),
       };
     }
-    return { kind: layer.kind, node, background: color(layer.background) };
+    const clear = holdsWebView(layer.node);
+    return { kind: layer.kind, node, background: color(layer.background), ...(clear ? { clear } : {}) };
   });
-  return { model: { generation, title, layers: converted }, callbacks, webViews };
+  return { model: { generation, title, layers: converted }, callbacks, webViews, layerWebViews };
 }
 
 function holdsWebView(node: ViewNode): boolean {
@@ -227,6 +252,7 @@ function holdsWebView(node: ViewNode): boolean {
       return node.children.some(holdsWebView);
     case 'panel':
     case 'center':
+    case 'expanded':
     case 'background':
       return holdsWebView(node.child);
     default:

@@ -49,6 +49,12 @@
     .ribbon { position: absolute; width: 140px; top: 18px; left: -38px; transform: rotate(-45deg); text-align: center;
       padding: 1px 0; box-shadow: 0 0 6px rgba(0, 0, 0, 0.5); }
     .page { pointer-events: auto; }
+    .page.clear { pointer-events: none; }
+    .expanded { flex: 1 1 0; display: grid; min-height: 0; }
+    .expanded > * { grid-area: 1 / 1; min-height: 0; }
+    .top-bar { height: 56px; display: flex; align-items: center; padding: 0 4px; pointer-events: auto; }
+    .close { width: 48px; height: 48px; padding: 12px; background: transparent; border-radius: 50%; }
+    .close svg { display: block; width: 24px; height: 24px; }
     .sheet-scrim { pointer-events: auto; background: rgba(0, 0, 0, 0.54); display: flex; flex-direction: column;
       justify-content: flex-end; }
     .sheet { border-radius: 16px 16px 0 0; max-height: 90%; overflow-y: auto; padding: 8px 0; }
@@ -190,6 +196,29 @@
         center.append(draw(node.child, generation));
         return center;
       }
+      case 'expanded': {
+        const expanded = el('div', 'expanded');
+        expanded.append(draw(node.child, generation));
+        return expanded;
+      }
+      case 'topBar': {
+        const bar = el('div', 'top-bar', { background: node.bg, color: node.fg });
+        bar.dataset.kind = 'topBar';
+        bar.dataset.color = node.bg;
+        if (node.close !== undefined) {
+          const close = el('button', 'close', { color: node.fg });
+          close.type = 'button';
+          close.dataset.kind = 'closeButton';
+          close.dataset.color = node.fg;
+          close.dataset.label = 'Close';
+          close.setAttribute('aria-label', 'Close');
+          close.innerHTML =
+            '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 6 18 18M18 6 6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+          close.addEventListener('click', () => tell({ type: 'tap', generation, id: node.close }));
+          bar.append(close);
+        }
+        return bar;
+      }
       case 'webView': {
         const slot = el('div', 'fill clear');
         slot.dataset.kind = 'webView';
@@ -233,7 +262,9 @@
       box.append(scrim);
       return [box];
     }
-    const page = el('div', 'fill page', { background: layer.background ?? '#fff' });
+    const page = layer.clear
+      ? el('div', 'fill page clear')
+      : el('div', 'fill page', { background: layer.background ?? '#fff' });
     page.dataset.kind = 'page';
     page.append(draw(layer.node, generation));
     box.append(page);
@@ -292,9 +323,10 @@
     return {
       kind: element.dataset.kind,
       text:
-        element.dataset.kind === 'textField'
+        element.dataset.label ??
+        (element.dataset.kind === 'textField'
           ? element.querySelector('span').textContent
-          : element.textContent,
+          : element.textContent),
       color: element.dataset.color ?? null,
       id: element.dataset.id ?? null,
       rect: { x: box.x, y: box.y, width: box.width, height: box.height },

@@ -33,8 +33,8 @@ export interface BrowserPage {
 }
 
 export interface CdpWebViewHooks {
-  /** The page a web view is shown on: the first one gets the window, later ones a page of their own. */
-  pageFor(index: number): Promise<BrowserPage>;
+  /** The page the web view with this id is shown on. */
+  pageFor(id: string): Promise<BrowserPage>;
   log(line: string): void;
 }
 
@@ -47,7 +47,6 @@ export class CdpWebViewFactory implements WebViewFactory {
   };
   private debugLogging = false;
   private readonly views = new Map<string, CdpWebView>();
-  private shown = 0;
 
   constructor(private readonly hooks: CdpWebViewHooks) {}
 
@@ -64,8 +63,13 @@ export class CdpWebViewFactory implements WebViewFactory {
   /** The view tree shows the web view: the first time, it gets its page and starts loading. */
   show(id: string): void {
     const view = this.views.get(id);
-    if (view === undefined || view.started) return;
-    view.start(this.shown++);
+    if (view === undefined || view.started || view.disposed) return;
+    view.start();
+  }
+
+  /** The view tree no longer shows the web view: it reports nothing more and its page goes with its screen. */
+  dispose(id: string): void {
+    this.views.get(id)?.dispose();
   }
 
   /** The running web view with this id (for the host and its tests). */
@@ -80,6 +84,7 @@ export class CdpWebViewFactory implements WebViewFactory {
 
 export class CdpWebView implements WebViewController {
   started = false;
+  disposed = false;
   private browserPage: BrowserPage | null = null;
   private tracker: DocumentTracker | null = null;
   private readonly handlers = new Map<string, JavaScriptHandler>();
@@ -102,15 +107,20 @@ export class CdpWebView implements WebViewController {
     return this.browserPage?.page ?? null;
   }
 
-  start(index: number): void {
+  start(): void {
     this.started = true;
-    this.ready = this.setUp(index).catch((error: unknown) => {
-      this.hooks.log(`[web view] could not start ${this.id}: ${errorText(error)}`);
+    this.ready = this.setUp().catch((error: unknown) => {
+      // A web view whose screen closed while it started has nothing left to report.
+      if (!this.disposed) this.hooks.log(`[web view] could not start ${this.id}: ${errorText(error)}`);
     });
   }
 
-  private async setUp(index: number): Promise<void> {
-    const browserPage = await this.hooks.pageFor(index);
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async setUp(): Promise<void> {
+    const browserPage = await this.hooks.pageFor(this.id);
     const { page, session } = browserPage;
     // The web view never opens a second window: new-window requests go to the app, the popup is closed.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
@@ -143,6 +153,7 @@ export class CdpWebView implements WebViewController {
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() });
     this.browserPage = browserPage;
     this.tracker = tracker;
+    if (this.disposed) return;
     this.options.onWebViewCreated?.(this);
     await this.load(this.options.initialUrl);
   }
@@ -241,6 +252,7 @@ export class CdpWebView implements WebViewController {
 
   /** A notification the app fails to handle is reported; it never reaches the protocol connection. */
   private notify(what: string, call: () => void): void {
+    if (this.disposed) return;
     try {
       call();
     } catch (error) {
