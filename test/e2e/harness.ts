@@ -216,13 +216,18 @@ export class Harness {
     return this.host.ui.drawn();
   }
 
-  /** Waits until the native UI draws an element of this kind and text, then clicks its middle. */
+  /** The page a person sees: the window, or a sign-in screen's page in front of it. */
+  get frontPage(): Page {
+    return this.host.ui.frontPage();
+  }
+
+  /** Waits until the native UI draws an element of this kind and text on the front page, then clicks its middle. */
   async tap(kind: string, text: string): Promise<void> {
     for (let attempt = 0; attempt < 400; attempt++) {
       const target = (await this.drawn()).find((d) => d.kind === kind && d.text === text);
       if (target !== undefined) {
         const { x, y, width, height } = target.rect;
-        await this.page.mouse.click(x + width / 2, y + height / 2);
+        await this.frontPage.mouse.click(x + width / 2, y + height / 2);
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 25));

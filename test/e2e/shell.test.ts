@@ -173,4 +173,47 @@ describe('the native UI toolkit', () => {
     });
     expect(seen).toEqual({ hostThere: true, shadowRoot: null, text: false, globals: [] });
   });
+
+  it('shows a later web view on a page of its own in front of the window, drawn over, and closes it with its screen', async () => {
+    const { harness, navigator } = await toolkit(() => ({ kind: 'text', text: 'Home' }));
+    const loads: string[] = [];
+    const fronts: string[] = [];
+    harness.host.ui.onFrontPageChanged((page) => fronts.push(page === harness.page ? 'window' : 'own page'));
+    const webView = harness.host.webViews.create({
+      initialUrl: `${harness.site.outsideUrl}/`,
+      settings: { cacheEnabled: true },
+      initialUserScripts: [],
+      onLoadStart: (_controller, url) => loads.push(`start ${url}`),
+      onLoadStop: (_controller, url) => loads.push(`stop ${url}`),
+    });
+    const screen = navigator.push({
+      build: () => ({
+        kind: 'column',
+        children: [
+          { kind: 'topBar', background: 0x00000000, foreground: 0xfff6f6f6, onClose: () => navigator.pop() },
+          { kind: 'expanded', child: { kind: 'webView', webView } },
+        ],
+      }),
+    });
+    await expect
+      .poll(() => loads)
+      .toEqual([`start ${harness.site.outsideUrl}/`, `stop ${harness.site.outsideUrl}/`]);
+    const front = harness.frontPage;
+    expect(front).not.toBe(harness.page);
+    expect(front.url()).toBe(`${harness.site.outsideUrl}/`);
+    expect(fronts).toEqual(['own page']);
+    // The window keeps the home screen; the bar is drawn on the page in front, under the status strip.
+    const drawn = await drawnUntil(harness, (kinds) => kinds.includes('closeButton'));
+    const slot = drawn.find((d) => d.kind === 'webView');
+    const bar = drawn.find((d) => d.kind === 'topBar');
+    expect(slot?.rect.y).toBe((bar?.rect.y ?? 0) + (bar?.rect.height ?? 0));
+    expect(drawn.find((d) => d.kind === 'statusBar')?.color).toBe('rgb(17, 34, 51)');
+
+    await harness.tap('closeButton', 'Close');
+    await screen.popped;
+    await expect.poll(() => front.isClosed()).toBe(true);
+    expect(harness.frontPage).toBe(harness.page);
+    expect(fronts).toEqual(['own page', 'window']);
+    expect((await harness.drawn()).map((d) => d.text)).toContain('Home');
+  });
 });
