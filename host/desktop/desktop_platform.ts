@@ -1,3 +1,4 @@
+import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../src/config/sign_in_redirect.ts';
 import type { BarcodeScanner } from '../../src/platform/barcode_scanner.ts';
 import type { BridgeObserver } from '../../src/platform/bridge_observer.ts';
 import type { LocationPermission } from '../../src/platform/location_permission.ts';
@@ -32,6 +33,10 @@ export interface DesktopSettings {
   /** Assets replaced by path, e.g. an env file pointing at a site on a free port. */
   readonly assetOverrides?: ReadonlyMap<string, string>;
   readonly extraBridgeOrigins?: readonly string[];
+  /** The demo build's redirect page after sign-in: the demo site's, on loopback. */
+  readonly defaultSignInRedirectUrl?: string;
+  /** False: the device has no app-set identifier to give. */
+  readonly appSetIdAvailable?: boolean;
 }
 
 /** What the host itself is made of, beside the platform record: the native side reaches the app through these. */
@@ -106,7 +111,10 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
       version: settings.versionName,
       buildNumber: settings.buildNumber,
     }),
-    appSetId: new ProfileAppSetId(settings.profileDir),
+    appSetId:
+      settings.appSetIdAvailable === false
+        ? { getIdentifier: async () => null }
+        : new ProfileAppSetId(settings.profileDir),
     urlLauncher: new DesktopUrlLauncher(apps, inputs.openInBrowser),
     deepLinks,
     ...inputs.devices,
@@ -116,7 +124,10 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
     braze,
     console: lineConsole(print),
     timers: nodeTimers,
-    build: { extraBridgeOrigins: settings.extraBridgeOrigins ?? [] },
+    build: {
+      extraBridgeOrigins: settings.extraBridgeOrigins ?? [],
+      defaultSignInRedirectUrl: settings.defaultSignInRedirectUrl ?? PRODUCTION_SIGN_IN_REDIRECT_URL,
+    },
     bridgeObserver: inputs.bridgeObserver,
   };
 }

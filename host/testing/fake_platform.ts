@@ -1,3 +1,4 @@
+import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../src/config/sign_in_redirect.ts';
 import type { Crypto } from '../../src/platform/crypto.ts';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { nodeCrypto } from '../desktop/node_crypto.ts';
@@ -41,7 +42,7 @@ export interface FakePlatform {
   readonly braze: FakeBrazeSdk;
   readonly console: FakeConsole;
   readonly timers: FakeTimers;
-  readonly build: { extraBridgeOrigins: string[] };
+  readonly build: { extraBridgeOrigins: string[]; defaultSignInRedirectUrl: string };
   readonly bridgeObserver: FakeBridgeObserver;
 }
 
@@ -65,7 +66,7 @@ export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlat
     braze: new FakeBrazeSdk(),
     console: new FakeConsole(),
     timers: new FakeTimers(),
-    build: { extraBridgeOrigins: [] as string[] },
+    build: { extraBridgeOrigins: [] as string[], defaultSignInRedirectUrl: PRODUCTION_SIGN_IN_REDIRECT_URL },
     bridgeObserver: new FakeBridgeObserver(),
   };
   const platform: Platform = { ...fakes, crypto: options.crypto ?? nodeCrypto };

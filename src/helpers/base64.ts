@@ -14,3 +14,8 @@ export function encodeBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** Base64url without "=" padding (RFC 4648, section 5; the form RFC 7636 asks for). */
+export function encodeBase64UrlNoPadding(bytes: Uint8Array): string {
+  return encodeBase64(bytes).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}

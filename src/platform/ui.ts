@@ -52,7 +52,13 @@ export type ViewNode =
       readonly color?: Argb;
       readonly onPressed: () => void;
     }
-  | { readonly kind: 'progress'; readonly color: Argb; readonly trackColor?: Argb }
+  | {
+      readonly kind: 'progress';
+      readonly color: Argb;
+      readonly trackColor?: Argb;
+      /** The indicator's line ends rounded rather than square. */
+      readonly roundEnds?: boolean;
+    }
   /** A diagonal banner across the top start corner; it takes no input. */
   | {
       readonly kind: 'cornerRibbon';
@@ -115,6 +121,8 @@ export interface Navigator {
   showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route;
   /** Closes the topmost route, if any, with an optional result. */
   pop(result?: unknown): void;
+  /** Whether there is a page or sheet above the home screen to close. */
+  readonly canPop: boolean;
   /** Whether a layer for pages exists (false once the shell is gone). */
   readonly hasOverlay: boolean;
   /** Asks the host to draw every shown screen again. */

@@ -13,6 +13,10 @@ export class DesktopNavigator implements Navigator {
   readonly routes: ShownRoute[] = [];
   hasOverlay = true;
 
+  get canPop(): boolean {
+    return this.routes.length > 0;
+  }
+
   constructor(
     private readonly requestRedraw: () => void,
     private readonly requestUnfocus: () => void,

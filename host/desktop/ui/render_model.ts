@@ -45,7 +45,7 @@ export type RenderNode =
       readonly color?: string;
       readonly tap: number;
     }
-  | { readonly k: 'progress'; readonly color: string; readonly track?: string }
+  | { readonly k: 'progress'; readonly color: string; readonly track?: string; readonly round?: boolean }
   | {
       readonly k: 'ribbon';
       readonly text: string;
@@ -180,7 +180,12 @@ export function render(title: string, layers: readonly LayerSource[], generation
           tap: keep({ kind: 'tap', run: node.onPressed }),
         };
       case 'progress':
-        return { k: 'progress', color: cssColor(node.color), track: color(node.trackColor) };
+        return {
+          k: 'progress',
+          color: cssColor(node.color),
+          track: color(node.trackColor),
+          ...(node.roundEnds === true ? { round: true } : {}),
+        };
       case 'cornerRibbon':
         return {
           k: 'ribbon',

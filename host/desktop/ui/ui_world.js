@@ -45,6 +45,8 @@
     .progress { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent;
       animation: spin 0.9s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
+    .progress-round { width: 40px; height: 40px; animation: spin 0.9s linear infinite; }
+    .progress-round svg { display: block; }
     .ribbon-box { position: absolute; top: 0; left: 0; width: 100px; height: 100px; overflow: hidden; pointer-events: none; }
     .ribbon { position: absolute; width: 140px; top: 18px; left: -38px; transform: rotate(-45deg); text-align: center;
       padding: 1px 0; box-shadow: 0 0 6px rgba(0, 0, 0, 0.5); }
@@ -161,6 +163,23 @@
         return button;
       }
       case 'progress': {
+        if (node.round) {
+          // A track ring and an arc over it with rounded line ends, turning.
+          const progress = el('div', 'progress-round');
+          progress.innerHTML =
+            '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true">' +
+            '<circle cx="24" cy="24" r="20" fill="none" stroke-width="4"></circle>' +
+            '<circle cx="24" cy="24" r="20" fill="none" stroke-width="4" stroke-linecap="round"' +
+            ' stroke-dasharray="38 88"></circle></svg>';
+          const [track, arc] = progress.querySelectorAll('circle');
+          track.setAttribute('stroke', node.track ?? 'transparent');
+          arc.setAttribute('stroke', node.color);
+          progress.dataset.kind = 'progress';
+          progress.dataset.color = node.color;
+          progress.dataset.track = node.track ?? '';
+          progress.setAttribute('role', 'progressbar');
+          return progress;
+        }
         const progress = el('div', 'progress', {
           borderColor: node.track ?? 'transparent',
           borderTopColor: node.color,
