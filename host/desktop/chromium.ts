@@ -101,9 +101,11 @@ export interface LaunchedChromium {
 export async function launchChromium(options: {
   readonly executablePath: string;
   readonly headless: boolean;
+  /** More switches, e.g. a fake camera for tests. */
+  readonly extraArgs?: readonly string[];
 }): Promise<LaunchedChromium> {
   const asRoot = runningAsRoot();
-  const args = chromiumArgs({ asRoot, headless: options.headless });
+  const args = [...chromiumArgs({ asRoot, headless: options.headless }), ...(options.extraArgs ?? [])];
   // Playwright turns the sandbox off for everyone unless told otherwise; only root needs it off.
   const chromiumSandbox = !asRoot;
   if (options.headless) {

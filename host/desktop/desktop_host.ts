@@ -13,6 +13,7 @@ import {
 } from './desktop_platform.ts';
 import { FrontPages } from './front_page.ts';
 import { PrintedHostStatus } from './host_status.ts';
+import type { CameraAccess } from './native/scanner.ts';
 import { simulatedNativeSide } from './native_side.ts';
 import { DesktopUi } from './ui/desktop_ui.ts';
 import { printScreenChanges } from './ui/screen_printer.ts';
@@ -21,6 +22,8 @@ import { type BrowserPage, CdpWebViewFactory } from './web_view/cdp_web_view.ts'
 export interface DesktopHostOptions extends DesktopSettings {
   readonly chromiumPath: string;
   readonly headless: boolean;
+  /** More Chromium switches, e.g. a fake camera fed from a file. */
+  readonly chromiumArgs?: readonly string[];
   /** Every line the host prints. */
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
@@ -61,9 +64,27 @@ export interface DesktopHost extends HostHandles {
   close(): Promise<void>;
 }
 
+/**
+ * The camera, for the scanner drawn on the window: allowed to the origin the window shows while the scanner is
+ * open, so that the site itself never gets it unasked.
+ */
+function windowCamera(context: BrowserContext, window: Page): CameraAccess {
+  return {
+    allow: async () => {
+      const { origin } = new URL(window.url());
+      if (origin !== 'null') await context.grantPermissions(['camera'], { origin });
+    },
+    withdraw: () => context.clearPermissions(),
+  };
+}
+
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const chromium = await launchChromium({ executablePath: options.chromiumPath, headless: options.headless });
+  const chromium = await launchChromium({
+    executablePath: options.chromiumPath,
+    headless: options.headless,
+    extraArgs: options.chromiumArgs,
+  });
   try {
     const { browser, context } = chromium;
     const withSession = async (page: Page): Promise<BrowserPage> => ({
@@ -101,6 +122,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             appId: options.appId,
             vippsBase: native.vippsBase,
             print: options.print,
+            camera: windowCamera(context, window.page),
           })
         : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
     const platform = assemblePlatform({

@@ -4,7 +4,7 @@ import type { NativeUiSurface } from './native/contracts.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './native/device_state.ts';
 import { NetsSdk } from './native/nets.ts';
 import { OneTrustSdk } from './native/one_trust.ts';
-import { DesktopBarcodeScanner } from './native/scanner.ts';
+import { type CameraAccess, DesktopBarcodeScanner } from './native/scanner.ts';
 import { SwishApp } from './native/swish_app.ts';
 import { VippsApp, vippsAddressMatcher } from './native/vipps_app.ts';
 
@@ -17,6 +17,8 @@ export interface NativeSideInputs {
   /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
   readonly vippsBase: string | null;
   readonly print: (line: string) => void;
+  /** Lets the window use the camera while the scanner is open. */
+  readonly camera?: CameraAccess;
 }
 
 export interface NativeSide {
@@ -48,7 +50,7 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   }
   return {
     devices: {
-      barcodeScanner: new DesktopBarcodeScanner({ surface, profileDir, log: print }),
+      barcodeScanner: new DesktopBarcodeScanner({ surface, profileDir, log: print, camera: inputs.camera }),
       screenBrightness: new DesktopScreenBrightness(status),
       locationPermission: new DesktopLocationPermission({ surface, status }),
     },

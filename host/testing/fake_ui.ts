@@ -90,6 +90,7 @@ export function texts(node: ViewNode): string[] {
     if (n.kind === 'button') return [n.label];
     if (n.kind === 'cornerRibbon') return [n.text];
     if (n.kind === 'textField') return [n.label];
+    if (n.kind === 'filePicker') return [n.label];
     return [];
   });
 }

@@ -86,8 +86,35 @@ export type ViewNode =
       readonly onClose?: () => void;
     }
   | { readonly kind: 'webView'; readonly webView: WebView }
+  /**
+   * The camera's live picture, filling the space it is given. The host hands the pictures it takes to
+   * `onPicture` (encoded, e.g. JPEG) and says whether it has a camera at all through `onState`.
+   */
+  | {
+      readonly kind: 'camera';
+      /** Whether the torch is lit, shown on the picture whether or not the camera has one. */
+      readonly torch: boolean;
+      readonly onPicture: (picture: Uint8Array) => void;
+      readonly onState: (state: CameraState) => void;
+    }
+  /** A button that lets the person choose a file; its content (bytes) goes to `onPicked`. */
+  | {
+      readonly kind: 'filePicker';
+      readonly label: string;
+      /** Which files to offer, as an HTML accept list, e.g. "image/*". */
+      readonly accept: string;
+      readonly background?: Argb;
+      readonly color?: Argb;
+      readonly onPicked: (content: Uint8Array) => void;
+    }
   /** Fills the area with a colour behind the child. */
   | { readonly kind: 'background'; readonly color: Argb; readonly child: ViewNode };
+
+/**
+ * What a camera view found: a live picture, no camera on the device, the camera refused by the system, or a
+ * camera that failed to start.
+ */
+export type CameraState = 'live' | 'none' | 'refused' | 'failed';
 
 /** Something that can be drawn again: the host calls build on every redraw. */
 export interface Screen {

@@ -61,6 +61,7 @@ export interface Presented<R> {
 export function present<R>(
   surface: NativeUiSurface,
   makeScreen: (control: ScreenControl<R>) => Screen,
+  background: Argb = nativeColors.scrim,
 ): Presented<R> | null {
   const navigator = surface();
   if (navigator === null || !navigator.hasOverlay) return null;
@@ -75,7 +76,7 @@ export function present<R>(
     },
     redraw: () => navigator.redraw(),
   };
-  const route = navigator.push(makeScreen(control), { background: nativeColors.scrim });
+  const route = navigator.push(makeScreen(control), { background });
   return {
     result: route.popped.then(() => {
       closed = true;

@@ -32,7 +32,13 @@ type WorldMessage =
   | { readonly type: 'back' }
   | { readonly type: 'dismiss'; readonly generation: number }
   | { readonly type: 'tap'; readonly generation: number; readonly id: number }
-  | { readonly type: 'input'; readonly generation: number; readonly id: number; readonly text: string };
+  | { readonly type: 'input'; readonly generation: number; readonly id: number; readonly text: string }
+  | {
+      readonly type: 'bytes';
+      readonly generation: number;
+      readonly id: number;
+      readonly content: Uint8Array;
+    };
 
 export function parseWorldMessage(payload: string): WorldMessage | null {
   const m = parseJsonObject(payload);
@@ -50,6 +56,10 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
       return generation === null || typeof m.id !== 'number' || typeof m.text !== 'string'
         ? null
         : { type: 'input', generation, id: m.id, text: m.text };
+    case 'bytes':
+      return generation === null || typeof m.id !== 'number' || typeof m.base64 !== 'string'
+        ? null
+        : { type: 'bytes', generation, id: m.id, content: new Uint8Array(Buffer.from(m.base64, 'base64')) };
     default:
       return null;
   }
@@ -356,10 +366,12 @@ export class DesktopUi implements UiToolkit {
     try {
       if (callback?.kind === 'tap' && message.type === 'tap') callback.run();
       if (callback?.kind === 'input' && message.type === 'input') callback.run(message.text);
+      if (callback?.kind === 'bytes' && message.type === 'bytes') callback.run(message.content);
     } catch (error) {
       this.options.log(`[ui] a callback failed: ${errorText(error)}`);
     }
-    this.redraw();
+    // Pictures stream in several times a second; a screen they change asks for its own redraw.
+    if (message.type !== 'bytes') this.redraw();
   }
 }
 

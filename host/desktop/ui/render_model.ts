@@ -1,4 +1,4 @@
-import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
+import type { Argb, CameraState, ViewNode } from '../../../src/platform/ui.ts';
 
 /** A view node as the page-side renderer draws it: colours as CSS, callbacks as numbers. */
 export type RenderNode =
@@ -60,6 +60,21 @@ export type RenderNode =
   | { readonly k: 'expanded'; readonly child: RenderNode }
   | { readonly k: 'topBar'; readonly bg: string; readonly fg: string; readonly close?: number }
   | { readonly k: 'webView'; readonly id: string }
+  | {
+      readonly k: 'camera';
+      readonly key: string;
+      readonly torch: boolean;
+      readonly picture: number;
+      readonly state: number;
+    }
+  | {
+      readonly k: 'filePicker';
+      readonly label: string;
+      readonly accept: string;
+      readonly bg?: string;
+      readonly color?: string;
+      readonly picked: number;
+    }
   /** `clear`: the child holds the web view, which lies under the drawing, so the colour cannot be painted. */
   | { readonly k: 'background'; readonly color: string; readonly clear: boolean; readonly child: RenderNode };
 
@@ -76,6 +91,8 @@ export type RenderLayer =
       readonly background?: string;
       /** The page holds a web view, which lies under the drawing: its background is left to its own nodes. */
       readonly clear?: boolean;
+      /** Dividers and outlines drawn on it must be light to be seen. */
+      readonly dark: boolean;
     };
 
 export interface RenderModel {
@@ -87,7 +104,8 @@ export interface RenderModel {
 
 export type UiCallback =
   | { readonly kind: 'tap'; readonly run: () => void }
-  | { readonly kind: 'input'; readonly run: (text: string) => void };
+  | { readonly kind: 'input'; readonly run: (text: string) => void }
+  | { readonly kind: 'bytes'; readonly run: (content: Uint8Array) => void };
 
 export interface LayerSource {
   readonly kind: 'home' | 'page' | 'sheet';
@@ -216,6 +234,25 @@ export function render(title: string, layers: readonly LayerSource[], generation
           close: onClose === undefined ? undefined : keep({ kind: 'tap', run: onClose }),
         };
       }
+      case 'camera': {
+        const onState = node.onState;
+        return {
+          k: 'camera',
+          key: path,
+          torch: node.torch,
+          picture: keep({ kind: 'bytes', run: node.onPicture }),
+          state: keep({ kind: 'input', run: (text) => onState(cameraState(text)) }),
+        };
+      }
+      case 'filePicker':
+        return {
+          k: 'filePicker',
+          label: node.label,
+          accept: node.accept,
+          bg: color(node.background),
+          color: color(node.color),
+          picked: keep({ kind: 'bytes', run: node.onPicked }),
+        };
       case 'webView':
         webViews.push(node.webView.id);
         return { k: 'webView', id: node.webView.id };
@@ -243,9 +280,30 @@ export function render(title: string, layers: readonly LayerSource[], generation
       };
     }
     const clear = holdsWebView(layer.node);
-    return { kind: layer.kind, node, background: color(layer.background), ...(clear ? { clear } : {}) };
+    const surface = layer.background ?? 0xffffffff;
+    return {
+      kind: layer.kind,
+      node,
+      background: color(layer.background),
+      dark: isDark(surface),
+      ...(clear ? { clear } : {}),
+    };
   });
   return { model: { generation, title, layers: converted }, callbacks, webViews, layerWebViews };
+}
+
+/** A camera state as the page-side renderer reports it; anything else it might say counts as a failure. */
+export function cameraState(text: string): CameraState {
+  return text === 'live' || text === 'none' || text === 'refused' ? text : 'failed';
+}
+
+/** Whether a surface is dark by its relative luminance (WCAG's formula), alpha ignored. */
+export function isDark(argb: Argb): boolean {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) < 0.18;
 }
 
 function holdsWebView(node: ViewNode): boolean {

@@ -26,22 +26,28 @@
     .opaque { pointer-events: auto; }
     .clear { pointer-events: none; }
     .column { display: flex; flex-direction: column; align-items: stretch; min-height: 0; }
-    .column.center { justify-content: center; }
+    .column.main-center { justify-content: center; align-items: center; }
+    .column.main-center > .field, .column.main-center > .text { align-self: stretch; }
     .column.scroll { overflow-y: auto; }
     .column > * { flex: none; }
     .center { display: flex; align-items: center; justify-content: center; min-height: 0; }
     .center > * { max-width: 100%; max-height: 100%; }
     .divider { height: 1px; background: rgba(0, 0, 0, 0.12); }
+    .dark .divider { background: rgba(255, 255, 255, 0.28); }
     .row { padding: 12px 16px; min-height: 56px; display: flex; flex-direction: column; justify-content: center;
       gap: 2px; pointer-events: auto; cursor: pointer; }
-    .field { display: flex; flex-direction: column; gap: 4px; pointer-events: auto; padding: 4px 0; }
-    .field span { font-size: 12px; opacity: 0.7; }
-    .field input { font: inherit; padding: 10px 12px; border: 1px solid rgba(0, 0, 0, 0.3); border-radius: 6px;
-      background: transparent; color: inherit; }
+    .field { display: flex; flex-direction: column; gap: 6px; pointer-events: auto; padding: 4px 0; }
+    .field span { font-size: 13px; }
+    .field input { font: inherit; padding: 11px 12px; border: 1px solid currentColor; border-radius: 6px;
+      background: transparent; color: inherit; outline: none; }
+    .field input:focus { box-shadow: inset 0 0 0 1px currentColor; }
+    .field input::selection { background: var(--focus, Highlight); color: inherit; }
     button { font: inherit; font-weight: 600; padding: 12px 16px; border: none; border-radius: 8px;
       cursor: pointer; pointer-events: auto; }
     .panel { padding: 20px; pointer-events: auto; width: min(360px, calc(100vw - 32px)); max-height: 100%;
       overflow: auto; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+    .panel.full { width: auto; margin: 0; padding: 24px; box-shadow: none; display: flex; flex-direction: column; min-height: 0; }
+    .panel.full > .column { flex: 1 0 auto; }
     .progress { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent;
       animation: spin 0.9s linear infinite; }
     @keyframes spin { to { transform: rotate(360deg); } }
@@ -57,9 +63,26 @@
     .top-bar { height: 56px; display: flex; align-items: center; padding: 0 4px; pointer-events: auto; }
     .close { width: 48px; height: 48px; padding: 12px; background: transparent; border-radius: 50%; }
     .close svg { display: block; width: 24px; height: 24px; }
+    .camera { position: relative; flex: 1 1 auto; min-height: 200px; background: #000; overflow: hidden;
+      pointer-events: auto; }
+    .column > .camera { flex: 1 1 auto; }
+    .camera video { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+    .camera .finder { position: absolute; left: 50%; top: 50%; width: min(64%, 260px); aspect-ratio: 1;
+      transform: translate(-50%, -50%); border: 3px solid rgba(255, 255, 255, 0.85); border-radius: 18px;
+      box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); }
+    .camera.torch .finder { border-color: #ffd54f; box-shadow: 0 0 0 100vmax rgba(255, 213, 79, 0.18),
+      0 0 24px #ffd54f; }
+    .camera .bolt { position: absolute; top: 12px; right: 12px; width: 36px; height: 36px; border-radius: 50%;
+      display: none; align-items: center; justify-content: center; background: #ffd54f; color: #000;
+      font-size: 20px; }
+    .camera.torch .bolt { display: flex; }
+    .picker input { display: none; }
     .sheet-scrim { pointer-events: auto; background: rgba(0, 0, 0, 0.54); display: flex; flex-direction: column;
       justify-content: flex-end; }
-    .sheet { border-radius: 16px 16px 0 0; max-height: 90%; overflow-y: auto; padding: 8px 0; }
+    .sheet { border-radius: 16px 16px 0 0; max-height: 90%; overflow-y: auto; padding: 16px 0 8px; }
+    .sheet > .column > :not(.row) { margin-left: 16px; margin-right: 16px; }
+    .sheet > .column > .text { margin-bottom: 12px; }
+    .sheet > .column > .progress { align-self: center; margin-top: 16px; margin-bottom: 16px; }
   `;
   const screen = document.createElement('div');
   screen.className = 'screen';
@@ -88,6 +111,135 @@
     return input;
   };
 
+  // A camera keeps its element, its stream and its timer from one drawing to the next; it stops once a drawing
+  // no longer shows it.
+  let cameras = new Map();
+  let nextCameras = new Map();
+  const PICTURE_EVERY_MS = 250;
+  const toBase64 = (bytes) => {
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
+  const cameraFailure = (error) => {
+    const name = error && typeof error === 'object' ? error.name : '';
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError')
+      return 'none';
+    if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
+    return 'failed';
+  };
+  const startCamera = (camera) => {
+    const { box, video } = camera;
+    const report = (state) =>
+      tell({
+        type: 'input',
+        generation: Number(box.dataset.generation),
+        id: Number(box.dataset.state),
+        text: state,
+      });
+    if (!navigator.mediaDevices || typeof navigator.mediaDevices.getUserMedia !== 'function') {
+      report('none');
+      return;
+    }
+    navigator.mediaDevices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((stream) => {
+        if (camera.stopped) {
+          for (const track of stream.getTracks()) track.stop();
+          return;
+        }
+        camera.stream = stream;
+        video.srcObject = stream;
+        video.play().catch(() => {});
+        report('live');
+        const canvas = document.createElement('canvas');
+        camera.timer = setInterval(() => {
+          if (video.readyState < 2 || video.videoWidth === 0) return;
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
+          canvas.getContext('2d').drawImage(video, 0, 0);
+          canvas.toBlob(
+            (blob) => {
+              if (!blob || camera.stopped) return;
+              blob.arrayBuffer().then((buffer) =>
+                tell({
+                  type: 'bytes',
+                  generation: Number(box.dataset.generation),
+                  id: Number(box.dataset.picture),
+                  base64: toBase64(new Uint8Array(buffer)),
+                }),
+              );
+            },
+            'image/jpeg',
+            0.92,
+          );
+        }, PICTURE_EVERY_MS);
+      })
+      .catch((error) => {
+        if (!camera.stopped) report(cameraFailure(error));
+      });
+  };
+  const stopCamera = (camera) => {
+    camera.stopped = true;
+    clearInterval(camera.timer);
+    for (const track of camera.stream?.getTracks() ?? []) track.stop();
+  };
+  const cameraView = (node, generation) => {
+    let camera = cameras.get(node.key);
+    if (camera === undefined) {
+      const box = el('div', 'camera');
+      box.dataset.kind = 'camera';
+      const video = document.createElement('video');
+      video.muted = true;
+      video.playsInline = true;
+      const finder = el('div', 'finder');
+      const bolt = el('div', 'bolt');
+      box.append(video, finder, bolt);
+      camera = { box, video, stream: null, timer: 0, stopped: false };
+      // Ids first: the camera's first report names this drawing.
+      box.dataset.generation = String(generation);
+      box.dataset.picture = String(node.picture);
+      box.dataset.state = String(node.state);
+      startCamera(camera);
+    }
+    const { box } = camera;
+    box.dataset.generation = String(generation);
+    box.dataset.picture = String(node.picture);
+    box.dataset.state = String(node.state);
+    box.classList.toggle('torch', node.torch);
+    box.querySelector('.bolt').textContent = node.torch ? '⚡' : '';
+    box.dataset.torch = String(node.torch);
+    camera.stream
+      ?.getVideoTracks()[0]
+      ?.applyConstraints({ advanced: [{ torch: node.torch }] })
+      .catch(() => {});
+    nextCameras.set(node.key, camera);
+    return box;
+  };
+  const filePicker = (node, generation) => {
+    const picker = el('label', 'picker');
+    const button = el('button', '', { background: node.bg ?? '', color: node.color ?? '' });
+    button.type = 'button';
+    button.textContent = node.label;
+    button.dataset.kind = 'filePicker';
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = node.accept;
+    button.addEventListener('click', () => input.click());
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return;
+      file
+        .arrayBuffer()
+        .then((buffer) =>
+          tell({ type: 'bytes', generation, id: node.picked, base64: toBase64(new Uint8Array(buffer)) }),
+        );
+    });
+    picker.append(button, input);
+    return picker;
+  };
+
   const el = (tag, className, styles) => {
     const element = document.createElement(tag);
     if (className) element.className = className;
@@ -95,7 +247,8 @@
     return element;
   };
 
-  const draw = (node, generation) => {
+  // A page whose whole content is one panel is drawn as that panel, filling the screen.
+  const draw = (node, generation, full = false) => {
     switch (node.k) {
       case 'empty':
         return el('div', 'empty clear');
@@ -112,7 +265,7 @@
         return text;
       }
       case 'column': {
-        const column = el('div', `column${node.center ? ' center' : ''}${node.scroll ? ' scroll' : ''}`);
+        const column = el('div', `column${node.center ? ' main-center' : ''}${node.scroll ? ' scroll' : ''}`);
         for (const child of node.children) column.append(draw(child, generation));
         return column;
       }
@@ -127,8 +280,11 @@
       }
       case 'gap':
         return el('div', 'gap', { height: `${node.size}px`, width: `${node.size}px` });
-      case 'divider':
-        return el('div', 'divider');
+      case 'divider': {
+        const divider = el('div', 'divider');
+        divider.dataset.kind = 'divider';
+        return divider;
+      }
       case 'row': {
         const row = el('div', 'row', { background: node.bg ?? '' });
         row.dataset.kind = 'listRow';
@@ -145,6 +301,7 @@
         label.textContent = node.label;
         const input = fieldInput(node.key);
         input.style.caretColor = node.cursor ?? '';
+        field.style.setProperty('--focus', node.cursor ?? '');
         input.type = node.obscure ? 'password' : 'text';
         // While a person types, the field's own text is ahead of the app's: it is only set when not focused.
         if (root.activeElement !== input && input.value !== node.value) input.value = node.value;
@@ -206,7 +363,12 @@
         return box;
       }
       case 'panel': {
-        const panel = el('div', 'panel', { background: node.bg, borderRadius: `${node.radius}px` });
+        const panel = el('div', full ? 'panel full' : 'panel', {
+          background: node.bg,
+          borderRadius: `${node.radius}px`,
+        });
+        panel.dataset.kind = 'panel';
+        panel.dataset.color = node.bg;
         panel.append(draw(node.child, generation));
         return panel;
       }
@@ -238,6 +400,10 @@
         }
         return bar;
       }
+      case 'camera':
+        return cameraView(node, generation);
+      case 'filePicker':
+        return filePicker(node, generation);
       case 'webView': {
         const slot = el('div', 'fill clear');
         slot.dataset.kind = 'webView';
@@ -273,7 +439,9 @@
     if (layer.kind === 'sheet') {
       const scrim = el('div', 'sheet-scrim');
       scrim.dataset.kind = 'sheet';
-      const sheet = el('div', 'sheet', { background: layer.background ?? '#fff' });
+      const sheet = el('div', `sheet${layer.dark ? ' dark' : ''}`, {
+        background: layer.background ?? '#fff',
+      });
       sheet.append(draw(layer.node, generation));
       sheet.addEventListener('click', (event) => event.stopPropagation());
       scrim.addEventListener('click', () => tell({ type: 'dismiss', generation }));
@@ -281,11 +449,14 @@
       box.append(scrim);
       return [box];
     }
+    const panelPage = layer.node.k === 'panel';
     const page = layer.clear
       ? el('div', 'fill page clear')
-      : el('div', 'fill page', { background: layer.background ?? '#fff' });
+      : el('div', `fill page${layer.dark ? ' dark' : ''}`, {
+          background: layer.background ?? (panelPage ? 'rgba(0, 0, 0, 0.54)' : '#fff'),
+        });
     page.dataset.kind = 'page';
-    page.append(draw(layer.node, generation));
+    page.append(draw(layer.node, generation, panelPage));
     box.append(page);
     return [box];
   };
@@ -297,8 +468,13 @@
       focused instanceof HTMLInputElement ? [focused.selectionStart, focused.selectionEnd] : null;
     const scrolls = [...screen.querySelectorAll('.scroll')].map((element) => element.scrollTop);
     nextInputs = new Map();
-    screen.replaceChildren(...model.layers.flatMap((layer) => drawLayer(layer, model.generation)));
+    nextCameras = new Map();
+    // The system bars lie above everything the app draws, as a phone's do: no shadow or page covers them.
+    const drawnLayers = model.layers.map((layer) => drawLayer(layer, model.generation));
+    screen.replaceChildren(...drawnLayers.map(([box]) => box), ...drawnLayers.flatMap(([, ...bars]) => bars));
     inputs = nextInputs;
+    for (const [key, camera] of cameras) if (nextCameras.get(key) !== camera) stopCamera(camera);
+    cameras = nextCameras;
     [...screen.querySelectorAll('.scroll')].forEach((element, i) => {
       element.scrollTop = scrolls[i] ?? 0;
     });

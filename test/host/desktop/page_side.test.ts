@@ -128,7 +128,7 @@ describe('the drawing model', () => {
     expect(ids).toEqual([1, 2, 3, undefined]);
     for (const [, callback] of callbacks) {
       if (callback.kind === 'tap') callback.run();
-      else callback.run('x');
+      else if (callback.kind === 'input') callback.run('x');
     }
     expect(calls).toEqual(['A', 'row', 'typed x']);
   });

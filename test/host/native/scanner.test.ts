@@ -2,10 +2,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DesktopBarcodeScanner, guessFormat } from '../../../host/desktop/native/scanner.ts';
+import { DesktopBarcodeScanner } from '../../../host/desktop/native/scanner.ts';
 import { FakeNativeSurface } from '../../../host/testing/fake_native.ts';
-import { tapButton, texts, typeInto } from '../../../host/testing/fake_ui.ts';
+import { findNodes, tapButton, texts } from '../../../host/testing/fake_ui.ts';
 import type { ScanOptions, ScanResult } from '../../../src/platform/barcode_scanner.ts';
+import type { ViewNode } from '../../../src/platform/ui.ts';
+import { codePicture, pngFile } from '../../support/code_pictures.ts';
 
 const swedish: ScanOptions = {
   strings: { cancel: 'Avbryt', flash_on: 'Slå på blixt', flash_off: 'Stäng av blixt' },
@@ -56,7 +58,7 @@ describe('the camera permission', () => {
     expect(JSON.parse(await readFile(permissionFile(), 'utf8'))).toEqual({ camera: 'granted' });
 
     await startScan();
-    expect(texts(ui.top())).toContain('What the camera sees');
+    expect(texts(ui.top())).toContain('Skanna biljett');
   });
 
   it('refused makes the scan fail, and stays refused without asking', async () => {
@@ -82,46 +84,99 @@ describe('the camera permission', () => {
   });
 });
 
+const norwegian: ScanOptions = {
+  ...swedish,
+  strings: { cancel: 'Avbryt', flash_on: 'Slå på blits', flash_off: 'Slå av blits' },
+};
+const english: ScanOptions = {
+  ...swedish,
+  strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
+};
+
+const camera = (node: ViewNode) => {
+  const [view] = findNodes(node, 'camera');
+  if (view === undefined) throw new Error(`No camera view in ${JSON.stringify(texts(node))}`);
+  return view;
+};
+
+/** Lets the reader's promise and the screen's close run. */
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
 describe('a scan', () => {
   beforeEach(grantCamera);
 
-  it('shows the given texts and toggles the flash label', async () => {
-    await startScan({ ...swedish, titleText: 'Biljett' });
-    expect(texts(ui.top())).toEqual(['Biljett', 'What the camera sees', 'Scan', 'Slå på blixt', 'Avbryt']);
-    tapButton(ui.top(), 'Slå på blixt');
-    tapButton(ui.top(), 'Stäng av blixt');
-    expect(texts(ui.top())).toContain('Slå på blixt');
-  });
+  it.each([
+    ['Swedish', swedish, ['Skanna biljett', 'Kameran startar …', 'Slå på blixt', 'Avbryt'], 'Stäng av blixt'],
+    [
+      'Norwegian',
+      norwegian,
+      ['Skann billett', 'Kameraet starter …', 'Slå på blits', 'Avbryt'],
+      'Slå av blits',
+    ],
+    ['English', english, ['Scan ticket', 'Starting the camera …', 'Flash on', 'Cancel'], 'Flash off'],
+  ])(
+    'in %s shows its title, hint and buttons in one language and lights the torch',
+    async (_, options, shown, off) => {
+      await startScan(options);
+      expect(texts(ui.top())).toEqual(shown);
+      expect(camera(ui.top()).torch).toBe(false);
+      tapButton(ui.top(), shown[2]!);
+      expect(camera(ui.top()).torch).toBe(true);
+      tapButton(ui.top(), off);
+      expect(camera(ui.top()).torch).toBe(false);
+    },
+  );
 
-  it('starts with the flash on when asked to, and falls back to English for missing texts', async () => {
-    await startScan({ ...swedish, strings: {}, autoEnableFlash: true });
-    expect(texts(ui.top())).toEqual(['Scan a code', 'What the camera sees', 'Scan', 'Flash off', 'Cancel']);
+  it('names the live picture, starts with the torch lit when asked and keeps a given title', async () => {
+    await startScan({ ...swedish, titleText: 'Biljett', autoEnableFlash: true });
+    camera(ui.top()).onState('live');
+    expect(texts(ui.top())).toEqual(['Biljett', 'Håll koden inom ramen', 'Stäng av blixt', 'Avbryt']);
+    expect(camera(ui.top()).torch).toBe(true);
   });
 
   it.each([
-    ['-F00123', 'qr'],
-    ['7310865004703', 'ean13'],
-    ['12345678', 'ean8'],
-    ['{"seat":"A1"}', 'qr'],
-  ])('of %s gives the text as seen with the format %s', async (seen, format) => {
+    ['-F00123', 'QRCode', 'qr'],
+    ['4006381333931', 'EAN13', 'ean13'],
+    ['96385074', 'EAN8', 'ean8'],
+    ['TICKET-42', 'Code128', 'code128'],
+    ['12345670', 'ITF', 'itf'],
+  ] as const)('reads %s from the camera as %s and closes', async (text, format, short) => {
     const { result } = await startScan();
-    typeInto(ui.top(), 'What the camera sees', seen);
-    tapButton(ui.top(), 'Scan');
-    expect(await result).toEqual({ type: 'barcode', rawContent: seen, format });
+    camera(ui.top()).onState('live');
+    camera(ui.top()).onPicture(pngFile(await codePicture(text, format)));
+    expect(await result).toEqual({ type: 'barcode', rawContent: text, format: short });
     expect(ui.shownCount).toBe(0);
   });
 
-  it('waits while nothing is in view or the code is of a kind not asked for', async () => {
+  it('goes on looking while the pictures hold no code, or only one of a kind not asked for', async () => {
     const { result } = await startScan({ ...swedish, restrictFormat: ['ean13'] });
-    tapButton(ui.top(), 'Scan');
-    expect(texts(ui.top())).toContain('Nothing in view yet');
-    typeInto(ui.top(), 'What the camera sees', 'ABC');
-    tapButton(ui.top(), 'Scan');
-    expect(texts(ui.top())).toContain('Not a code of the kind ean13');
-    typeInto(ui.top(), 'What the camera sees', '7310865004703');
-    expect(texts(ui.top())).not.toContain('Not a code of the kind ean13');
-    tapButton(ui.top(), 'Scan');
-    expect((await result).rawContent).toBe('7310865004703');
+    const view = camera(ui.top());
+    view.onPicture(pngFile({ width: 64, height: 64, pixels: new Uint8Array(64 * 64).fill(255) }));
+    view.onPicture(new Uint8Array([1, 2, 3]));
+    await settle();
+    view.onPicture(pngFile(await codePicture('-F00123', 'QRCode')));
+    await settle();
+    expect(ui.shownCount).toBe(1);
+    camera(ui.top()).onPicture(pngFile(await codePicture('4006381333931', 'EAN13')));
+    expect((await result).rawContent).toBe('4006381333931');
+  });
+
+  it.each([
+    ['none', 'Ingen kamera hittades.'],
+    ['refused', 'Appen får inte använda kameran.'],
+    ['failed', 'Kameran kunde inte starta.'],
+  ] as const)('without a camera (%s) says so and reads an image file instead', async (state, said) => {
+    const { result } = await startScan();
+    camera(ui.top()).onState(state);
+    expect(texts(ui.top())).toEqual(['Skanna biljett', said, 'Öppna en bild', 'Slå på blixt', 'Avbryt']);
+    const [picker] = findNodes(ui.top(), 'filePicker');
+    picker!.onPicked(new TextEncoder().encode('not a picture'));
+    await settle();
+    expect(texts(ui.top())).toContain('Ingen kod hittades i bilden.');
+    picker!.onPicked(pngFile(await codePicture('-F00123', 'QRCode')));
+    expect(await result).toEqual({ type: 'barcode', rawContent: '-F00123', format: 'qr' });
   });
 
   it.each([
@@ -129,24 +184,33 @@ describe('a scan', () => {
     ['the back gesture', () => ui.navigator!.pop()],
   ])('left with %s is cancelled with no text', async (_, leave) => {
     const { result } = await startScan();
-    typeInto(ui.top(), 'What the camera sees', 'half seen');
     leave();
     expect(await result).toEqual({ type: 'cancelled', rawContent: '', format: 'unknown' });
+  });
+
+  it('lets the window use the camera only while it is shown', async () => {
+    const calls: string[] = [];
+    scanner = new DesktopBarcodeScanner({
+      surface: ui.surface,
+      profileDir: dir,
+      camera: {
+        allow: async () => {
+          calls.push('allow');
+        },
+        withdraw: async () => {
+          calls.push('withdraw');
+        },
+      },
+    });
+    const { result } = await startScan();
+    expect(calls).toEqual(['allow']);
+    tapButton(ui.top(), 'Avbryt');
+    await result;
+    expect(calls).toEqual(['allow', 'withdraw']);
   });
 
   it('fails while the host has nothing to draw on', async () => {
     ui.navigator = null;
     await expect(scanner.scan(swedish)).rejects.toMatchObject({ code: 'NO_UI' });
-  });
-});
-
-describe('the format guess', () => {
-  it.each([
-    ['1234567890123', 'ean13'],
-    ['12345678', 'ean8'],
-    ['123456789', 'qr'],
-    ['', 'qr'],
-  ])('of %j is %s', (text, format) => {
-    expect(guessFormat(text)).toBe(format);
   });
 });
