@@ -40,6 +40,8 @@ export interface HarnessOptions {
   readonly beforeEntry?: (host: DesktopHost, harness: Harness) => void | Promise<void>;
   /** Whether the host listens on its control endpoint (started before the entry, as npm start does). */
   readonly control?: boolean;
+  /** More Chromium switches, e.g. a fake camera. */
+  readonly chromiumArgs?: readonly string[];
   /** Headless unless told otherwise; a headed window needs a display (see `virtualDisplay`). */
   readonly headless?: boolean;
   /** The phone's side; none by default, so that no native dialog covers the page. */
@@ -86,6 +88,7 @@ export class Harness {
         assetOverrides: overrides,
         chromiumPath: chromiumFromEnvironment(),
         headless: options.headless ?? true,
+        chromiumArgs: options.chromiumArgs ?? [],
         print: (line) => lines.push(line),
         logBridgeCalls: true,
         printScreens: true,

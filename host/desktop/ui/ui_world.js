@@ -63,6 +63,8 @@
     .top-bar { height: 56px; display: flex; align-items: center; padding: 0 4px; pointer-events: auto; }
     .close { width: 48px; height: 48px; padding: 12px; background: transparent; border-radius: 50%; }
     .close svg { display: block; width: 24px; height: 24px; }
+    .page > .column > button, .page > .column > .picker { margin-left: 16px; margin-right: 16px; }
+    .picker { display: flex; flex-direction: column; }
     .camera { position: relative; flex: 1 1 auto; min-height: 200px; background: #000; overflow: hidden;
       pointer-events: auto; }
     .column > .camera { flex: 1 1 auto; }
