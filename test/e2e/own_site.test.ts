@@ -96,8 +96,9 @@ describe('npm start -- --url', () => {
     expect(site.paths).toContain('GET /?channel=android');
     expect(output).toContain(`Your site: ${site.url} (the demo site is not started)`);
     expect(output.some((line) => line.startsWith('Demo site:'))).toBe(false);
-    expect(output).toContainEqual(
-      expect.stringMatching(/^\[bridge\] deviceInitRequest, callback "deviceInit", /),
-    );
+    // The host prints its line after the answer has gone out, so the page may hear first.
+    await expect
+      .poll(() => output, { timeout: 10_000 })
+      .toContainEqual(expect.stringMatching(/^\[bridge\] deviceInitRequest, callback "deviceInit", /));
   });
 });
