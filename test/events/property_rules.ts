@@ -87,3 +87,57 @@ export const wireRules: ReadonlyMap<string, PropertiesRule> = new Map<string, Pr
   ['emailCapture', { kind: 'record', record: emailCaptureRule }],
   ['handleConsentUpdate', { kind: 'none' }],
 ]);
+
+export type EnvelopeVerdict =
+  | { kind: 'syntax' }
+  | { kind: 'type'; key: string | null }
+  | {
+      kind: 'parsed';
+      eventType: string;
+      /** Whether the wire name is one of the table's; any other is parsed as unknown. */
+      known: boolean;
+      callback: string | undefined;
+      properties: unknown;
+    };
+
+type JsonMap = Record<string, unknown>;
+const isMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const ownValue = (json: JsonMap, key: string): unknown =>
+  Object.hasOwn(json, key) ? json[key] : undefined;
+const badOptionalText = (value: unknown): boolean =>
+  value !== undefined && value !== null && typeof value !== 'string';
+const badKey = (rule: KeyRule, value: unknown): boolean =>
+  value === undefined || value === null ? rule.required : typeof value !== rule.type;
+
+/** An independent reading of the contract: whether a bridge event's text parses, and if not, what fails first. */
+export function envelopeVerdict(text: string): EnvelopeVerdict {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { kind: 'syntax' };
+  }
+  if (!isMap(json)) return { kind: 'type', key: null };
+  const eventType = ownValue(json, 'eventType');
+  if (typeof eventType !== 'string') return { kind: 'type', key: 'eventType' };
+  // The envelope's own parse checks the callback before the row's parse looks at the properties.
+  const callback = ownValue(json, 'callback');
+  if (badOptionalText(callback)) return { kind: 'type', key: 'callback' };
+  const parsed = {
+    kind: 'parsed' as const,
+    eventType,
+    callback: typeof callback === 'string' ? callback : undefined,
+    properties: ownValue(json, 'eventProperties'),
+  };
+  const rule = wireRules.get(eventType);
+  if (rule === undefined) return { ...parsed, known: false };
+  const properties = parsed.properties;
+  if (rule.kind === 'text' && badOptionalText(properties)) return { kind: 'type', key: 'eventProperties' };
+  if (rule.kind === 'record') {
+    if (!isMap(properties)) return { kind: 'type', key: 'eventProperties' };
+    const offending = rule.record.keys.find((key) => badKey(key, ownValue(properties, key.key)));
+    if (offending !== undefined) return { kind: 'type', key: offending.key };
+  }
+  return { ...parsed, known: true };
+}

@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';
 import { EventHandler } from '../../src/managers/event_handler.ts';
-import { type KeyRule, type PropertiesRule, type RecordRule, wireRules } from '../events/property_rules.ts';
+import {
+  envelopeVerdict,
+  type KeyRule,
+  ownValue,
+  type PropertiesRule,
+  type RecordRule,
+  wireRules,
+} from '../events/property_rules.ts';
 import { drainMicrotasks, Journal, registerDoubles } from './event_handler_doubles.ts';
 
 /** What each asynchronous or synchronous operation yields in these runs. */
@@ -34,44 +41,22 @@ const operations: ReadonlyMap<string, string | null> = new Map([
   ['handleConsentUpdate', 'handleConsentUpdate'],
 ]);
 
-type JsonMap = Record<string, unknown>;
 type Verdict =
   | { kind: 'syntax' }
   | { kind: 'type'; key: string | null }
   | { kind: 'routed'; op: string | null; result: unknown; unhandled: boolean };
 
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const own = (json: JsonMap, key: string): unknown => (Object.hasOwn(json, key) ? json[key] : undefined);
-const badOptionalText = (value: unknown): boolean =>
-  value !== undefined && value !== null && typeof value !== 'string';
-const badKey = (rule: KeyRule, value: unknown): boolean =>
-  value === undefined || value === null ? rule.required : typeof value !== rule.type;
-
-/** An independent reading of the contract: what handleEvent must do with this text. */
+/** What handleEvent must do with this text, read from the contract rather than from the dispatcher. */
 function verdict(text: string): Verdict {
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    return { kind: 'syntax' };
-  }
-  if (!isMap(json)) return { kind: 'type', key: null };
-  const eventType = own(json, 'eventType');
-  if (typeof eventType !== 'string') return { kind: 'type', key: 'eventType' };
-  // The envelope's own parse checks the callback before the row's parse looks at the properties.
-  if (badOptionalText(own(json, 'callback'))) return { kind: 'type', key: 'callback' };
-  const rule = wireRules.get(eventType);
-  if (rule === undefined) return { kind: 'routed', op: null, result: null, unhandled: true };
-  const properties = own(json, 'eventProperties');
-  if (rule.kind === 'text' && badOptionalText(properties)) return { kind: 'type', key: 'eventProperties' };
-  if (rule.kind === 'record') {
-    if (!isMap(properties)) return { kind: 'type', key: 'eventProperties' };
-    const offending = rule.record.keys.find((key) => badKey(key, own(properties, key.key)));
-    if (offending !== undefined) return { kind: 'type', key: offending.key };
-    if (eventType === 'StartNETSPayment' && own(properties, 'paymentType') !== 'Card') {
-      return { kind: 'routed', op: null, result: null, unhandled: true };
-    }
+  const parsed = envelopeVerdict(text);
+  if (parsed.kind !== 'parsed') return parsed;
+  if (!parsed.known) return { kind: 'routed', op: null, result: null, unhandled: true };
+  const { eventType, properties } = parsed;
+  if (
+    eventType === 'StartNETSPayment' &&
+    ownValue(properties as Record<string, unknown>, 'paymentType') !== 'Card'
+  ) {
+    return { kind: 'routed', op: null, result: null, unhandled: true };
   }
   const op = operations.get(eventType) ?? null;
   return { kind: 'routed', op, result: (op !== null ? yields.get(op) : undefined) ?? null, unhandled: false };
