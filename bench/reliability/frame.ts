@@ -48,6 +48,11 @@ export function allOf(label: string, actual: number, total: number): Figure {
   return { label, value: `${count(actual)} of ${count(total)}`, held: actual === total };
 }
 
+/** A figure that is a plain yes or no, and must be yes. */
+export function yes(label: string, ok: boolean): Figure {
+  return { label, value: ok ? 'yes' : 'no', held: ok };
+}
+
 /** A figure shown for what it is (a ratio, a latency), held whatever its value. */
 export function measured(label: string, value: string): Figure {
   return { label, value, held: true };

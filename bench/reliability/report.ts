@@ -32,7 +32,8 @@ export function parseReliabilityArgs(
         const names = value?.split(',').filter((name) => name !== '') ?? [];
         const unknown = names.filter((name) => !known.includes(name));
         if (names.length === 0) return { error: `--only takes a test name: ${known.join(', ')}` };
-        if (unknown.length > 0) return { error: `No test named ${unknown.join(', ')}; there are ${known.join(', ')}` };
+        if (unknown.length > 0)
+          return { error: `No test named ${unknown.join(', ')}; there are ${known.join(', ')}` };
         only = [...(only ?? []), ...names];
         i++;
         break;
@@ -68,7 +69,9 @@ export function formatTable(rows: readonly Row[]): string[] {
   );
   // The figures column is the last that is padded; the result closes the line.
   const line = (row: readonly string[]) =>
-    row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column] ?? 0))).join(' | ');
+    row
+      .map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column] ?? 0)))
+      .join(' | ');
   return [line(header), widths.map((width) => '-'.repeat(width)).join('-|-'), ...cells.map(line)];
 }
 
@@ -81,7 +84,10 @@ export function failureLines(rows: readonly Row[], seed: number): string[] {
       `${name} did not hold (seed ${seed}); replay: npm run reliability -- --seed ${seed} --only ${name}`,
       ...(failure === null
         ? []
-        : [`  input: ${printableText(failure.input, 2000)}`, `  what happened: ${printableText(failure.detail, 2000)}`]),
+        : [
+            `  input: ${printableText(failure.input, 2000)}`,
+            `  what happened: ${printableText(failure.detail, 2000)}`,
+          ]),
     ];
   });
 }

@@ -47,7 +47,11 @@ export async function runReliabilityTest(test: ReliabilityTest, options: RunOpti
   let outcome: Outcome;
   try {
     outcome = await Promise.race([
-      test.run({ random: Random.forTest(options.seed, test.name), size: options.size, log: options.log ?? (() => {}) }),
+      test.run({
+        random: Random.forTest(options.seed, test.name),
+        size: options.size,
+        log: options.log ?? (() => {}),
+      }),
       overrun,
     ]);
   } catch (error) {
@@ -63,7 +67,12 @@ export async function runReliabilityTest(test: ReliabilityTest, options: RunOpti
     await new Promise((resolve) => setTimeout(resolve, 50));
     watch.stop();
   }
-  const escaped = [exactly('uncaught errors', watch.uncaught), exactly('unhandled rejections', watch.unhandled)];
-  const failure = outcome.failure ?? (watch.first === null ? null : { input: `the run of ${test.name}`, detail: watch.first });
+  const escaped = [
+    exactly('uncaught errors', watch.uncaught),
+    exactly('unhandled rejections', watch.unhandled),
+  ];
+  const failure =
+    outcome.failure ??
+    (watch.first === null ? null : { input: `the run of ${test.name}`, detail: watch.first });
   return { ...outcome, figures: [...outcome.figures, ...escaped], failure };
 }

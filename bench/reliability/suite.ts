@@ -1,0 +1,5 @@
+import type { ReliabilityTest } from './frame.ts';
+import { mutatedMessages } from './tests/mutated_messages.ts';
+
+/** The suite in the order it runs and prints. */
+export const reliabilityTests: readonly ReliabilityTest[] = [mutatedMessages];
