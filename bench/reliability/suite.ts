@@ -1,5 +1,6 @@
 import type { ReliabilityTest } from './frame.ts';
+import { forgedLines } from './tests/forged_lines.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
 
 /** The suite in the order it runs and prints. */
-export const reliabilityTests: readonly ReliabilityTest[] = [mutatedMessages];
+export const reliabilityTests: readonly ReliabilityTest[] = [mutatedMessages, forgedLines];
