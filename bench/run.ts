@@ -1,12 +1,12 @@
 // npm run bench: the bridge against the bare protocol floor of the same browser, cold start, and memory.
 // Every figure is measured in this one run; the ratios are what to compare across machines.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startBenchApp } from './bench_host.ts';
+import { installFloor, residentMiB } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
 
 const SEQUENTIAL = 2000;
@@ -29,20 +29,6 @@ function percentile(sorted: readonly number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 
-/** A bare binding answered by one evaluation of the same publish statement the app makes. */
-async function installFloor(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Runtime.enable');
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== 'benchFloor') return;
-    const { callback } = JSON.parse(payload) as { callback: string };
-    const expression = `window.bridge.eventAggregator.publish(${JSON.stringify(callback)}, {"Version":"3.4.0.120"});`;
-    void session.send('Runtime.evaluate', { expression, contextId: executionContextId }).catch(() => {});
-  });
-  await session.send('Runtime.addBinding', { name: 'benchFloor' });
-  return session;
-}
-
 async function sequential(page: Page, kind: 'system' | 'floor', count: number): Promise<number[]> {
   return page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench.sequential(k, n), [
     kind,
@@ -62,40 +48,6 @@ interface BenchWindow {
     sequential(kind: string, count: number): Promise<number[]>;
     concurrent(kind: string, count: number): Promise<Burst>;
   };
-}
-
-/** Resident memory of this process and of every Chromium process under it, in MiB. */
-function residentMiB(): { node: number; chromium: number } {
-  const rssOf = (pid: string) => {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-    } catch {
-      return 0;
-    }
-  };
-  const parents = new Map<string, string>();
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(join('/proc', pid, 'stat'), 'utf8');
-      parents.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]!);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const descendants = new Set<string>();
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!descendants.has(pid) && (parent === String(process.pid) || descendants.has(parent))) {
-        descendants.add(pid);
-        grew = true;
-      }
-    }
-  }
-  const chromium = [...descendants].reduce((sum, pid) => sum + rssOf(pid), 0);
-  return { node: process.memoryUsage().rss / 2 ** 20, chromium };
 }
 
 setFlagsFromString('--expose-gc');
