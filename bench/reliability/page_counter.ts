@@ -10,12 +10,12 @@ const COUNTER = `(() => {
   document.getElementById('latest')?.remove();
   const counts = new Map();
   const sentAt = new Map();
-  const latencies = [];
+  const latencies = { system: [], floor: [] };
   window.bridge.eventAggregator.publish = (name) => {
     counts.set(name, (counts.get(name) ?? 0) + 1);
-    const started = sentAt.get(name);
-    if (started !== undefined) {
-      latencies.push(performance.now() - started);
+    const sent = sentAt.get(name);
+    if (sent !== undefined) {
+      latencies[sent.via].push(performance.now() - sent.at);
       sentAt.delete(name);
     }
   };
@@ -23,25 +23,29 @@ const COUNTER = `(() => {
     send(texts) {
       for (const text of texts) window.invokeBridgeAction(text);
     },
-    sendTimed(calls) {
+    sendTimed(calls, via) {
       for (const [name, text] of calls) {
-        sentAt.set(name, performance.now());
-        window.invokeBridgeAction(text);
+        sentAt.set(name, { at: performance.now(), via });
+        if (via === 'floor') window.benchFloor(text);
+        else window.invokeBridgeAction(text);
       }
     },
     counts: () => [...counts.entries()],
     answered: (names) => names.filter((name) => counts.has(name)).length,
-    takeLatencies: () => latencies.splice(0),
+    takeLatencies: (via) => latencies[via].splice(0),
   };
 })();`;
+
+/** The app's bridge, or the bare protocol binding of bench/measures.ts that it is measured against. */
+export type Path = 'system' | 'floor';
 
 interface CounterWindow {
   __reliability: {
     send(texts: readonly string[]): void;
-    sendTimed(calls: ReadonlyArray<readonly [string, string]>): void;
+    sendTimed(calls: ReadonlyArray<readonly [string, string]>, via: Path): void;
     counts(): Array<[string, number]>;
     answered(names: readonly string[]): number;
-    takeLatencies(): number[];
+    takeLatencies(via: Path): number[];
   };
 }
 
@@ -60,8 +64,11 @@ export class PageCounter {
     return this.page.evaluate((t) => (window as unknown as CounterWindow).__reliability.send(t), texts);
   }
 
-  sendTimed(calls: ReadonlyArray<readonly [string, string]>): Promise<void> {
-    return this.page.evaluate((c) => (window as unknown as CounterWindow).__reliability.sendTimed(c), calls);
+  sendTimed(calls: ReadonlyArray<readonly [string, string]>, via: Path = 'system'): Promise<void> {
+    return this.page.evaluate(
+      ([c, v]) => (window as unknown as CounterWindow).__reliability.sendTimed(c, v),
+      [calls, via] as const,
+    );
   }
 
   async counts(): Promise<Map<string, number>> {
@@ -74,8 +81,11 @@ export class PageCounter {
     return this.page.evaluate((n) => (window as unknown as CounterWindow).__reliability.answered(n), names);
   }
 
-  takeLatencies(): Promise<number[]> {
-    return this.page.evaluate(() => (window as unknown as CounterWindow).__reliability.takeLatencies());
+  takeLatencies(via: Path): Promise<number[]> {
+    return this.page.evaluate(
+      (v) => (window as unknown as CounterWindow).__reliability.takeLatencies(v),
+      via,
+    );
   }
 
   /** Whether one more call is answered, within `ms`: the app still serves the page. */

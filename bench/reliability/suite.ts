@@ -2,11 +2,13 @@ import type { ReliabilityTest } from './frame.ts';
 import { envOverlap } from './tests/env_overlap.ts';
 import { forgedLines } from './tests/forged_lines.ts';
 import { hostilePages } from './tests/hostile_pages.ts';
+import { load } from './tests/load.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
 
 /** The suite in the order it runs and prints. */
 export const reliabilityTests: readonly ReliabilityTest[] = [
   mutatedMessages,
+  load,
   hostilePages,
   forgedLines,
   envOverlap,
