@@ -4,11 +4,13 @@ import { forgedLines } from './tests/forged_lines.ts';
 import { hostilePages } from './tests/hostile_pages.ts';
 import { load } from './tests/load.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
+import { preferenceCrash } from './tests/preference_crash.ts';
 import { startupSignals } from './tests/startup_signals.ts';
 
 /** The suite in the order it runs and prints. */
 export const reliabilityTests: readonly ReliabilityTest[] = [
   mutatedMessages,
+  preferenceCrash,
   startupSignals,
   load,
   hostilePages,
