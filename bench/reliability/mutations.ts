@@ -66,10 +66,10 @@ function deep(random: Random): string {
 }
 
 /** A string's JSON text with an escape put into it: JSON text may carry what a JavaScript literal can hardly show. */
-function withEscape(fragment: string, escape: string, random: Random): string {
-  if (!fragment.startsWith('"')) return `"${escape}"`;
+function withEscape(fragment: string, sequence: string, random: Random): string {
+  if (!fragment.startsWith('"')) return `"${sequence}"`;
   const at = random.between(1, fragment.length - 1);
-  return fragment.slice(0, at) + escape + fragment.slice(at);
+  return fragment.slice(0, at) + sequence + fragment.slice(at);
 }
 
 type Mutation = (entries: Entry[], random: Random) => Entry[];
