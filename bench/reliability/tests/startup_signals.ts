@@ -1,7 +1,6 @@
 import { sendControlCommand } from '../../../host/desktop/control/control_client.ts';
 import { AppUnderTest } from '../app_under_test.ts';
 import {
-  allOf,
   count,
   exactly,
   FirstFailure,
