@@ -76,12 +76,13 @@ export function formatTable(rows: readonly Row[]): string[] {
 }
 
 /** What to run again to see a failure, with the input that caused it. */
-export function failureLines(rows: readonly Row[], seed: number): string[] {
+export function failureLines(rows: readonly Row[], seed: number, size: Size = 'full'): string[] {
+  const fast = size === 'fast' ? ' --fast' : '';
   return rows.flatMap(({ name, outcome }) => {
     if (outcomeHeld(outcome)) return [];
     const failure = outcome.failure;
     return [
-      `${name} did not hold (seed ${seed}); replay: npm run reliability -- --seed ${seed} --only ${name}`,
+      `${name} did not hold (seed ${seed}); replay: npm run reliability -- --seed ${seed} --only ${name}${fast}`,
       ...(failure === null
         ? []
         : [

@@ -37,7 +37,7 @@ async function run(): Promise<number> {
   }
   console.log('');
   for (const line of formatTable(rows)) console.log(line);
-  for (const line of failureLines(rows, seed)) console.log(line);
+  for (const line of failureLines(rows, seed, args.size)) console.log(line);
   console.log(`(${((performance.now() - began) / 1000).toFixed(0)} s)`);
   console.log(summaryLine(rows));
   return rows.length === rows.filter((r) => r.outcome.figures.every((f) => f.held)).length ? 0 : 1;
