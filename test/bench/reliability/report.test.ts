@@ -56,7 +56,7 @@ describe('the table and the last line', () => {
     ]);
     expect(lines).toEqual([
       'test          | runs    | figures                     | result',
-      '--------------|---------|-----------------------------|-------',
+      '--------------|---------|-----------------------------|---------',
       'load          | 5 calls | lost 0; p99 1.2×            | held',
       'hostile-pages | 9 kills | ✗ torn 2; ✗ answered 3 of 4 | NOT HELD',
     ]);
