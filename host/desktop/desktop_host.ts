@@ -35,7 +35,12 @@ export interface DesktopHostOptions extends DesktopSettings {
    * no outside apps, the recorded devices), or a test's own devices.
    */
   readonly native:
-    | { readonly kind: 'simulated'; readonly vippsBase: string | null }
+    | {
+        readonly kind: 'simulated';
+        readonly vippsBase: string | null;
+        /** Where Swish looks up a token's payment request. */
+        readonly swishRequests?: string | null;
+      }
     | { readonly kind: 'none'; readonly devices?: (handles: HostHandles) => DesktopDevices };
 }
 
@@ -121,6 +126,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             profileDir: options.profileDir,
             appId: options.appId,
             vippsBase: native.vippsBase,
+            swishRequests: native.swishRequests ?? null,
             print: options.print,
             camera: windowCamera(context, window.page),
           })

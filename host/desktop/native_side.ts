@@ -1,9 +1,11 @@
+import { parseJsonObject } from '../../src/events/json_fields.ts';
 import type { DesktopDevices, DesktopParts } from './desktop_platform.ts';
 import type { PrintedHostStatus } from './host_status.ts';
 import type { NativeUiSurface } from './native/contracts.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './native/device_state.ts';
 import { NetsSdk } from './native/nets.ts';
 import { OneTrustSdk } from './native/one_trust.ts';
+import type { PaymentDetails } from './native/payment_app_page.ts';
 import { type CameraAccess, DesktopBarcodeScanner } from './native/scanner.ts';
 import { SwishApp } from './native/swish_app.ts';
 import { VippsApp, vippsAddressMatcher } from './native/vipps_app.ts';
@@ -16,6 +18,8 @@ export interface NativeSideInputs {
   readonly appId: string;
   /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
   readonly vippsBase: string | null;
+  /** Where Swish looks up the payment request of a token (the token is appended); none: Swish knows the token only. */
+  readonly swishRequests?: string | null;
   readonly print: (line: string) => void;
   /** Lets the window use the camera while the scanner is open. */
   readonly camera?: CameraAccess;
@@ -37,7 +41,17 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
     log: print,
   });
   new NetsSdk({ channel: parts.channels.nativeEnd(NetsSdk.channelName), surface });
-  parts.apps.register(new SwishApp({ surface, links: parts.deepLinks }));
+  const swishRequests = inputs.swishRequests ?? null;
+  parts.apps.register(
+    new SwishApp({
+      surface,
+      links: parts.deepLinks,
+      print,
+      ...(swishRequests === null
+        ? {}
+        : { lookUp: (token: string) => lookUpPaymentRequest(swishRequests, token) }),
+    }),
+  );
   if (inputs.vippsBase !== null) {
     parts.apps.register(
       new VippsApp({
@@ -45,6 +59,7 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
         links: parts.deepLinks,
         appId: inputs.appId,
         matches: vippsAddressMatcher(inputs.vippsBase),
+        print,
       }),
     );
   }
@@ -55,5 +70,21 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
       locationPermission: new DesktopLocationPermission({ surface, status }),
     },
     start: () => oneTrust.start(),
+  };
+}
+
+/** A payment request from the merchant's payment server stand-in; null when it is unknown or unreadable. */
+async function lookUpPaymentRequest(base: string, token: string): Promise<PaymentDetails | null> {
+  const response = await fetch(`${base}${encodeURIComponent(token)}`, { signal: AbortSignal.timeout(5000) });
+  if (!response.ok) return null;
+  const body = parseJsonObject(await response.text());
+  if (body === null) return null;
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+  return {
+    amount: text(body.amount),
+    currency: text(body.currency),
+    merchant: text(body.payee),
+    message: text(body.message),
   };
 }

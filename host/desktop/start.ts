@@ -5,7 +5,7 @@ import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
-import { apiUrlOverride, siteAddressFor } from './site_address.ts';
+import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
 import { parseStartFlags, START_USAGE } from './start_flags.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -52,7 +52,11 @@ async function run(): Promise<void> {
   process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
   try {
     if (siteAddress !== null) {
-      site = await startDemoSite({ host: siteAddress.hostname, port: Number(siteAddress.port) });
+      site = await startDemoSite({
+        host: siteAddress.hostname,
+        port: Number(siteAddress.port),
+        brand: demoBrandFor(flags.appId),
+      });
     }
     print(
       ownSite !== null
@@ -74,7 +78,11 @@ async function run(): Promise<void> {
       print,
       logBridgeCalls: true,
       printScreens: flags.headless,
-      native: { kind: 'simulated', vippsBase: site === null ? null : `${site.url}/vipps/` },
+      native: {
+        kind: 'simulated',
+        vippsBase: site === null ? null : `${site.url}/vipps/`,
+        swishRequests: site === null ? null : `${site.url}/swish/paymentrequests/`,
+      },
     });
     print(
       `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,

@@ -3,12 +3,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
+import { PaymentRequests, requestedAmount } from './payment_requests.ts';
 
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
   readonly port?: number;
   /** A loopback address; the site is never served beyond this machine. */
   readonly host?: string;
+  /** Which chain the site shows itself as; Velvora by default. */
+  readonly brand?: DemoBrandName;
   /** The port of the outside site (another origin); 0 picks a free port. */
   readonly outsidePort?: number;
 }
@@ -34,7 +38,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The demo site serves loopback only, not ${host}`);
-  const origins = { siteUrl: '', outsideUrl: '' };
+  const origins: Origins = {
+    siteUrl: '',
+    outsideUrl: '',
+    brand: DEMO_BRANDS[options.brand ?? 'velvora'],
+    requests: new PaymentRequests(),
+  };
   const site = createServer((req, res) => serve(req, res, 'site', origins));
   const outside = createServer((req, res) => serve(req, res, 'outside', origins));
   try {
@@ -55,16 +64,45 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
 type Side = 'site' | 'outside';
 
-async function serve(
-  req: IncomingMessage,
-  res: ServerResponse,
-  side: Side,
-  origins: { readonly siteUrl: string; readonly outsideUrl: string },
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD')
-    return send(res, 405, 'text/plain', 'Method not allowed');
+/** What every page of the site is filled with: both origins, the brand, and its payment requests. */
+interface Origins {
+  siteUrl: string;
+  outsideUrl: string;
+  readonly brand: DemoBrand;
+  readonly requests: PaymentRequests;
+}
+
+const REQUESTS_PATH = '/swish/paymentrequests';
+const MAX_REQUEST_BODY = 4096;
+
+async function serve(req: IncomingMessage, res: ServerResponse, side: Side, origins: Origins): Promise<void> {
   const address = new URL(req.url ?? '/', 'http://demo.invalid');
   const pathname = address.pathname;
+  if (side === 'site' && pathname === REQUESTS_PATH && req.method === 'POST') {
+    const amount = requestedAmount(await readBody(req));
+    if (amount === null) return send(res, 400, 'text/plain; charset=utf-8', 'Give a positive "amount"', req);
+    const { brand } = origins;
+    const token = origins.requests.create({
+      amount,
+      currency: brand.currency,
+      payee: brand.name,
+      message: 'Biljetter',
+    });
+    return send(res, 201, 'application/json', JSON.stringify({ token }), req);
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    return send(res, 405, 'text/plain', 'Method not allowed');
+  if (side === 'site' && pathname.startsWith(`${REQUESTS_PATH}/`)) {
+    let token: string;
+    try {
+      token = decodeURIComponent(pathname.slice(REQUESTS_PATH.length + 1));
+    } catch {
+      return send(res, 400, 'text/plain; charset=utf-8', 'Not a token', req);
+    }
+    const found = origins.requests.find(token);
+    if (found === null) return send(res, 404, 'text/plain; charset=utf-8', 'No such payment request', req);
+    return send(res, 200, 'application/json', JSON.stringify(found), req);
+  }
   if (pathname === '/redirect') {
     const location = redirectLocation(address.searchParams.get('to'));
     if (location === null)
@@ -73,7 +111,8 @@ async function serve(
     return void res.end();
   }
   if (pathname === '/config.js') {
-    const config = { ...origins, side };
+    const { siteUrl, outsideUrl, brand } = origins;
+    const config = { siteUrl, outsideUrl, side, brand };
     return send(res, 200, CONTENT_TYPES['.js']!, `window.demoConfig = ${JSON.stringify(config)};\n`, req);
   }
   const file = await readPage(side, pathname);
@@ -145,11 +184,42 @@ async function readPage(side: Side, pathname: string): Promise<{ path: string; b
 }
 
 /** Pages name the other origin in their links and frames; the ports are known only once listening. */
-function fillOrigins(
-  html: string,
-  origins: { readonly siteUrl: string; readonly outsideUrl: string },
-): string {
-  return html.replaceAll('{{siteUrl}}', origins.siteUrl).replaceAll('{{outsideUrl}}', origins.outsideUrl);
+function fillOrigins(html: string, origins: Origins): string {
+  const { brand } = origins;
+  const movies = brand.movies
+    .map(
+      ({ title, when }) => `<li><strong>${escapeHtml(title)}</strong><span>${escapeHtml(when)}</span></li>`,
+    )
+    .join('');
+  return (
+    html
+      .replaceAll('{{siteUrl}}', origins.siteUrl)
+      .replaceAll('{{outsideUrl}}', origins.outsideUrl)
+      .replaceAll('{{brand.name}}', escapeHtml(brand.name))
+      // The pages are written in the Swedish chain's language; another brand's replaces it.
+      .replace('<html lang="sv">', `<html lang="${escapeHtml(brand.lang)}">`)
+      .replaceAll('{{brand.tagline}}', escapeHtml(brand.tagline))
+      .replaceAll('{{brand.nowShowing}}', escapeHtml(brand.nowShowing))
+      .replaceAll('{{brand.movies}}', movies)
+  );
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small request body; a bigger one is cut off, which leaves it unreadable as JSON. */
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REQUEST_BODY) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size <= MAX_REQUEST_BODY ? Buffer.concat(chunks).toString('utf8') : ''));
+    req.on('error', () => resolve(''));
+  });
 }
 
 function send(

@@ -16,7 +16,7 @@ import {
   type DesktopHostOptions,
   startDesktopHost,
 } from '../../host/desktop/desktop_host.ts';
-import { apiUrlOverride } from '../../host/desktop/site_address.ts';
+import { apiUrlOverride, demoBrandFor } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
@@ -71,7 +71,7 @@ export class Harness {
 
   static async start(options: HarnessOptions = {}): Promise<Harness> {
     const appId = options.appId ?? 'se.qx.vevad';
-    const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+    const site = await startDemoSite({ host: '127.0.0.1', port: 0, brand: demoBrandFor(appId) });
     const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'shell-e2e-')));
     const lines: string[] = [];
     let host: DesktopHost;

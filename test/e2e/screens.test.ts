@@ -61,7 +61,11 @@ describe('the native screens as a person sees them', () => {
   beforeAll(async () => {
     h = await Harness.start({
       appId: 'se.qx.vevad.develop',
-      native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
+      native: (site) => ({
+        kind: 'simulated',
+        vippsBase: `${site.url}/vipps/`,
+        swishRequests: `${site.url}/swish/paymentrequests/`,
+      }),
     });
     await h.pageReady();
   });
@@ -130,6 +134,97 @@ describe('the native screens as a person sees them', () => {
     await h.tap('button', 'Cancel');
     await h.page.keyboard.press('Escape');
     await drawnUntil(h, (d) => !d.some((e) => e.kind === 'listRow'));
+  });
+});
+
+describe('the payment screens as a person sees them', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await Harness.start({
+      native: (site) => ({
+        kind: 'simulated',
+        vippsBase: `${site.url}/vipps/`,
+        swishRequests: `${site.url}/swish/paymentrequests/`,
+      }),
+    });
+    await h.pageReady();
+    await h.tap('button', 'Reject all');
+    await h.tap('button', "Don't allow");
+    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'panel'));
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each([
+    {
+      name: 'nets-new-card',
+      button: '#send-card-payment-new-card',
+      shows: ['Card payment', '249.00 SEK', 'Card number'],
+    },
+    {
+      name: 'nets-saved-card',
+      button: '#send-card-payment-saved-card',
+      shows: ['Saved card: Visa 492500******0004'],
+    },
+  ])('the card sheet ($name) in the middle of the screen, with the sum', async ({ name, button, shows }) => {
+    await h.page.click(button);
+    const drawn = await drawnUntil(h, withText('Card payment'));
+    await shot(h, name);
+    for (const text of shows) expect(drawn.map((d) => d.text)).toContain(text);
+    const panel = centre(find(drawn, 'panel').rect);
+    expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
+    await h.tap('button', 'Cancel');
+    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'panel'));
+  });
+
+  it.each([
+    {
+      app: 'Swish',
+      button: '#send-pay-with-swish',
+      link: /^se\.qx\.vevad:\/\/\?swish=true&callbackevent=StartSwishPaymentCallback$/,
+    },
+    {
+      app: 'Vipps',
+      button: '#send-pay-with-vipps',
+      link: /^se\.qx\.vevad:\/\/\?vipps=true&callbackevent=StartVippsPaymentCallback$/,
+    },
+  ])(
+    '$app shows the sum with its currency and the merchant, and the host says who returned',
+    async ({ app, button, link }) => {
+      await h.page.click(button);
+      const drawn = await drawnUntil(h, withText(app));
+      await shot(h, app.toLowerCase());
+      const texts = drawn.map((d) => d.text);
+      expect(texts).toEqual(expect.arrayContaining(['249.00 SEK', 'To: Velvora Bio', 'Pay', 'Cancel']));
+      await h.tap('button', 'Pay');
+      const printed = await h.line((l) => l.startsWith(`[${app}] paid;`), `the return of ${app}`);
+      expect(printed.replace(`[${app}] paid; handed control back to the app with `, '')).toMatch(link);
+      await h.page.waitForFunction(
+        (name) => document.querySelector('#payment-return')?.textContent?.includes(`${name} returned`),
+        app,
+      );
+    },
+  );
+});
+
+describe.each([
+  { brand: 'velvora', appId: 'se.qx.vevad', name: 'Velvora Bio', currency: 'SEK', lang: 'sv' },
+  { brand: 'skarlo', appId: 'se.qx.qxskarlo', name: 'Skarlo Kino', currency: 'NOK', lang: 'nb' },
+])('the root screen of $brand', ({ brand, appId, name, currency, lang }) => {
+  it(`shows the chain’s own site in ${currency}, between the strips`, async () => {
+    const h = await Harness.start({ appId });
+    try {
+      await h.pageReady();
+      expect(await h.page.textContent('h1')).toBe(name);
+      expect(await h.page.getAttribute('html', 'lang')).toBe(lang);
+      expect(await h.page.textContent('#controls')).toContain(`Amount (${currency})`);
+      await shot(h, `root-${brand}`);
+    } finally {
+      await h.close();
+    }
   });
 });
 

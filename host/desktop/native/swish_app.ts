@@ -1,5 +1,5 @@
 import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
-import { visitPaymentApp } from './payment_app_page.ts';
+import { type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
 
 export interface SwishRequest {
   readonly token: string;
@@ -44,29 +44,54 @@ function queryName(item: string): string {
   }
 }
 
+/** The pay button in Swish's green. */
+const SWISH_COLOR = 0xff2b8a3e;
+
+export interface SwishAppOptions {
+  readonly surface: NativeUiSurface;
+  readonly links: DeepLinkSink;
+  /**
+   * The payment request a token stands for, as Swish's servers would give it to the app; null when unknown.
+   * Without it Swish knows only the token.
+   */
+  readonly lookUp?: (token: string) => Promise<PaymentDetails | null>;
+  readonly print?: (line: string) => void;
+}
+
 /** The Swish app, registered for the "swish" scheme. */
 export class SwishApp implements OutsideApp {
   readonly name = 'Swish';
 
-  constructor(
-    private readonly options: { readonly surface: NativeUiSurface; readonly links: DeepLinkSink },
-  ) {}
+  constructor(private readonly options: SwishAppOptions) {}
 
   canOpen(url: URL): boolean {
     return url.protocol === 'swish:';
   }
 
-  open(url: URL): Promise<void> {
+  async open(url: URL): Promise<void> {
     const request = readSwishRequest(url);
-    return visitPaymentApp(this.options.surface, this.options.links, {
-      brand: 'Swish',
-      details: [
-        'Payment request',
-        `Token: ${request.token === '' ? '(none)' : request.token}`,
-        ...(request.callbackUrl === null ? ['No callback address: Swish cannot return to the app'] : []),
-      ],
-      returnLink: (paid) =>
-        request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
-    });
+    const found =
+      request.token === ''
+        ? null
+        : await (this.options.lookUp?.(request.token) ?? Promise.resolve(null)).catch(() => null);
+    const details: PaymentDetails = found ?? {
+      amount: null,
+      currency: null,
+      merchant: null,
+      message: request.token === '' ? 'No payment request token' : `Unknown payment request ${request.token}`,
+    };
+    return visitPaymentApp(
+      this.options.surface,
+      this.options.links,
+      {
+        brand: 'Swish',
+        color: SWISH_COLOR,
+        details,
+        note: request.callbackUrl === null ? 'No callback address: Swish cannot return to the app' : null,
+        returnLink: (paid) =>
+          request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
+      },
+      this.options.print,
+    );
   }
 }

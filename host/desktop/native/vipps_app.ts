@@ -1,5 +1,5 @@
 import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
-import { visitPaymentApp } from './payment_app_page.ts';
+import { type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
 
 /**
  * Matches the Vipps payment addresses under a base address (same origin, path at or below the base's path), e.g.
@@ -24,6 +24,25 @@ export interface VippsAppOptions {
   readonly appId: string;
   /** Which addresses are Vipps payments (see vippsAddressMatcher). */
   readonly matches: (url: URL) => boolean;
+  readonly print?: (line: string) => void;
+}
+
+/** The pay button in Vipps's orange. */
+const VIPPS_COLOR = 0xffff5b24;
+
+/** What a payment address tells of its payment: "amount", "currency" and "merchant" in its query. */
+export function vippsPayment(url: URL): PaymentDetails {
+  const read = (name: string) => {
+    const value = url.searchParams.get(name);
+    return value === null || value.trim() === '' ? null : value;
+  };
+  const order = read('orderId');
+  return {
+    amount: read('amount'),
+    currency: read('currency'),
+    merchant: read('merchant'),
+    message: order === null ? null : `Order ${order}`,
+  };
 }
 
 /** The Vipps app, which takes over its payment addresses from the browser. */
@@ -37,11 +56,16 @@ export class VippsApp implements OutsideApp {
   }
 
   open(url: URL): Promise<void> {
-    const amount = url.searchParams.get('amount');
-    return visitPaymentApp(this.options.surface, this.options.links, {
-      brand: 'Vipps',
-      details: [amount === null ? 'Amount: not given' : `Amount: ${amount}`, `${url.host}${url.pathname}`],
-      returnLink: (paid) => vippsReturnLink(this.options.appId, paid),
-    });
+    return visitPaymentApp(
+      this.options.surface,
+      this.options.links,
+      {
+        brand: 'Vipps',
+        color: VIPPS_COLOR,
+        details: vippsPayment(url),
+        returnLink: (paid) => vippsReturnLink(this.options.appId, paid),
+      },
+      this.options.print,
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatAmount } from '../../../host/desktop/native/payment_app_page.ts';
 import { readSwishRequest, SwishApp, swishReturnLink } from '../../../host/desktop/native/swish_app.ts';
 import { VippsApp, vippsAddressMatcher, vippsReturnLink } from '../../../host/desktop/native/vipps_app.ts';
 import { FakeDeepLinkSink, FakeNativeSurface } from '../../../host/testing/fake_native.ts';
@@ -63,16 +64,56 @@ describe('the Swish app', () => {
   });
 
   it.each([
-    ['Pay', callback],
-    ['Cancel', 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback'],
-  ])('shows the token and on "%s" returns with %s', async (button, expected) => {
+    ['Pay', callback, 'paid'],
+    ['Cancel', 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback', 'cancelled'],
+  ])(
+    'shows the request the token stands for and on "%s" returns with %s',
+    async (button, expected, outcome) => {
+      const asked: string[] = [];
+      const printed: string[] = [];
+      swish = new SwishApp({
+        surface: ui.surface,
+        links,
+        print: (l) => printed.push(l),
+        lookUp: async (token) => {
+          asked.push(token);
+          return { amount: '249.00', currency: 'SEK', merchant: 'Velvora Bio', message: 'Biljetter' };
+        },
+      });
+      await swish.open(swishRequest);
+      expect(asked).toEqual(['abc 1/2']);
+      expect(texts(ui.top())).toEqual([
+        'Swish',
+        '249.00 SEK',
+        'To: Velvora Bio',
+        'Biljetter',
+        'Pay',
+        'Cancel',
+      ]);
+      expect(links.links).toEqual([]);
+      tapButton(ui.top(), button);
+      await settle();
+      expect(links.links).toEqual([expected]);
+      expect(ui.shownCount).toBe(0);
+      expect(printed).toEqual([`[Swish] ${outcome}; handed control back to the app with ${expected}`]);
+    },
+  );
+
+  it.each([
+    ['no way to look requests up', undefined],
+    ['a request the look-up does not know', async () => null],
+    ['a look-up that fails', async () => Promise.reject(new Error('offline'))],
+  ])('with %s says what it does not know', async (_, lookUp) => {
+    swish = new SwishApp({ surface: ui.surface, links, ...(lookUp ? { lookUp } : {}) });
     await swish.open(swishRequest);
-    expect(texts(ui.top())).toEqual(['Swish', 'Payment request', 'Token: abc 1/2', 'Pay', 'Cancel']);
-    expect(links.links).toEqual([]);
-    tapButton(ui.top(), button);
-    await settle();
-    expect(links.links).toEqual([expected]);
-    expect(ui.shownCount).toBe(0);
+    expect(texts(ui.top())).toEqual([
+      'Swish',
+      'Amount not given',
+      'To: not given',
+      'Unknown payment request abc 1/2',
+      'Pay',
+      'Cancel',
+    ]);
   });
 
   it('returns nowhere when left with the back gesture or when no callback was given', async () => {
@@ -88,6 +129,19 @@ describe('the Swish app', () => {
   it('fails to open while the host has nothing to draw on', async () => {
     ui.navigator = null;
     await expect(swish.open(swishRequest)).rejects.toThrow('Swish cannot be shown');
+  });
+});
+
+describe('the sum a payment app shows', () => {
+  it.each([
+    ['249', 'SEK', '249.00 SEK'],
+    ['129.5', 'NOK', '129.50 NOK'],
+    ['249', null, '249.00 (no currency given)'],
+    [null, 'NOK', 'Amount not given'],
+    ['lots', 'NOK', 'Amount not given'],
+    ['', 'NOK', 'Amount not given'],
+  ])('of %j %j is %s', (amount, currency, shown) => {
+    expect(formatAmount(amount, currency)).toBe(shown);
   });
 });
 
@@ -116,14 +170,12 @@ describe('the Vipps app', () => {
     ['Pay', 'se.qx.vevad://?vipps=true&callbackevent=StartVippsPaymentCallback'],
     ['Cancel', 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback'],
   ])('shows the amount and on "%s" returns with the app\'s own link %s', async (button, expected) => {
-    await vipps.open(new URL('http://127.0.0.1:47810/vipps/pay?amount=129.50&redirect_uri=qxskarlo.nets'));
-    expect(texts(ui.top())).toEqual([
-      'Vipps',
-      'Amount: 129.50',
-      '127.0.0.1:47810/vipps/pay',
-      'Pay',
-      'Cancel',
-    ]);
+    await vipps.open(
+      new URL(
+        'http://127.0.0.1:47810/vipps/pay?orderId=7&amount=129.5&currency=NOK&merchant=Skarlo%20Kino&redirect_uri=qxskarlo.nets',
+      ),
+    );
+    expect(texts(ui.top())).toEqual(['Vipps', '129.50 NOK', 'To: Skarlo Kino', 'Order 7', 'Pay', 'Cancel']);
     tapButton(ui.top(), button);
     await settle();
     expect(links.links).toEqual([expected]);

@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BRANDS } from '../../../site/demo/brands.ts';
 import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
 
 let site: DemoSite;
@@ -65,12 +66,11 @@ describe('the demo site', () => {
     expect(response.body).toContain(marker);
   });
 
-  it.each([['site'], ['outside']])('tells the %s pages both origins', async (side) => {
+  it.each([['site'], ['outside']])('tells the %s pages both origins and the brand', async (side) => {
     const response = await get(side === 'site' ? site.url : site.outsideUrl, '/config.js');
     expect(response.type).toContain('text/javascript');
-    expect(response.body).toBe(
-      `window.demoConfig = ${JSON.stringify({ siteUrl: site.url, outsideUrl: site.outsideUrl, side })};\n`,
-    );
+    const config = { siteUrl: site.url, outsideUrl: site.outsideUrl, side, brand: DEMO_BRANDS.velvora };
+    expect(response.body).toBe(`window.demoConfig = ${JSON.stringify(config)};\n`);
   });
 
   it('links the two origins to each other, with a new-window link and frames of the other origin', async () => {
@@ -145,5 +145,65 @@ describe('the demo site', () => {
     await site.close();
     site = await startDemoSite({ port });
     expect(site.url).toBe(`http://127.0.0.1:${port}`);
+  });
+});
+
+describe('the demo site as a brand', () => {
+  it.each([
+    { brand: 'velvora', name: 'Velvora Bio', lang: 'sv', hall: 'Salong 1' },
+    { brand: 'skarlo', name: 'Skarlo Kino', lang: 'nb', hall: 'Sal 1' },
+  ] as const)('$brand shows its own name, language and halls', async ({ brand, name, lang, hall }) => {
+    const branded = await startDemoSite({ port: 0, brand });
+    try {
+      const start = (await get(branded.url, '/')).body;
+      expect(start).toContain(`<html lang="${lang}">`);
+      expect(start).toContain(`<h1>${name}</h1>`);
+      expect(start).toContain(hall);
+      expect((await get(branded.url, '/config.js')).body).toContain(
+        `"currency":"${DEMO_BRANDS[brand].currency}"`,
+      );
+    } finally {
+      await branded.close();
+    }
+  });
+});
+
+describe('the payment requests of the demo', () => {
+  const post = async (body: string) => {
+    const response = await fetch(`${site.url}/swish/paymentrequests`, { method: 'POST', body });
+    return { status: response.status, body: await response.text() };
+  };
+
+  it('registers a payment and shows it for its token, in the brand’s currency', async () => {
+    const created = await post('{"amount":"249"}');
+    expect(created.status).toBe(201);
+    const { token } = JSON.parse(created.body) as { token: string };
+    const found = await get(site.url, `/swish/paymentrequests/${encodeURIComponent(token)}`);
+    expect([found.status, JSON.parse(found.body)]).toEqual([
+      200,
+      { amount: '249.00', currency: 'SEK', payee: 'Velvora Bio', message: 'Biljetter' },
+    ]);
+  });
+
+  it.each(['{"amount":-1}', '{"amount":"abc"}', '{"amount":1.234}', '{}', 'not json', '[249]'])(
+    'refuses %s',
+    async (body) => {
+      expect((await post(body)).status).toBe(400);
+    },
+  );
+
+  it.each([
+    ['an unknown token', '/swish/paymentrequests/swish-unknown', 404],
+    ['a spoiled escape', '/swish/paymentrequests/%zz', 400],
+  ])('answers %s with %i', async (_, path, status) => {
+    expect((await get(site.url, path)).status).toBe(status);
+  });
+
+  it('is not served on the outside origin', async () => {
+    const response = await fetch(`${site.outsideUrl}/swish/paymentrequests`, {
+      method: 'POST',
+      body: '{"amount":1}',
+    });
+    expect(response.status).toBe(405);
   });
 });

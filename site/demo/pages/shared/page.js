@@ -111,6 +111,7 @@
     received,
     sent,
     call,
+    note: (name, text) => showEntry('note', name, text),
     markReady,
     clearLog,
     holdReadinessOnNextLoad: (hold) => localStorage.setItem('demo.holdReadiness', hold ? '1' : '0'),

@@ -1,6 +1,24 @@
 // One control per bridge event, with sample data a person can change before sending.
 (() => {
-  const { siteUrl } = window.demoConfig ?? { siteUrl: location.origin };
+  const { siteUrl, brand } = window.demoConfig ?? { siteUrl: location.origin };
+  const chain = brand ?? {
+    name: 'Velvora Bio',
+    currency: 'SEK',
+    merchantId: 'velvora-demo-merchant',
+    companyOwner: 'SE01',
+    city: 'Stockholm-Söder',
+  };
+
+  /** Registers a payment with the payment provider, as the site's server would, and gives its token. */
+  async function swishRequest(amount) {
+    const response = await fetch(`${siteUrl}/swish/paymentrequests`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ amount }),
+    });
+    if (!response.ok) throw new Error(`the payment request was refused: ${await response.text()}`);
+    return (await response.json()).token;
+  }
 
   /** A text input whose value the control reads when it sends. */
   const field = (name, label, value) => ({ name, label, value });
@@ -40,7 +58,7 @@
           label: 'Select city',
           eventType: 'citySelected',
           callback: 'citySelected',
-          fields: [field('city', 'City', 'Stockholm-Söder')],
+          fields: [field('city', 'City', chain.city)],
           properties: (f) => f.city,
         },
         {
@@ -85,14 +103,14 @@
           label: 'Card payment, new card',
           eventType: 'StartNETSPayment',
           callback: 'StartNETSPayment',
-          fields: [field('amount', 'Amount (SEK)', '249')],
+          fields: [field('amount', `Amount (${chain.currency})`, '249')],
           properties: (f) => netsPayment(f.amount, {}),
         },
         {
           label: 'Card payment, saved card',
           eventType: 'StartNETSPayment',
           callback: 'StartNETSPayment',
-          fields: [field('amount', 'Amount (SEK)', '249')],
+          fields: [field('amount', `Amount (${chain.currency})`, '249')],
           properties: (f) =>
             netsPayment(f.amount, {
               easyPaymentExpireDate: '12/29',
@@ -105,9 +123,9 @@
           label: 'Pay with Swish',
           eventType: 'StartSwishPayment',
           callback: 'StartSwishPaymentCallback',
-          fields: [field('token', 'Payment request token', 'swish-request-1001')],
-          properties: (f) => ({
-            token: f.token,
+          fields: [field('amount', `Amount (${chain.currency})`, '249')],
+          properties: async (f) => ({
+            token: await swishRequest(f.amount),
             callbackUrl: `${siteUrl}/?channel=android&paid=swish`,
           }),
         },
@@ -115,7 +133,13 @@
           label: 'Pay with Vipps',
           eventType: 'StartVippsPayment',
           callback: 'StartVippsPaymentCallback',
-          fields: [field('paymentUrl', 'Payment address', `${siteUrl}/vipps/pay?orderId=1001&amount=249`)],
+          fields: [
+            field(
+              'paymentUrl',
+              'Payment address',
+              `${siteUrl}/vipps/pay?orderId=1001&amount=249&currency=${chain.currency}&merchant=${encodeURIComponent(chain.name)}`,
+            ),
+          ],
           properties: (f) => ({ paymentUrl: f.paymentUrl }),
         },
       ],
@@ -147,11 +171,11 @@
     return {
       paymentType: 'Card',
       transactionId: `txn-${Date.now()}`,
-      merchantId: 'velvora-demo-merchant',
+      merchantId: chain.merchantId,
       paymentAmount: Number(amount),
-      paymentCurrency: 'SEK',
+      paymentCurrency: chain.currency,
       redirectUrl: `${siteUrl}/?channel=android&paid=card`,
-      companyOwner: 'SE01',
+      companyOwner: chain.companyOwner,
       ...savedCard,
     };
   }
@@ -185,8 +209,10 @@
     button.textContent = control.label;
     button.addEventListener('click', () => {
       const values = Object.fromEntries([...inputs].map(([name, input]) => [name, input.value]));
-      const properties = control.properties ? control.properties(values) : control.eventProperties;
-      window.demoSite.call(control.eventType, properties, control.callback);
+      Promise.resolve(control.properties ? control.properties(values) : control.eventProperties).then(
+        (properties) => window.demoSite.call(control.eventType, properties, control.callback),
+        (error) => window.demoSite.note(control.eventType, `not sent: ${error.message}`),
+      );
     });
     row.append(button);
     return row;

@@ -1,0 +1,50 @@
+/** The brands the demo site can be, each as its own cinema chain would present itself. */
+export type DemoBrandName = 'velvora' | 'skarlo';
+
+export interface DemoBrand {
+  /** The chain's name as its site shows it. */
+  readonly name: string;
+  /** The site's language (the html element's lang). */
+  readonly lang: string;
+  /** ISO 4217. */
+  readonly currency: string;
+  readonly merchantId: string;
+  /** The company code the card payment names. */
+  readonly companyOwner: string;
+  /** A home city as the profile event sends it. */
+  readonly city: string;
+  readonly tagline: string;
+  readonly nowShowing: string;
+  readonly movies: readonly { readonly title: string; readonly when: string }[];
+}
+
+export const DEMO_BRANDS: Readonly<Record<DemoBrandName, DemoBrand>> = {
+  velvora: {
+    name: 'Velvora Bio',
+    lang: 'sv',
+    currency: 'SEK',
+    merchantId: 'velvora-demo-merchant',
+    companyOwner: 'SE01',
+    city: 'Stockholm-Söder',
+    tagline: 'Demosajt för appens brygga',
+    nowShowing: 'På bio nu',
+    movies: [
+      { title: 'Midnatt på Söder', when: 'Salong 1 · 19:30' },
+      { title: 'Norrskenet', when: 'Salong 3 · 21:00' },
+    ],
+  },
+  skarlo: {
+    name: 'Skarlo Kino',
+    lang: 'nb',
+    currency: 'NOK',
+    merchantId: 'skarlo-demo-merchant',
+    companyOwner: 'NO01',
+    city: 'Oslo-Sentrum',
+    tagline: 'Demoside for appens bro',
+    nowShowing: 'På kino nå',
+    movies: [
+      { title: 'Midnatt på Grünerløkka', when: 'Sal 1 · 19:30' },
+      { title: 'Nordlyset', when: 'Sal 3 · 21:00' },
+    ],
+  },
+};
