@@ -18,7 +18,7 @@ export interface BenchApp {
 
 /** The whole app on the demo site, headless, with a throw-away profile and no per-call printing. */
 export async function startBenchApp(): Promise<BenchApp> {
-  const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+  const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
   const overrides = await apiUrlOverride(ASSETS, 'se.qx.vevad', site.url);
   if ('error' in overrides) throw new Error(overrides.error);

@@ -27,7 +27,7 @@ if (kind === 'app') {
   process.stdout.write('done\n');
   await app.close();
 } else if (kind === 'bare') {
-  const site = await startDemoSite({ host: '127.0.0.1', port: 0 });
+  const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const browser = await chromium.launch({
     executablePath: chromiumFromEnvironment(),
     headless: true,

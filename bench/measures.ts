@@ -1,7 +1,6 @@
 // Measures shared by the benchmarks and the reliability suite, so that both compare against the same floor.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import { memoryOf, processTree } from './process_memory.ts';
 
 /** A bare binding answered by one evaluation of the same publish statement the app makes. */
 export async function installFloor(page: Page): Promise<CDPSession> {
@@ -19,34 +18,6 @@ export async function installFloor(page: Page): Promise<CDPSession> {
 
 /** Resident memory of this process and of every Chromium process under it, in MiB. */
 export function residentMiB(): { node: number; chromium: number } {
-  const rssOf = (pid: string) => {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-    } catch {
-      return 0;
-    }
-  };
-  const parents = new Map<string, string>();
-  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(join('/proc', pid, 'stat'), 'utf8');
-      parents.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]!);
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const descendants = new Set<string>();
-  let grew = true;
-  while (grew) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (!descendants.has(pid) && (parent === String(process.pid) || descendants.has(parent))) {
-        descendants.add(pid);
-        grew = true;
-      }
-    }
-  }
-  const chromium = [...descendants].reduce((sum, pid) => sum + rssOf(pid), 0);
-  return { node: process.memoryUsage().rss / 2 ** 20, chromium };
+  const under = processTree(process.pid).filter((pid) => pid !== process.pid);
+  return { node: process.memoryUsage().rss / 2 ** 20, chromium: memoryOf(under).rss };
 }

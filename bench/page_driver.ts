@@ -1,7 +1,8 @@
 /**
  * Installed into the demo page: drives bridge calls from the page itself and times them with the page's clock,
- * from the call until the page's subscriber has the answer. "system" goes through the app's bridge function,
- * "floor" through a bare protocol binding. The demo's on-screen log is taken off the page first: drawing it
+ * from the call until the page's subscriber has the answer; the page is served cross-origin isolated, so that
+ * clock ticks in microseconds, not in the tenth of a millisecond of other pages. "system" goes through the app's
+ * bridge function, "floor" through a bare protocol binding. The demo's on-screen log is taken off the page first: drawing it
  * costs several times the bridge itself and would hide the difference being measured.
  */
 export const PAGE_DRIVER = `(() => {
@@ -28,6 +29,17 @@ export const PAGE_DRIVER = `(() => {
   };
   window.__bench = {
     tidy,
+    /** Whether the page is cross-origin isolated, and the smallest step its clock was seen to take. */
+    clock() {
+      let step = Infinity;
+      let last = performance.now();
+      for (let i = 0; i < 200000 && step > 0.001; i++) {
+        const now = performance.now();
+        if (now > last) step = Math.min(step, now - last);
+        last = now;
+      }
+      return { isolated: window.crossOriginIsolated === true, stepMs: step };
+    },
     async sequential(kind, count) {
       const times = [];
       for (let i = 0; i < count; i++) {

@@ -1,19 +1,31 @@
 // npm run bench: the bridge against the bare protocol floor of the same browser, cold start, and memory.
-// Every figure is measured in this one run; the ratios are what to compare across machines.
+// Every figure is measured in this one run; the ratios are what to compare across machines. The system and its
+// baseline run interleaved, in alternating order, so that the load on a shared machine falls on both alike.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import {
+  chromiumArgs,
+  chromiumFromEnvironment,
+  PHONE_WINDOW,
+  runningAsRoot,
+} from '../host/desktop/chromium.ts';
 import { startBenchApp } from './bench_host.ts';
-import { installFloor, residentMiB } from './measures.ts';
+import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
+import { childrenOf, type Memory, memoryOf, processTree } from './process_memory.ts';
+import { interleaved, mean, median, percentile, spread } from './stats.ts';
 
 const SEQUENTIAL = 2000;
+/** Blocks per path: small enough that a burst of load on the machine lands in both paths' samples. */
+const SEQUENTIAL_BLOCKS = 20;
 const CONCURRENT = 200;
 /** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
-const BURSTS = 9;
-const COLD_STARTS = 3;
+const BURSTS = 15;
+const COLD_STARTS = 5;
 
 interface Burst {
   readonly answered: boolean;
@@ -22,32 +34,51 @@ interface Burst {
   readonly doubled: number;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? Number.NaN;
+interface BenchWindow {
+  __bench: {
+    clock(): { isolated: boolean; stepMs: number };
+    sequential(kind: string, count: number): Promise<number[]>;
+    concurrent(kind: string, count: number): Promise<Burst>;
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 const ratio = (value: number) => `${value.toFixed(2)}×`;
+const mib = (value: number) => `${value.toFixed(0)} MiB`;
 
-async function sequential(page: Page, kind: 'system' | 'floor', count: number): Promise<number[]> {
+function sequential(page: Page, kind: 'system' | 'floor', count: number): Promise<number[]> {
   return page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench.sequential(k, n), [
     kind,
     count,
   ] as const);
 }
 
-async function concurrent(page: Page, kind: 'system' | 'floor', count: number): Promise<Burst> {
+function concurrent(page: Page, kind: 'system' | 'floor', count: number): Promise<Burst> {
   return page.evaluate(([k, n]) => (window as unknown as BenchWindow).__bench.concurrent(k, n), [
     kind,
     count,
   ] as const);
 }
 
-interface BenchWindow {
-  __bench: {
-    sequential(kind: string, count: number): Promise<number[]>;
-    concurrent(kind: string, count: number): Promise<Burst>;
-  };
+const isChromium = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom');
+  } catch {
+    return false;
+  }
+};
+
+/** The Chromium instances this process has started, each as the pids of its process tree. */
+function chromiumTrees(): Map<number, number[]> {
+  return new Map(
+    childrenOf(process.pid)
+      .filter(isChromium)
+      .map((root) => [root, processTree(root)]),
+  );
+}
+
+function sum(trees: Iterable<readonly number[]>): Memory {
+  return memoryOf([...trees].flat());
 }
 
 setFlagsFromString('--expose-gc');
@@ -82,97 +113,148 @@ function coldStart(kind: 'app' | 'bare'): Promise<number> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** A Chromium of its own, started as the app's is, showing the app's start page and nothing else. */
+async function bareChromiumMemory(startAddress: string, appTrees: ReadonlySet<number>) {
+  const browser = await chromium.launch({
+    executablePath: chromiumFromEnvironment(),
+    headless: true,
+    chromiumSandbox: !runningAsRoot(),
+    args: chromiumArgs({ asRoot: runningAsRoot(), headless: true }),
+  });
+  try {
+    const page = await (await browser.newContext({ viewport: PHONE_WINDOW })).newPage();
+    await page.goto(startAddress, { waitUntil: 'load' });
+    await settleMemory(page);
+    const trees = chromiumTrees();
+    const bare = [...trees].filter(([root]) => !appTrees.has(root)).map(([, tree]) => tree);
+    const app = [...trees].filter(([root]) => appTrees.has(root)).map(([, tree]) => tree);
+    // Both measured at once, so that the pages the two share are split between them alike.
+    return { app: sum(app), bare: sum(bare) };
+  } finally {
+    await browser.close();
+  }
+}
+
+function timeLine(name: string, sorted: readonly number[]): string {
+  return `  ${name}: p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`;
+}
 
 async function run(): Promise<void> {
   const app = await startBenchApp();
   const page = app.host.window;
   try {
     await page.evaluate(PAGE_DRIVER);
+    const clock = await page.evaluate(() => (window as unknown as BenchWindow).__bench.clock());
+    console.log(
+      `Page clock: ${clock.isolated ? 'cross-origin isolated' : 'NOT cross-origin isolated'}, smallest step seen ${(clock.stepMs * 1000).toFixed(1)} µs`,
+    );
+
     // Memory first, on a fresh app: after 1,000 calls, then after 20,000.
+    const measure = () => {
+      const node = memoryOf([process.pid]);
+      return { node, chromium: sum(chromiumTrees().values()) };
+    };
     await sequential(page, 'system', 1000);
     await settleMemory(page);
-    const after1k = residentMiB();
+    const after1k = measure();
     await sequential(page, 'system', 19_000);
     await settleMemory(page);
-    const after20k = residentMiB();
-    console.log('Resident memory (host process + its Chromium processes):');
+    const after20k = measure();
+    for (const [title, of] of [
+      ['Resident memory (host process + its Chromium processes):', (m: Memory) => m.rss],
+      [
+        'Proportional set size (smaps_rollup Pss: shared pages split between the processes sharing them):',
+        (m: Memory) => m.pss,
+      ],
+    ] as const) {
+      console.log(title);
+      console.log(
+        `  after ~1,000 calls:  node ${of(after1k.node).toFixed(0)} MiB, chromium ${of(after1k.chromium).toFixed(0)} MiB`,
+      );
+      console.log(
+        `  after ~20,000 calls: node ${of(after20k.node).toFixed(0)} MiB, chromium ${of(after20k.chromium).toFixed(0)} MiB`,
+      );
+      console.log(
+        `  ratio 20k/1k: node ${ratio(of(after20k.node) / of(after1k.node))}, chromium ${ratio(of(after20k.chromium) / of(after1k.chromium))}, total ${ratio((of(after20k.node) + of(after20k.chromium)) / (of(after1k.node) + of(after1k.chromium)))} (target ≤ 1.02×)`,
+      );
+    }
+
+    const startAddress = await page.evaluate(() => location.href);
+    const versus = await bareChromiumMemory(startAddress, new Set(chromiumTrees().keys()));
     console.log(
-      `  after ~1,000 calls:  node ${after1k.node.toFixed(0)} MiB, chromium ${after1k.chromium.toFixed(0)} MiB`,
+      'Chromium of the app against a bare Chromium showing the same page (measured at the same time):',
     );
+    console.log(`  app : pss ${mib(versus.app.pss)}, rss ${mib(versus.app.rss)}`);
+    console.log(`  bare: pss ${mib(versus.bare.pss)}, rss ${mib(versus.bare.rss)}`);
     console.log(
-      `  after ~20,000 calls: node ${after20k.node.toFixed(0)} MiB, chromium ${after20k.chromium.toFixed(0)} MiB`,
-    );
-    console.log(
-      `  ratio 20k/1k: node ${ratio(after20k.node / after1k.node)}, chromium ${ratio(after20k.chromium / after1k.chromium)}, total ${ratio((after20k.node + after20k.chromium) / (after1k.node + after1k.chromium))}`,
+      `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), rss ${ratio(versus.app.rss / versus.bare.rss)}`,
     );
 
     await installFloor(page);
-
-    // Warm both paths, then alternate blocks so that drift in the machine hits both alike.
+    // Warm both paths, then alternate small blocks so that drift in the machine hits both alike.
     await sequential(page, 'floor', 200);
     await sequential(page, 'system', 200);
-    const floorTimes: number[] = [];
-    const systemTimes: number[] = [];
-    for (let block = 0; block < 4; block++) {
-      floorTimes.push(...(await sequential(page, 'floor', SEQUENTIAL / 4)));
-      systemTimes.push(...(await sequential(page, 'system', SEQUENTIAL / 4)));
-    }
-    const floor = [...floorTimes].sort((a, b) => a - b);
-    const system = [...systemTimes].sort((a, b) => a - b);
+    const block = SEQUENTIAL / SEQUENTIAL_BLOCKS;
+    const times = await interleaved(
+      SEQUENTIAL_BLOCKS,
+      () => sequential(page, 'floor', block),
+      () => sequential(page, 'system', block),
+    );
+    const floorTimes = times.a.flat();
+    const systemTimes = times.b.flat();
+    const floor = [...floorTimes].sort((x, y) => x - y);
+    const system = [...systemTimes].sort((x, y) => x - y);
 
     await concurrent(page, 'floor', CONCURRENT);
     await concurrent(page, 'system', CONCURRENT);
-    const floorBursts: Burst[] = [];
-    const systemBursts: Burst[] = [];
-    for (let round = 0; round < BURSTS; round++) {
-      floorBursts.push(await concurrent(page, 'floor', CONCURRENT));
-      systemBursts.push(await concurrent(page, 'system', CONCURRENT));
-    }
+    const bursts = await interleaved(
+      BURSTS,
+      () => concurrent(page, 'floor', CONCURRENT),
+      () => concurrent(page, 'system', CONCURRENT),
+    );
 
-    console.log(`Sequential round trips (${SEQUENTIAL} each, page clock, deviceInitRequest):`);
     console.log(
-      `  floor  (bare binding + one Runtime.evaluate): p50 ${ms(percentile(floor, 0.5))}, p99 ${ms(percentile(floor, 0.99))}`,
+      `Sequential round trips (${SEQUENTIAL} each, page clock, deviceInitRequest, ${SEQUENTIAL_BLOCKS} alternating blocks):`,
+    );
+    console.log(`${timeLine('floor  (bare binding + one Runtime.evaluate)', floor)}`);
+    console.log(`${timeLine('system (window.invokeBridgeAction → app → publish)', system)}`);
+    console.log(
+      `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.10×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))} (target ≤ 1.20×)`,
     );
     console.log(
-      `  system (window.invokeBridgeAction → app → publish): p50 ${ms(percentile(system, 0.5))}, p99 ${ms(percentile(system, 0.99))}`,
+      `  mean ± standard deviation: floor ${ms(mean(floor))} ± ${ms(spread(floor))}, system ${ms(mean(system))} ± ${ms(spread(system))}, ratio ${ratio(mean(system) / mean(floor))}`,
     );
-    console.log(
-      `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.25×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))}`,
-    );
-    const medianThroughput = (bursts: readonly Burst[]) =>
-      percentile(
-        bursts.map((b) => (CONCURRENT / b.elapsed) * 1000).sort((a, b) => a - b),
-        0.5,
-      );
+    const medianThroughput = (of: readonly Burst[]) => median(of.map((b) => (CONCURRENT / b.elapsed) * 1000));
     console.log(`Concurrent bursts (${CONCURRENT} calls at once, median of ${BURSTS}, alternating):`);
-    for (const [name, bursts] of [
-      ['floor', floorBursts],
-      ['system', systemBursts],
+    for (const [name, of] of [
+      ['floor', bursts.a],
+      ['system', bursts.b],
     ] as const) {
-      const lost = bursts.reduce((sum, b) => sum + b.lost, 0);
-      const doubled = bursts.reduce((sum, b) => sum + b.doubled, 0);
+      const lost = of.reduce((total, b) => total + b.lost, 0);
+      const doubled = of.reduce((total, b) => total + b.doubled, 0);
+      const rates = of.map((b) => (CONCURRENT / b.elapsed) * 1000);
       console.log(
-        `  ${name.padEnd(6)}: ${medianThroughput(bursts).toFixed(0)} calls/s, all answered: ${bursts.every((b) => b.answered)}, lost ${lost}, doubled ${doubled}`,
+        `  ${name.padEnd(6)}: ${medianThroughput(of).toFixed(0)} calls/s, all answered: ${of.every((b) => b.answered)}, lost ${lost}, doubled ${doubled} (mean ${mean(rates).toFixed(0)} ± ${spread(rates).toFixed(0)} calls/s)`,
       );
     }
     console.log(
-      `  throughput ratio system/floor: ${ratio(medianThroughput(systemBursts) / medianThroughput(floorBursts))} (target ≥ 0.8×)`,
+      `  throughput ratio system/floor: ${ratio(medianThroughput(bursts.b) / medianThroughput(bursts.a))} (target ≥ 1.0×)`,
     );
   } finally {
     await app.close();
   }
 
-  const appStarts: number[] = [];
-  const bareStarts: number[] = [];
-  for (let i = 0; i < COLD_STARTS; i++) {
-    bareStarts.push(await coldStart('bare'));
-    appStarts.push(await coldStart('app'));
-  }
-  console.log(`Cold start (median of ${COLD_STARTS}, process spawn until done):`);
-  console.log(`  bare Chromium loading the demo page: ${median(bareStarts).toFixed(0)} ms`);
-  console.log(`  app until the page's first bridge answer: ${median(appStarts).toFixed(0)} ms`);
-  console.log(`  ratio app/bare: ${ratio(median(appStarts) / median(bareStarts))}`);
+  const starts = await interleaved(
+    COLD_STARTS,
+    () => coldStart('bare'),
+    () => coldStart('app'),
+  );
+  console.log(`Cold start (median of ${COLD_STARTS}, process spawn until done, alternating):`);
+  console.log(`  bare Chromium loading the demo page: ${median(starts.a).toFixed(0)} ms`);
+  console.log(`  app until the page's first bridge answer: ${median(starts.b).toFixed(0)} ms`);
+  console.log(
+    `  ratio app/bare: ${ratio(median(starts.b) / median(starts.a))} (target ≤ 1.15×; mean bare ${mean(starts.a).toFixed(0)} ± ${spread(starts.a).toFixed(0)} ms, app ${mean(starts.b).toFixed(0)} ± ${spread(starts.b).toFixed(0)} ms)`,
+  );
 }
 
 await run();

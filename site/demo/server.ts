@@ -15,6 +15,11 @@ export interface DemoSiteOptions {
   readonly brand?: DemoBrandName;
   /** The port of the outside site (another origin); 0 picks a free port. */
   readonly outsidePort?: number;
+  /**
+   * Serves the site's pages cross-origin isolated, for measurements: their clock then ticks in microseconds
+   * instead of the tenth of a millisecond that other pages get.
+   */
+  readonly crossOriginIsolated?: boolean;
 }
 
 export interface DemoSite {
@@ -44,7 +49,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     brand: DEMO_BRANDS[options.brand ?? 'velvora'],
     requests: new PaymentRequests(),
   };
-  const site = createServer((req, res) => serve(req, res, 'site', origins));
+  const site = createServer((req, res) => {
+    if (options.crossOriginIsolated === true) {
+      res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+      res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+    }
+    return serve(req, res, 'site', origins);
+  });
   const outside = createServer((req, res) => serve(req, res, 'outside', origins));
   try {
     origins.siteUrl = originOf(host, await listen(site, options.port ?? 0, host));

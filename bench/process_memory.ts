@@ -1,0 +1,63 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
+/** Memory of a set of processes, in MiB. */
+export interface Memory {
+  /** Resident set size: every page a process maps counts in full for it, shared or not. */
+  readonly rss: number;
+  /** Proportional set size: a page shared by n processes counts 1/n for each, so sums are honest. */
+  readonly pss: number;
+}
+
+function parentsOfAll(): Map<number, number> {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name may hold blanks and parentheses; the fields after its last ")" do not.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return parents;
+}
+
+export function childrenOf(pid: number): number[] {
+  return [...parentsOfAll()].filter(([, parent]) => parent === pid).map(([child]) => child);
+}
+
+/** The process and all of its descendants. */
+export function processTree(root: number): number[] {
+  const parents = parentsOfAll();
+  const tree = new Set([root]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (!tree.has(pid) && tree.has(parent)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  return [...tree];
+}
+
+function kibField(path: string, field: string): number {
+  try {
+    return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(path, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+export function memoryOf(pids: readonly number[]): Memory {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
+    rss += kibField(`/proc/${pid}/status`, 'VmRSS');
+    pss += kibField(`/proc/${pid}/smaps_rollup`, 'Pss');
+  }
+  return { rss: rss / 1024, pss: pss / 1024 };
+}
