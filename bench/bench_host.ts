@@ -16,6 +16,15 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
+/** Settles once the bridge function exists and the page has declared itself ready. */
+const PAGE_READY = `new Promise((resolve) => {
+  const check = () =>
+    typeof window.invokeBridgeAction === 'function' && window.isAppBootstraped === true
+      ? resolve()
+      : setTimeout(check, 1);
+  check();
+})`;
+
 /** The whole app on the demo site, headless, with a throw-away profile and no per-call printing. */
 export async function startBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
@@ -37,13 +46,13 @@ export async function startBenchApp(): Promise<BenchApp> {
     native: { kind: 'none' },
   });
   await main();
-  await host.window.waitForFunction(
-    () =>
-      typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function' &&
-      (window as { isAppBootstraped?: unknown }).isAppBootstraped === true,
-    undefined,
-    { timeout: 60_000 },
-  );
+  // Waited for in the page itself: playwright's waitForFunction would first install its helper script in the
+  // new document, which costs a cold start tens of milliseconds that are none of the app's.
+  await host.window.waitForURL((url) => url.href.startsWith(site.url), {
+    waitUntil: 'domcontentloaded',
+    timeout: 60_000,
+  });
+  await host.window.evaluate(PAGE_READY);
   return {
     site,
     host,

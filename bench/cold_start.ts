@@ -26,6 +26,9 @@ if (kind === 'app') {
   );
   process.stdout.write('done\n');
   await app.close();
+  // The app's readiness polls never give up on their own, and a closed browser is never ready: the measurement
+  // is over, so the process ends here rather than waiting for them.
+  process.exit(0);
 } else if (kind === 'bare') {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const browser = await chromium.launch({

@@ -127,30 +127,31 @@ export class CdpWebView implements WebViewController {
     const { frameTree } = await session.send('Page.getFrameTree');
     const tracker = new DocumentTracker(session, frameTree.frame.id);
     this.listen(session, tracker);
-    // Scripts for new documents wait for Page.enable, and the cache setting for Network.enable.
-    await session.send('Page.enable');
-    await session.send('Network.enable');
-    await session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled });
-    // Documents only, at the response: the one place a server redirect can still be stopped. Subresources and
-    // bridge calls never pause.
-    await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
-    });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: PAGE_NAMES.handlerBinding });
-    await session.send('Runtime.addBinding', {
-      name: PAGE_NAMES.guardBinding,
-      executionContextName: PAGE_NAMES.guardWorld,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: navigationGuardScript(LOADABLE_SCHEMES),
-      worldName: PAGE_NAMES.guardWorld,
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: handlerCallScript() });
-    for (const script of this.options.initialUserScripts) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', { source: wrapUserScript(script) });
-    }
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() });
+    // Sent at once and answered in order: scripts for new documents wait for Page.enable, and the cache setting
+    // for Network.enable, both sent before them. Waiting for each answer in turn only cost the start its time.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Network.enable'),
+      session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled }),
+      // Documents only, at the response: the one place a server redirect can still be stopped. Subresources
+      // and bridge calls never pause.
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: PAGE_NAMES.handlerBinding }),
+      session.send('Runtime.addBinding', {
+        name: PAGE_NAMES.guardBinding,
+        executionContextName: PAGE_NAMES.guardWorld,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: navigationGuardScript(LOADABLE_SCHEMES),
+        worldName: PAGE_NAMES.guardWorld,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: handlerCallScript() }),
+      ...this.options.initialUserScripts.map((script) =>
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: wrapUserScript(script) }),
+      ),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() }),
+    ]);
     this.browserPage = browserPage;
     this.tracker = tracker;
     if (this.disposed) return;

@@ -207,3 +207,28 @@ describe('the payment requests of the demo', () => {
     expect(response.status).toBe(405);
   });
 });
+
+describe('cross-origin isolation for measurements', () => {
+  const isolationOf = async (origin: string) => {
+    const response = await fetch(`${origin}/`);
+    await response.arrayBuffer();
+    return [
+      response.headers.get('cross-origin-opener-policy'),
+      response.headers.get('cross-origin-embedder-policy'),
+    ];
+  };
+
+  it('is off unless asked for', async () => {
+    expect(await isolationOf(site.url)).toEqual([null, null]);
+  });
+
+  it('when asked for, isolates the site and leaves the outside site as it is', async () => {
+    const isolated = await startDemoSite({ port: 0, crossOriginIsolated: true });
+    try {
+      expect(await isolationOf(isolated.url)).toEqual(['same-origin', 'require-corp']);
+      expect(await isolationOf(isolated.outsideUrl)).toEqual([null, null]);
+    } finally {
+      await isolated.close();
+    }
+  });
+});
