@@ -5,11 +5,14 @@ import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
+import { HeldLines } from './held_lines.ts';
+import { LIVE_VIEW_PATH, LiveView } from './live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
 import { parseStartFlags, START_USAGE } from './start_flags.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
-const print = (line: string) => console.log(line);
+const lines = new HeldLines((line) => console.log(line));
+const print = lines.print;
 
 async function run(): Promise<void> {
   const flags = parseStartFlags(process.argv.slice(2), process.env);
@@ -93,17 +96,23 @@ async function run(): Promise<void> {
       void Promise.all([control?.close(), running?.close()]).then(() => process.exit(0));
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
+    const targets = hostControlTargets(host);
     control = await startControlEndpoint({
       profileDir: resolve(flags.profileDir),
-      targets: hostControlTargets(host),
+      targets,
       log: print,
+      extension: new LiveView({ front: host.front, ui: host.ui, targets, log: print }),
     }).catch((error: unknown) => {
       print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
       return null;
     });
+    // Without a display the live view is the only way to see the app, so its address comes first.
+    const view = control?.addressWithToken(LIVE_VIEW_PATH);
+    lines.release(...(view !== undefined && (flags.headless || flags.view) ? [`Live view: ${view}`] : []));
     await main();
     await host.startNativeSide();
   } catch (error) {
+    lines.release();
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     await stop();
     process.exitCode = 1;

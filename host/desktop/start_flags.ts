@@ -1,6 +1,8 @@
 export interface StartFlags {
   readonly appId: string;
   readonly headless: boolean;
+  /** Whether the live view's address is printed though a window shows the app. */
+  readonly view: boolean;
   readonly profileDir: string;
   readonly chromium: string | undefined;
   readonly versionName: string;
@@ -26,7 +28,7 @@ const VALUE_FLAGS = {
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--view] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -35,10 +37,15 @@ export function parseStartFlags(
 ): StartFlags | { readonly error: string } {
   const values: Record<string, string> = {};
   let headless = env.DISPLAY === undefined || env.DISPLAY === '';
+  let view = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--headless') {
       headless = true;
+      continue;
+    }
+    if (arg === '--view') {
+      view = true;
       continue;
     }
     const [flag, inline] = arg.includes('=')
@@ -56,6 +63,7 @@ export function parseStartFlags(
   }
   return {
     url,
+    view,
     appId: values.appId ?? START_DEFAULTS.appId,
     headless,
     profileDir: values.profileDir ?? START_DEFAULTS.profileDir,

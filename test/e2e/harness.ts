@@ -16,6 +16,7 @@ import {
   type DesktopHostOptions,
   startDesktopHost,
 } from '../../host/desktop/desktop_host.ts';
+import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
@@ -60,6 +61,7 @@ export interface HeldPage {
 /** One running app: the demo site on free ports, a profile, Chromium, the host and the entry. */
 export class Harness {
   control: ControlEndpoint | null = null;
+  liveView: LiveView | null = null;
 
   private constructor(
     readonly lines: string[],
@@ -101,10 +103,14 @@ export class Harness {
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
     try {
       if (options.control === true) {
+        const targets = hostControlTargets(host);
+        const log = (line: string) => lines.push(line);
+        harness.liveView = new LiveView({ front: host.front, ui: host.ui, targets, log });
         harness.control = await startControlEndpoint({
           profileDir,
-          targets: hostControlTargets(host),
-          log: (line) => lines.push(line),
+          targets,
+          log,
+          extension: harness.liveView,
         });
       }
       if (options.runEntry !== false) {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { DesktopParts } from '../desktop_platform.ts';
 import type { FrontPages } from '../front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
@@ -13,6 +14,7 @@ import {
   decideHead,
   isRefusal,
   type Refusal,
+  tokenMatches,
   tooLarge,
 } from './control_request.ts';
 
@@ -57,11 +59,26 @@ export interface ControlEndpointOptions {
   readonly profileDir: string;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
+  readonly extension?: EndpointExtension;
+}
+
+/** More served on the endpoint's port and token: the live view. */
+export interface EndpointExtension {
+  /** Serves a request that carries nothing of the app (the view's own page); false when it is not its path. */
+  request(req: IncomingMessage, res: ServerResponse): boolean;
+  /** Takes a connection upgrade; `hasToken` tells whether a text the caller sent is the endpoint's token. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, hasToken: (candidate: string) => boolean): void;
+  close(): Promise<void>;
 }
 
 export interface ControlEndpoint {
   readonly port: number;
   readonly filePath: string;
+  /**
+   * The address of a page of the endpoint with the token in its fragment, which a browser never sends, so it
+   * reaches no log on the way.
+   */
+  addressWithToken(path: string): string;
   /** Stops listening and removes the control file. */
   close(): Promise<void>;
 }
@@ -77,7 +94,9 @@ function newToken(): string {
  */
 export async function startControlEndpoint(options: ControlEndpointOptions): Promise<ControlEndpoint> {
   const token = newToken();
+  const { extension } = options;
   const server = createServer((req, res) => {
+    if (extension?.request(req, res) === true) return;
     serve(req, res, token, options).catch((error) => {
       options.log(`[control] A request failed: ${String(error)}`);
       if (!res.headersSent) answer(res, 500, { error: 'The host could not carry out the request' });
@@ -96,11 +115,19 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
   });
   // After the start, a failing socket is reported; it must not take the app down with it.
   server.on('error', (error) => options.log(`[control] ${String(error)}`));
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (extension === undefined) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    extension.upgrade(req, socket, head, (candidate) => tokenMatches(`Bearer ${candidate}`, token));
+  });
   const stopServer = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
-    });
+    }).then(() => extension?.close());
   try {
     await writeControlFile(options.profileDir, { port, token, pid: process.pid });
   } catch (error) {
@@ -112,6 +139,7 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
   return {
     port,
     filePath: controlFilePath(options.profileDir),
+    addressWithToken: (path) => `http://127.0.0.1:${port}${path}#${token}`,
     close: () => {
       closing ??= Promise.all([stopServer(), removeControlFile(options.profileDir, token)]).then(() => {});
       return closing;

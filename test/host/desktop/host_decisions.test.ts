@@ -223,6 +223,7 @@ describe('parseStartFlags', () => {
     expect(parseStartFlags([], { DISPLAY: ':0' })).toEqual({
       appId: 'se.qx.vevad',
       headless: false,
+      view: false,
       profileDir: 'profile',
       chromium: undefined,
       versionName: '1.0.0',
@@ -237,6 +238,7 @@ describe('parseStartFlags', () => {
       expected: { appId: 'se.qx.qxskarlo', profileDir: '/tmp/p', headless: false },
     },
     { argv: ['--headless'], env: { DISPLAY: ':1' }, expected: { headless: true } },
+    { argv: ['--view'], env: { DISPLAY: ':1' }, expected: { headless: false, view: true } },
     { argv: [], env: {}, expected: { headless: true } },
     { argv: ['--chromium', '/x/chrome'], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/x/chrome' } },
     { argv: [], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/y' } },
