@@ -111,7 +111,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     });
     await ui.attach();
     if (options.printScreens === true) printScreenChanges(ui, options.print);
-    const front = new FrontPages(window, options.print);
+    const front = new FrontPages(
+      { front: () => ui.frontBrowserPage(), onFrontChanged: (listener) => ui.onFrontPageChanged(listener) },
+      options.print,
+    );
     const status = new PrintedHostStatus(options.print);
     const browserPages: Page[] = [];
     const handles: HostHandles = { ui, status };

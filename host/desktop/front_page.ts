@@ -1,38 +1,52 @@
+import { errorText } from '../../src/helpers/error_text.ts';
 import type { BrowserPage } from './web_view/cdp_web_view.ts';
 
+/** The app's own pages: the window, or the page of a screen shown over it (a sign-in screen). */
+export interface AppPages {
+  /** The app's page a person sees while the app is in front. */
+  front(): BrowserPage;
+  /** Calls the listener whenever another of the app's pages comes to the front; returns how to stop. */
+  onFrontChanged(listener: () => void): () => void;
+}
+
+const APP = Symbol('the app');
+
 /**
- * Which of the host's Chromium pages a person sees: the window with the app, or a page put in front of it (a
- * browser page opened for a web address, a sign-in screen). The last one brought forward is in front; when it
- * closes, the one before it is again.
+ * Which of the host's Chromium pages a person sees: the app (its window or a screen's page over it), or a
+ * browser page the app opened for a web address in front of it. The last one brought forward is in front; when
+ * a browser page closes, the one before it is again.
  */
 export class FrontPages {
-  private readonly pages: BrowserPage[];
+  private readonly stack: Array<BrowserPage | typeof APP> = [APP];
   private readonly listeners = new Set<(front: BrowserPage) => void>();
 
   constructor(
-    readonly window: BrowserPage,
+    private readonly app: AppPages,
     private readonly log: (line: string) => void,
   ) {
-    this.pages = [window];
+    app.onFrontChanged(() => {
+      if (this.appInFront()) this.changed();
+    });
   }
 
   front(): BrowserPage {
-    return this.pages.at(-1) ?? this.window;
+    const top = this.stack.at(-1) ?? APP;
+    return top === APP ? this.app.front() : top;
   }
 
-  /** Whether the app's own window is in front (the native back gesture belongs to it then). */
+  /** Whether the app is in front (the native back gesture belongs to it then). */
   appInFront(): boolean {
-    return this.front() === this.window;
+    return this.stack.at(-1) === APP;
   }
 
-  /** Puts a page in front (the window too, as a link into the app does); a page leaves when it closes. */
+  /** Puts a browser page in front; it leaves the stack by itself when it closes. */
   bring(page: BrowserPage): void {
-    if (this.front() === page) return;
-    const index = this.pages.indexOf(page);
-    if (index === -1) page.page.once('close', () => this.remove(page));
-    else this.pages.splice(index, 1);
-    this.pages.push(page);
-    this.changed();
+    this.raise(page, () => page.page.once('close', () => this.remove(page)));
+  }
+
+  /** Puts the app back in front of the browser pages, as a link into the app does; they stay behind it. */
+  bringApp(): void {
+    this.raise(APP, () => {});
   }
 
   /** Called with the page in front whenever another one comes to the front; returns how to stop. */
@@ -41,11 +55,20 @@ export class FrontPages {
     return () => this.listeners.delete(listener);
   }
 
+  private raise(entry: BrowserPage | typeof APP, onFirst: () => void): void {
+    if (this.stack.at(-1) === entry) return;
+    const index = this.stack.indexOf(entry);
+    if (index === -1) onFirst();
+    else this.stack.splice(index, 1);
+    this.stack.push(entry);
+    this.changed();
+  }
+
   private remove(page: BrowserPage): void {
-    const index = this.pages.indexOf(page);
-    if (index === -1 || page === this.window) return;
-    const wasFront = index === this.pages.length - 1;
-    this.pages.splice(index, 1);
+    const index = this.stack.indexOf(page);
+    if (index === -1) return;
+    const wasFront = index === this.stack.length - 1;
+    this.stack.splice(index, 1);
     if (wasFront) this.changed();
   }
 
@@ -55,9 +78,7 @@ export class FrontPages {
       try {
         listener(front);
       } catch (error) {
-        this.log(
-          `[host] following the page in front failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        this.log(`[host] following the page in front failed: ${errorText(error)}`);
       }
     }
   }

@@ -34,13 +34,13 @@ export interface ControlTargets {
 export function hostControlTargets(host: {
   readonly parts: Pick<DesktopParts, 'deepLinks' | 'braze'>;
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
-  readonly front: Pick<FrontPages, 'front' | 'bring' | 'window'>;
+  readonly front: Pick<FrontPages, 'front' | 'bringApp'>;
   back(): Promise<void>;
 }): ControlTargets {
   return {
     deepLink: (url) => {
       // A link that opens the app brings it to the front, as on a phone.
-      host.front.bring(host.front.window);
+      host.front.bringApp();
       host.parts.deepLinks.deliver(url);
     },
     push: (eventJson) => host.parts.braze.deliverPush(eventJson),

@@ -151,6 +151,11 @@ export class DesktopUi implements UiToolkit {
     return this.front.page;
   }
 
+  /** The page in front with its protocol session, for what is watched and done through it. */
+  frontBrowserPage(): BrowserPage {
+    return { page: this.front.page, session: this.front.session };
+  }
+
   /** Calls the listener whenever another page comes to the front; returns the call that stops it. */
   onFrontPageChanged(listener: FrontPageListener): () => void {
     this.frontListeners.add(listener);

@@ -26,7 +26,7 @@ export class UiSurface {
 
   constructor(
     readonly page: Page,
-    private readonly session: CDPSession,
+    readonly session: CDPSession,
     /** A message from this page's world; `ready` comes once per document, when its drawing can begin. */
     private readonly onMessage: (payload: string, surface: UiSurface) => void,
   ) {}

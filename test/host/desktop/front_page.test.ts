@@ -11,17 +11,34 @@ function fakePage(name: string): BrowserPage & { close(): void } {
   return { page, session: {} as CDPSession, close: () => events.emit('close') };
 }
 
+const nameOf = (page: BrowserPage) => (page.page as unknown as { name: string }).name;
+
+/** The stack over an app whose own page in front can change, as a sign-in screen's does. */
 function stack() {
-  const window = fakePage('window');
-  const front = new FrontPages(window, () => {});
+  let appPage = fakePage('window');
+  let appChanged = () => {};
+  const front = new FrontPages(
+    {
+      front: () => appPage,
+      onFrontChanged: (listener) => {
+        appChanged = listener;
+        return () => {};
+      },
+    },
+    () => {},
+  );
   const seen: string[] = [];
-  front.onChange((page) => seen.push((page.page as unknown as { name: string }).name));
-  return { window, front, seen };
+  front.onChange((page) => seen.push(nameOf(page)));
+  const showInApp = (name: string) => {
+    appPage = fakePage(name);
+    appChanged();
+  };
+  return { front, seen, showInApp };
 }
 
 describe('FrontPages', () => {
-  it('puts each page brought forward in front, and the one before it back when it closes', () => {
-    const { window, front, seen } = stack();
+  it('puts each browser page brought forward in front, and the one before it back when it closes', () => {
+    const { front, seen } = stack();
     const a = fakePage('a');
     const b = fakePage('b');
     front.bring(a);
@@ -29,7 +46,7 @@ describe('FrontPages', () => {
     b.close();
     expect(front.front()).toBe(a);
     a.close();
-    expect(front.front()).toBe(window);
+    expect(nameOf(front.front())).toBe('window');
     expect(front.appInFront()).toBe(true);
     expect(seen).toEqual(['a', 'b', 'a', 'window']);
   });
@@ -46,15 +63,15 @@ describe('FrontPages', () => {
     expect(seen).toEqual(['a', 'b']);
   });
 
-  it('brings the app back over a browser page, as a link into the app does, and keeps the page for later', () => {
-    const { window, front, seen } = stack();
+  it("follows the app's own page in front only while the app is in front", () => {
+    const { front, seen, showInApp } = stack();
+    showInApp('sign-in');
     const a = fakePage('a');
     front.bring(a);
-    front.bring(window);
-    expect(front.appInFront()).toBe(true);
-    window.close();
-    expect(front.front()).toBe(window);
-    front.bring(a);
-    expect(seen).toEqual(['a', 'window', 'a']);
+    showInApp('window');
+    expect(front.front()).toBe(a);
+    front.bringApp();
+    expect(nameOf(front.front())).toBe('window');
+    expect(seen).toEqual(['sign-in', 'a', 'window']);
   });
 });
