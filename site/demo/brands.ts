@@ -14,6 +14,8 @@ export interface DemoBrand {
   /** A home city as the profile event sends it. */
   readonly city: string;
   readonly tagline: string;
+  /** What a payment is for, as the payment app shows it. */
+  readonly paymentMessage: string;
   readonly nowShowing: string;
   readonly movies: readonly { readonly title: string; readonly when: string }[];
 }
@@ -27,6 +29,7 @@ export const DEMO_BRANDS: Readonly<Record<DemoBrandName, DemoBrand>> = {
     companyOwner: 'SE01',
     city: 'Stockholm-Söder',
     tagline: 'Demosajt för appens brygga',
+    paymentMessage: 'Biljetter',
     nowShowing: 'På bio nu',
     movies: [
       { title: 'Midnatt på Söder', when: 'Salong 1 · 19:30' },
@@ -41,6 +44,7 @@ export const DEMO_BRANDS: Readonly<Record<DemoBrandName, DemoBrand>> = {
     companyOwner: 'NO01',
     city: 'Oslo-Sentrum',
     tagline: 'Demoside for appens bro',
+    paymentMessage: 'Billetter',
     nowShowing: 'På kino nå',
     movies: [
       { title: 'Midnatt på Grünerløkka', when: 'Sal 1 · 19:30' },

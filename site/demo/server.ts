@@ -97,7 +97,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
       amount,
       currency: brand.currency,
       payee: brand.name,
-      message: 'Biljetter',
+      message: brand.paymentMessage,
     });
     return send(res, 201, 'application/json', JSON.stringify({ token }), req);
   }

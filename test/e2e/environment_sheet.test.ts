@@ -4,19 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
 
-/** Polls what the native UI draws until the check holds, failing with what it last drew. */
-async function drawnUntil(h: Harness, check: (drawn: DrawnElement[]) => boolean): Promise<DrawnElement[]> {
-  let last: DrawnElement[] = [];
-  for (let attempt = 0; attempt < 400; attempt++) {
-    last = await h.drawn();
-    if (check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(
-    `The window never drew as expected; it shows ${last.map((d) => `${d.kind} "${d.text}"`).join(', ')}`,
-  );
-}
-
 async function storedEnvironmentUntil(h: Harness, expected: string): Promise<void> {
   let last: unknown;
   for (let attempt = 0; attempt < 400; attempt++) {
@@ -44,7 +31,7 @@ describe('the developer environment sheet on a develop install', () => {
 
   it('lists the six env files with UAT marked, stores a choice and restores it on Cancel', async () => {
     await h.page.click('#send-developer-change-environment');
-    const drawn = await drawnUntil(h, (d) => rows(d).length > 0);
+    const drawn = await h.drawnUntil((d) => rows(d).length > 0);
     expect(rows(drawn)).toEqual([
       'Production',
       'UATCurrent environment',
@@ -55,14 +42,14 @@ describe('the developer environment sheet on a develop install', () => {
     ]);
 
     await h.tap('listRow', 'SIT');
-    await drawnUntil(h, (d) =>
+    await h.drawnUntil((d) =>
       d.some((e) => e.text === "To change environment to 'sit', restart the app with this modal visible"),
     );
     await storedEnvironmentUntil(h, 'SIT');
 
     await h.tap('button', 'Cancel');
     await storedEnvironmentUntil(h, 'UAT');
-    const uncovered = await drawnUntil(h, (d) => !d.some((e) => e.text === 'Cancel'));
+    const uncovered = await h.drawnUntil((d) => !d.some((e) => e.text === 'Cancel'));
     expect(rows(uncovered), 'the sheet is shown again').toHaveLength(6);
   });
 });

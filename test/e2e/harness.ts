@@ -225,6 +225,19 @@ export class Harness {
     return this.host.ui.drawn();
   }
 
+  /** Polls what the native UI draws until the check holds, failing with what it last drew. */
+  async drawnUntil(check: (drawn: DrawnElement[]) => boolean): Promise<DrawnElement[]> {
+    let last: DrawnElement[] = [];
+    for (let attempt = 0; attempt < 400; attempt++) {
+      last = await this.drawn();
+      if (check(last)) return last;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    throw new Error(
+      `The window never drew as expected; it shows ${last.map((d) => `${d.kind} "${d.text}"`).join(', ')}`,
+    );
+  }
+
   /** The page a person sees: the window, or a sign-in screen's page in front of it. */
   get frontPage(): Page {
     return this.host.ui.frontPage();

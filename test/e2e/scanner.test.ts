@@ -2,7 +2,6 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { codePicture, pngFile, y4mVideo } from '../support/code_pictures.ts';
 import { Harness } from './harness.ts';
 import { screenshot } from './screenshots.ts';
@@ -39,20 +38,8 @@ async function start(video: Buffer | null): Promise<Harness> {
   // The consent dialog of a first start, and the location prompt after it, would cover the scanner.
   await harness.tap('button', 'Reject all');
   await harness.tap('button', "Don't allow");
-  await drawnUntil(harness, (d) => !d.some((e) => e.kind === 'panel'));
+  await harness.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   return harness;
-}
-
-async function drawnUntil(harness: Harness, check: (drawn: DrawnElement[]) => boolean) {
-  let last: DrawnElement[] = [];
-  for (let attempt = 0; attempt < 400; attempt++) {
-    last = await harness.drawn();
-    if (check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(
-    `The window never drew as expected: ${last.map((d) => `${d.kind} "${d.text}"`).join(', ')}`,
-  );
 }
 
 const scan = async (harness: Harness) => {
@@ -70,7 +57,7 @@ describe('the ticket scanner with a camera', () => {
       h = await start(y4mVideo(await codePicture(code, format)));
       await scan(h);
       expect(await h.published('ticketScan')).toBe(answer);
-      await drawnUntil(h, (d) => !d.some((e) => e.kind === 'camera'));
+      await h.drawnUntil((d) => !d.some((e) => e.kind === 'camera'));
     },
   );
 
@@ -79,9 +66,9 @@ describe('the ticket scanner with a camera', () => {
     const ramp = new Uint8Array(640 * 480).map((_, i) => 20 + (i % 640) / 3);
     h = await start(y4mVideo({ width: 640, height: 480, pixels: ramp }));
     await scan(h);
-    await drawnUntil(h, (d) => d.some((e) => e.text === 'Håll koden inom ramen'));
+    await h.drawnUntil((d) => d.some((e) => e.text === 'Håll koden inom ramen'));
     await h.tap('button', 'Slå på blixt');
-    const drawn = await drawnUntil(h, (d) => d.some((e) => e.kind === 'camera' && e.text === '⚡'));
+    const drawn = await h.drawnUntil((d) => d.some((e) => e.kind === 'camera' && e.text === '⚡'));
     expect(drawn.map((d) => d.text)).toEqual(
       expect.arrayContaining(['Skanna biljett', 'Stäng av blixt', 'Avbryt']),
     );
@@ -101,7 +88,7 @@ describe('the ticket scanner without a camera', () => {
   it('says so, and reads the same QR from an image file', async () => {
     h = await start(null);
     await scan(h);
-    await drawnUntil(h, (d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
+    await h.drawnUntil((d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
     await screenshot(h.page, 'scanner-no-camera');
     const chooser = h.page.waitForEvent('filechooser');
     await h.tap('filePicker', 'Öppna en bild');

@@ -17,18 +17,6 @@ const SAFE = {
   height: PHONE_WINDOW.height - SYSTEM_BARS.top - SYSTEM_BARS.bottom,
 };
 
-async function drawnUntil(h: Harness, check: (drawn: DrawnElement[]) => boolean): Promise<DrawnElement[]> {
-  let last: DrawnElement[] = [];
-  for (let attempt = 0; attempt < 400; attempt++) {
-    last = await h.drawn();
-    if (check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(
-    `The window never drew as expected: ${last.map((d) => `${d.kind} "${d.text}"`).join(', ')}`,
-  );
-}
-
 const withText = (text: string) => (drawn: DrawnElement[]) => drawn.some((d) => d.text === text);
 const find = (drawn: DrawnElement[], kind: string, text?: string) => {
   const found = drawn.find((d) => d.kind === kind && (text === undefined || d.text === text));
@@ -75,19 +63,19 @@ describe('the native screens as a person sees them', () => {
   });
 
   it('the consent dialog: a panel in the middle of the screen', async () => {
-    const drawn = await drawnUntil(h, withText('Accept all'));
+    const drawn = await h.drawnUntil(withText('Accept all'));
     await shot(h, 'consent-dialog');
     const panel = centre(find(drawn, 'panel').rect);
     expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
     expect(panel.y).toBeCloseTo(SAFE.y + SAFE.height / 2, 0);
     await h.tap('button', 'Accept all');
     await h.tap('button', 'Allow');
-    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'panel'));
+    await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
   it('the environment sheet: heading, divider and rows on one inset, the divider visible', async () => {
     await h.page.click('#send-developer-change-environment');
-    const drawn = await drawnUntil(h, (d) => d.filter((e) => e.kind === 'listRow').length === 6);
+    const drawn = await h.drawnUntil((d) => d.filter((e) => e.kind === 'listRow').length === 6);
     const pixels = await shot(h, 'environment-sheet');
     const heading = find(drawn, 'text', 'Select environment to test');
     const divider = find(drawn, 'divider');
@@ -108,7 +96,7 @@ describe('the native screens as a person sees them', () => {
     async ({ row, wire, warned }) => {
       await h.tap('listRow', row);
       const restart = `To change environment to '${wire}', restart the app with this modal visible`;
-      const drawn = await drawnUntil(h, withText(restart));
+      const drawn = await h.drawnUntil(withText(restart));
       await shot(h, `confirmation-${wire}`);
       const panel = find(drawn, 'panel');
       expect(panel.rect).toEqual(SAFE);
@@ -118,13 +106,13 @@ describe('the native screens as a person sees them', () => {
       expect((column.top + column.bottom) / 2).toBeCloseTo(SAFE.y + SAFE.height / 2, -1);
       expect(drawn.some((d) => d.text.startsWith('Are you sure you want to change to '))).toBe(warned);
       await h.tap('button', 'Cancel');
-      await drawnUntil(h, (d) => !d.some((e) => e.text === restart));
+      await h.drawnUntil((d) => !d.some((e) => e.text === restart));
     },
   );
 
   it('the custom address: label, text and outline in the light text colour', async () => {
     await h.tap('listRow', 'CustomUrl');
-    const drawn = await drawnUntil(h, withText('Enter custom URL'));
+    const drawn = await h.drawnUntil(withText('Enter custom URL'));
     await h.host.ui.typeInto('Enter custom URL', 'https://example.test/app');
     const field = find(drawn, 'textField').rect;
     const pixels = await shot(h, 'confirmation-custom-url');
@@ -133,7 +121,7 @@ describe('the native screens as a person sees them', () => {
     expect(hex(outline)).toBe(hex(ON_BACKGROUND));
     await h.tap('button', 'Cancel');
     await h.page.keyboard.press('Escape');
-    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'listRow'));
+    await h.drawnUntil((d) => !d.some((e) => e.kind === 'listRow'));
   });
 });
 
@@ -151,7 +139,7 @@ describe('the payment screens as a person sees them', () => {
     await h.pageReady();
     await h.tap('button', 'Reject all');
     await h.tap('button', "Don't allow");
-    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'panel'));
+    await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
   afterAll(async () => {
@@ -171,13 +159,13 @@ describe('the payment screens as a person sees them', () => {
     },
   ])('the card sheet ($name) in the middle of the screen, with the sum', async ({ name, button, shows }) => {
     await h.page.click(button);
-    const drawn = await drawnUntil(h, withText('Card payment'));
+    const drawn = await h.drawnUntil(withText('Card payment'));
     await shot(h, name);
     for (const text of shows) expect(drawn.map((d) => d.text)).toContain(text);
     const panel = centre(find(drawn, 'panel').rect);
     expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
     await h.tap('button', 'Cancel');
-    await drawnUntil(h, (d) => !d.some((e) => e.kind === 'panel'));
+    await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
   it.each([
@@ -195,7 +183,7 @@ describe('the payment screens as a person sees them', () => {
     '$app shows the sum with its currency and the merchant, and the host says who returned',
     async ({ app, button, link }) => {
       await h.page.click(button);
-      const drawn = await drawnUntil(h, withText(app));
+      const drawn = await h.drawnUntil(withText(app));
       await shot(h, app.toLowerCase());
       const texts = drawn.map((d) => d.text);
       expect(texts).toEqual(expect.arrayContaining(['249.00 SEK', 'To: Velvora Bio', 'Pay', 'Cancel']));

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { PNG } from 'pngjs';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { installedWasm } from '../../host/desktop/native/barcode_reader.ts';
 
 /** A grey picture, one byte per pixel, 0 black and 255 white. */
 export interface GreyPicture {
@@ -14,9 +13,7 @@ let prepared: Promise<unknown> | null = null;
 
 function prepare(): Promise<unknown> {
   prepared ??= (async () => {
-    const path = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
-    const bytes = await readFile(path);
-    const wasmBinary = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const wasmBinary = await installedWasm('zxing-wasm/writer/zxing_writer.wasm');
     return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   })();
   return prepared;

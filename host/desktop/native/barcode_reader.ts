@@ -43,15 +43,19 @@ export function shortFormatName(format: string): string {
 
 let prepared: Promise<unknown> | null = null;
 
+/** A WebAssembly file of an installed package, by its package path, e.g. "zxing-wasm/reader/zxing_reader.wasm". */
+export async function installedWasm(specifier: string): Promise<ArrayBuffer> {
+  const bytes = await readFile(createRequire(import.meta.url).resolve(specifier));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
 /**
  * The reader's WebAssembly comes from the installed package: left to itself the library fetches it from a
  * CDN, which this machine cannot reach.
  */
 function prepare(): Promise<unknown> {
   prepared ??= (async () => {
-    const path = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-    const bytes = await readFile(path);
-    const wasmBinary = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const wasmBinary = await installedWasm('zxing-wasm/reader/zxing_reader.wasm');
     return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
   })().catch((error: unknown) => {
     prepared = null;
@@ -65,11 +69,14 @@ export async function readCode(
   picture: Uint8Array,
   restrictTo: readonly string[] = [],
 ): Promise<ReadCode | null> {
+  const formats = readerFormats(restrictTo);
+  // An empty list tells the reader "every format": a restriction to none of ours must find nothing instead.
+  if (formats.length === 0) return null;
   await prepare();
   let results: ReadResult[];
   try {
     results = await readBarcodes(picture, {
-      formats: readerFormats(restrictTo),
+      formats,
       tryHarder: true,
       maxNumberOfSymbols: 1,
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseWorldMessage } from '../../../host/desktop/ui/desktop_ui.ts';
-import { cssColor, render } from '../../../host/desktop/ui/render_model.ts';
+import { cssColor, isDark, render } from '../../../host/desktop/ui/render_model.ts';
 import { parseHandlerCallMessage, wrapUserScript } from '../../../host/desktop/web_view/page_scripts.ts';
 import type { ViewNode } from '../../../src/platform/ui.ts';
 import type { UserScript } from '../../../src/platform/web_view.ts';
@@ -86,6 +86,12 @@ describe('parseWorldMessage', () => {
     ['{"type":"dismiss","generation":1}', { type: 'dismiss', generation: 1 }],
     ['{"type":"tap","id":2}', null],
     ['{"type":"input","generation":3,"id":2}', null],
+    [
+      '{"type":"bytes","generation":3,"id":4,"base64":"AQID"}',
+      { type: 'bytes', generation: 3, id: 4, content: new Uint8Array([1, 2, 3]) },
+    ],
+    ['{"type":"bytes","generation":3,"id":4}', null],
+    ['{"type":"bytes","generation":3,"id":4,"base64":7}', null],
     ['{"type":"other"}', null],
     ['[]', null],
     ['{', null],
@@ -165,5 +171,64 @@ describe('the drawing model', () => {
     const first = keys({ kind: 'column', children: [field('a'), field('b')] });
     expect(first).toEqual(keys({ kind: 'column', children: [field('a changed'), field('b')] }));
     expect(new Set(first).size).toBe(2);
+  });
+
+  it.each([
+    [0xff212121, true],
+    [0xff1a1a1a, true],
+    [0xffcc0128, true],
+    [0xffffffff, false],
+    [0xfff6f6f6, false],
+    [0xffffd54f, false],
+  ])('takes %i for a dark surface: %s', (argb, dark) => {
+    expect(isDark(argb)).toBe(dark);
+  });
+
+  it('marks a sheet or page dark by its own background, for dividers and outlines that must show', () => {
+    const node: ViewNode = { kind: 'divider' };
+    const layers = render(
+      'T',
+      [
+        { kind: 'home', node },
+        { kind: 'sheet', node, background: 0xff212121 },
+        { kind: 'page', node },
+      ],
+      1,
+    ).model.layers;
+    expect(layers.map((l) => (l.kind === 'home' ? null : l.dark))).toEqual([null, true, false]);
+  });
+
+  it('hands a camera’s pictures and states and a picked file to their callbacks', () => {
+    const got: unknown[] = [];
+    const home: ViewNode = {
+      kind: 'column',
+      children: [
+        { kind: 'camera', torch: true, onPicture: (p) => got.push(p.length), onState: (s) => got.push(s) },
+        {
+          kind: 'filePicker',
+          label: 'Open',
+          accept: 'image/*',
+          onPicked: (c) => got.push(`file ${c.length}`),
+        },
+      ],
+    };
+    const { model, callbacks } = render('T', [{ kind: 'home', node: home }], 1);
+    const column = model.layers[0]!.node;
+    if (column.k !== 'column') throw new Error('not a column');
+    const [camera, picker] = column.children;
+    if (camera?.k !== 'camera' || picker?.k !== 'filePicker')
+      throw new Error('not drawn as a camera and a picker');
+    expect(camera.torch).toBe(true);
+    const run = (id: number, value: string | Uint8Array) => {
+      const callback = callbacks.get(id);
+      if (callback?.kind === 'bytes' && value instanceof Uint8Array) callback.run(value);
+      else if (callback?.kind === 'input' && typeof value === 'string') callback.run(value);
+      else throw new Error(`callback ${id} does not take ${typeof value}`);
+    };
+    run(camera.picture, new Uint8Array(3));
+    run(camera.state, 'live');
+    run(camera.state, 'something else');
+    run(picker.picked, new Uint8Array(5));
+    expect(got).toEqual([3, 'live', 'failed', 'file 5']);
   });
 });
