@@ -1,0 +1,94 @@
+/** The demo user the tenant knows; its page shows the name and password, as a demo must. */
+export interface DemoUser {
+  readonly accountId: string;
+  readonly signInName: string;
+  readonly password: string;
+  readonly displayName: string;
+}
+
+const escapes: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => escapes[c]!);
+}
+
+const STYLE = `
+  :root { color-scheme: dark; }
+  * { box-sizing: border-box; }
+  body { margin: 0; min-height: 100vh; background: #1a1a1a; color: #f6f6f6;
+    font: 16px/1.45 Roboto, "Noto Sans", "DejaVu Sans", sans-serif;
+    /* The app draws its bars over the page and says how tall they are. */
+    padding: calc(env(safe-area-inset-top, 0px) + 24px) 24px calc(env(safe-area-inset-bottom, 0px) + 24px); }
+  main { max-width: 380px; margin: 0 auto; }
+  h1 { font-size: 24px; margin: 8px 0 4px; }
+  p { margin: 0 0 16px; color: #c8c8c8; }
+  .demo { background: #262626; border-left: 3px solid #cc0128; padding: 10px 12px; margin: 0 0 20px; border-radius: 4px; }
+  .demo code { color: #f6f6f6; font-size: 15px; }
+  label { display: block; margin: 0 0 14px; font-size: 14px; color: #c8c8c8; }
+  input { display: block; width: 100%; margin-top: 6px; padding: 12px; font: inherit; color: #f6f6f6;
+    background: #111; border: 1px solid #555; border-radius: 6px; }
+  input:focus { outline: 2px solid #cc0128; border-color: transparent; }
+  button { width: 100%; padding: 14px; font: inherit; font-weight: 600; color: #fff; background: #cc0128;
+    border: none; border-radius: 6px; cursor: pointer; }
+  .error { background: #3a1016; color: #ffd7dc; padding: 10px 12px; border-radius: 4px; margin: 0 0 16px; }
+  .cancel { display: block; text-align: center; margin-top: 18px; color: #f6f6f6; }
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="sv">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>${escapeHtml(title)}</title>
+    <link rel="icon" href="data:," />
+    <style>${STYLE}</style>
+  </head>
+  <body>
+    <main>
+${body}
+    </main>
+  </body>
+</html>
+`;
+}
+
+/** The tenant's sign-in page for one interaction: the form posts back to it; the cancel link ends it. */
+export function loginPage(options: {
+  readonly uid: string;
+  readonly user: DemoUser;
+  readonly signInName?: string;
+  readonly error?: string;
+}): string {
+  const uid = encodeURIComponent(options.uid);
+  const { user } = options;
+  const error =
+    options.error === undefined
+      ? ''
+      : `      <p class="error" role="alert">${escapeHtml(options.error)}</p>\n`;
+  return page(
+    'Sign in',
+    `      <h1>Sign in</h1>
+      <p>Sign in with your e-mail address.</p>
+      <div class="demo" id="demo-user">Demo user: <code>${escapeHtml(user.signInName)}</code>, password
+        <code>${escapeHtml(user.password)}</code></div>
+${error}      <form method="post" action="/interaction/${uid}/login" autocomplete="off">
+        <label>E-mail address<input id="signInName" name="signInName" type="email" required
+          value="${escapeHtml(options.signInName ?? '')}" /></label>
+        <label>Password<input id="password" name="password" type="password" required /></label>
+        <button id="next" type="submit">Sign in</button>
+      </form>
+      <a class="cancel" id="cancel" href="/interaction/${uid}/cancel">Cancel</a>`,
+  );
+}
+
+/** What the tenant shows when a request cannot go on (an unknown client or address, an expired page). */
+export function errorPage(title: string, detail: string): string {
+  return page(title, `      <h1>${escapeHtml(title)}</h1>\n      <p>${escapeHtml(detail)}</p>`);
+}

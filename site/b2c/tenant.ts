@@ -1,0 +1,353 @@
+import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
+import { MemoryStore } from './memory_store.ts';
+import { type DemoUser, errorPage, loginPage } from './pages.ts';
+
+export const DEMO_POLICY = 'B2C_1A_signin';
+export const DEMO_CLIENT_ID = 'demo-client-id';
+export const DEMO_USER: DemoUser = {
+  accountId: 'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a',
+  signInName: 'demo@velvora.test',
+  password: 'Popcorn-2024',
+  displayName: 'Demo Kund',
+};
+/** The tenant's own id, as it stands in its issuer address. */
+const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
+/** What the tenant answers when the person cancels its page. */
+export const CANCEL_DESCRIPTION = 'AADB2C90091: The user has cancelled entering self-asserted information.';
+const WRONG_PASSWORD = 'Your password is incorrect.';
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+const MAX_FORM_BYTES = 16 * 1024;
+
+const LIFETIMES = {
+  accessToken: 60 * 60,
+  idToken: 60 * 60,
+  refreshToken: 14 * 24 * 60 * 60,
+  interaction: 10 * 60,
+  session: 60 * 60,
+  grant: 14 * 24 * 60 * 60,
+} as const;
+
+/** A test's own answer to a token request, given in the tenant's place; null lets the tenant answer. */
+export type TokenRequestGate = () => Promise<{ readonly status: number; readonly body: string } | null>;
+
+export interface TenantOptions {
+  /** A loopback address; the stand-in is never served beyond this machine. */
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly policy?: string;
+  readonly clientId?: string;
+  /** The client's redirect addresses, matched exactly. */
+  readonly redirectUris: readonly string[];
+  readonly tokenRequestGate?: TokenRequestGate;
+  /** Failures inside the provider; never a token or code. */
+  readonly log?: (line: string) => void;
+}
+
+export interface Tenant {
+  /** The address the app is given as `b2cUrl`, e.g. "http://127.0.0.1:47830". */
+  readonly url: string;
+  readonly issuer: string;
+  readonly policy: string;
+  readonly clientId: string;
+  readonly user: DemoUser;
+  /** Where the tenant publishes its metadata, with its keys' address. */
+  readonly discoveryUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The sign-in tenant's stand-in: an OpenID provider at B2C's address shapes (authorize at
+ * "/oauth2/v2.0/authorize?p=policy", token at "/policy/oauth2/v2.0/token"), with one public client that must
+ * use PKCE with S256, one demo user and a sign-in page of its own. Keys are made at start and live in memory.
+ */
+export async function startTenant(options: TenantOptions): Promise<Tenant> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The tenant stand-in serves loopback only, not ${host}`);
+  const policy = options.policy ?? DEMO_POLICY;
+  const clientId = options.clientId ?? DEMO_CLIENT_ID;
+  const paths = tenantPaths(policy);
+  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
+    res.writeHead(503).end();
+  };
+  const server = createServer((req, res) => handle(req, res));
+  const port = await listen(server, options.port ?? 0, host);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const issuer = `${url}/${TENANT_ID}/v2.0/`;
+  try {
+    const provider = makeProvider({
+      issuer,
+      policy,
+      clientId,
+      redirectUris: options.redirectUris,
+      paths,
+      log: options.log,
+    });
+    const oidc = provider.callback();
+    const interactions = interactionRoutes(provider);
+    handle = (req, res) => {
+      route(req, res, { paths, policy, gate: options.tokenRequestGate, oidc, interactions }).catch(
+        (error: unknown) => {
+          options.log?.(
+            `[tenant] a request failed: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          if (!res.headersSent) send(res, 500, errorPage('Something went wrong', 'Try again later.'));
+          else res.end();
+        },
+      );
+    };
+  } catch (error) {
+    await stop(server);
+    throw error;
+  }
+  return {
+    url,
+    issuer,
+    policy,
+    clientId,
+    user: DEMO_USER,
+    discoveryUrl: `${url}${paths.discovery}`,
+    close: () => stop(server),
+  };
+}
+
+interface TenantPaths {
+  readonly authorize: string;
+  readonly token: string;
+  readonly keys: string;
+  readonly discovery: string;
+}
+
+function tenantPaths(policy: string): TenantPaths {
+  const p = encodeURIComponent(policy);
+  return {
+    authorize: '/oauth2/v2.0/authorize',
+    token: `/${p}/oauth2/v2.0/token`,
+    keys: `/${p}/discovery/v2.0/keys`,
+    discovery: `/${p}/v2.0/.well-known/openid-configuration`,
+  };
+}
+
+function makeProvider(settings: {
+  readonly issuer: string;
+  readonly policy: string;
+  readonly clientId: string;
+  readonly redirectUris: readonly string[];
+  readonly paths: TenantPaths;
+  readonly log: ((line: string) => void) | undefined;
+}): Provider {
+  const { issuer, policy, clientId, redirectUris, paths, log } = settings;
+  const store = new MemoryStore();
+  const configuration: Configuration = {
+    clients: [
+      {
+        client_id: clientId,
+        // A public client: it proves itself with the PKCE verifier, not a secret.
+        token_endpoint_auth_method: 'none',
+        application_type: 'web',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: [...redirectUris],
+      },
+    ],
+    jwks: { keys: [signingKey()] },
+    adapter: store.adapterFactory(),
+    findAccount: async (_ctx, id) =>
+      id === DEMO_USER.accountId
+        ? {
+            accountId: id,
+            claims: async () => ({
+              sub: id,
+              name: DEMO_USER.displayName,
+              emails: [DEMO_USER.signInName],
+              tfp: policy,
+            }),
+          }
+        : undefined,
+    // The tenant puts the user's claims in the id token itself, as a user flow does.
+    claims: { openid: ['sub', 'name', 'emails', 'tfp'], acr: null, auth_time: null, iss: null, sid: null },
+    conformIdTokenClaims: false,
+    scopes: ['openid', 'offline_access'],
+    pkce: { methods: ['S256'], required: () => true },
+    issueRefreshToken: async (_ctx, client) => client.grantTypeAllowed('refresh_token'),
+    features: { devInteractions: { enabled: false }, rpInitiatedLogout: { enabled: false } },
+    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}` },
+    cookies: {
+      keys: [randomBytes(32).toString('base64url')],
+      // Lax, not None: Chromium drops SameSite=None cookies that are not Secure, and the stand-in speaks http.
+      long: { signed: true, httpOnly: true, sameSite: 'lax' },
+      short: { signed: true, httpOnly: true, sameSite: 'lax' },
+    },
+    ttl: {
+      AccessToken: LIFETIMES.accessToken,
+      AuthorizationCode: 60,
+      IdToken: LIFETIMES.idToken,
+      RefreshToken: LIFETIMES.refreshToken,
+      Interaction: LIFETIMES.interaction,
+      Session: LIFETIMES.session,
+      Grant: LIFETIMES.grant,
+    },
+    routes: {
+      authorization: paths.authorize,
+      token: paths.token,
+      jwks: paths.keys,
+      userinfo: paths.token.replace('oauth2/v2.0/token', 'openid/v2.0/userinfo'),
+    },
+    clientBasedCORS: () => false,
+    renderError: async (ctx, out) => {
+      ctx.type = 'html';
+      ctx.body = errorPage('Something went wrong', String(out.error_description ?? out.error));
+    },
+  };
+  const provider = new Provider(issuer, configuration);
+  // Told apart by their names only: an error's details may carry a code or a token.
+  provider.on('server_error', (_ctx: KoaContextWithOIDC, error: Error) => log?.(`[tenant] ${error.name}`));
+  provider.use(async (ctx, next) => {
+    await next();
+    if (ctx.oidc?.route !== 'token') return;
+    const body: unknown = ctx.body;
+    if (typeof body === 'object' && body !== null && 'refresh_token' in body) {
+      ctx.body = { ...body, refresh_token_expires_in: LIFETIMES.refreshToken };
+    }
+  });
+  return provider;
+}
+
+/** An RS256 signing key made for this run only. */
+function signingKey(): JWK {
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return { ...(privateKey.export({ format: 'jwk' }) as JWK), kid: randomUUID(), use: 'sig', alg: 'RS256' };
+}
+
+interface Routing {
+  readonly paths: TenantPaths;
+  readonly policy: string;
+  readonly gate: TokenRequestGate | undefined;
+  readonly oidc: (req: IncomingMessage, res: ServerResponse) => void;
+  readonly interactions: (req: IncomingMessage, res: ServerResponse, address: URL) => Promise<boolean>;
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, routing: Routing): Promise<void> {
+  const address = new URL(req.url ?? '/', 'http://tenant.invalid');
+  const { paths } = routing;
+  if (await routing.interactions(req, res, address)) return;
+  if (address.pathname === paths.authorize && req.method === 'GET') {
+    const asked = address.searchParams.get('p');
+    if (asked === null || asked.toLowerCase() !== routing.policy.toLowerCase()) {
+      send(res, 400, errorPage('Unknown policy', `The tenant has no policy named "${asked ?? ''}".`));
+      return;
+    }
+  }
+  if (address.pathname === paths.token && req.method === 'POST' && routing.gate !== undefined) {
+    const answer = await routing.gate();
+    if (answer !== null) {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(answer.body);
+      return;
+    }
+  }
+  // The metadata stands at the policy's own address, as B2C publishes it.
+  if (address.pathname === paths.discovery) req.url = `/.well-known/openid-configuration${address.search}`;
+  routing.oidc(req, res);
+}
+
+/** The tenant's own pages: sign-in, its form and its cancel link. True when the request was one of them. */
+function interactionRoutes(provider: Provider) {
+  return async (req: IncomingMessage, res: ServerResponse, address: URL): Promise<boolean> => {
+    const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|cancel))?$/.exec(address.pathname);
+    if (match === null) return false;
+    const [, uid, action] = match;
+    let details: Awaited<ReturnType<Provider['interactionDetails']>>;
+    try {
+      details = await provider.interactionDetails(req, res);
+    } catch {
+      send(res, 400, errorPage('This page has expired', 'Go back to the app and sign in again.'));
+      return true;
+    }
+    if (details.uid !== uid) {
+      send(res, 400, errorPage('This page has expired', 'Go back to the app and sign in again.'));
+      return true;
+    }
+    if (action === 'cancel' && req.method === 'GET') {
+      await provider.interactionFinished(
+        req,
+        res,
+        { error: 'access_denied', error_description: CANCEL_DESCRIPTION },
+        { mergeWithLastSubmission: false },
+      );
+      return true;
+    }
+    if (action === 'login' && req.method === 'POST') {
+      const form = await readForm(req);
+      const signInName = form?.get('signInName') ?? '';
+      const password = form?.get('password') ?? '';
+      if (signInName.trim().toLowerCase() !== DEMO_USER.signInName || password !== DEMO_USER.password) {
+        send(res, 200, loginPage({ uid: details.uid, user: DEMO_USER, signInName, error: WRONG_PASSWORD }));
+        return true;
+      }
+      const grant = new provider.Grant({
+        accountId: DEMO_USER.accountId,
+        clientId: String(details.params.client_id),
+      });
+      const asked = new Set(String(details.params.scope ?? '').split(' '));
+      for (const scope of ['openid', 'offline_access']) if (asked.has(scope)) grant.addOIDCScope(scope);
+      const grantId = await grant.save();
+      // A user flow asks no consent: signing in grants what the app asked for.
+      await provider.interactionFinished(
+        req,
+        res,
+        { login: { accountId: DEMO_USER.accountId }, consent: { grantId } },
+        { mergeWithLastSubmission: false },
+      );
+      return true;
+    }
+    if (action === undefined && req.method === 'GET') {
+      send(res, 200, loginPage({ uid: details.uid, user: DEMO_USER }));
+      return true;
+    }
+    send(res, 405, errorPage('Not allowed', 'This page cannot be used that way.'));
+    return true;
+  };
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_FORM_BYTES) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+function send(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(html);
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
