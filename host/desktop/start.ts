@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../site/b2c/tenant.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
 import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
@@ -44,11 +45,13 @@ async function run(): Promise<void> {
   }
   const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
   let site: DemoSite | null = null;
+  let tenant: Tenant | null = null;
   let host: DesktopHost | null = null;
   let control: ControlEndpoint | null = null;
   const stop = async () => {
     await control?.close();
     await host?.close();
+    await tenant?.close();
     await site?.close();
   };
   process.once('SIGINT', () => void stop().then(() => process.exit(0)));
@@ -68,6 +71,7 @@ async function run(): Promise<void> {
           ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
           : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
     );
+    if (site !== null) tenant = await startDemoTenant(site);
     host = await startDesktopHost({
       appId: flags.appId,
       appName: 'Velvora',
@@ -81,6 +85,8 @@ async function run(): Promise<void> {
       print,
       logBridgeCalls: true,
       printScreens: flags.headless,
+      appSetIdAvailable: flags.appSetId,
+      ...(site === null ? {} : { defaultSignInRedirectUrl: `${site.url}${DEMO_REDIRECT_PATH}` }),
       native: {
         kind: 'simulated',
         vippsBase: site === null ? null : `${site.url}/vipps/`,
@@ -93,7 +99,7 @@ async function run(): Promise<void> {
     const running = site;
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void Promise.all([control?.close(), running?.close()]).then(() => process.exit(0));
+      void Promise.all([control?.close(), tenant?.close(), running?.close()]).then(() => process.exit(0));
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
     const targets = hostControlTargets(host);
@@ -116,6 +122,28 @@ async function run(): Promise<void> {
     console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
     await stop();
     process.exitCode = 1;
+  }
+}
+
+const DEMO_REDIRECT_PATH = '/blank-redirect-page';
+
+/** The sign-in tenant beside the demo site; the site's Sign in names it. Without it the app still runs. */
+async function startDemoTenant(site: DemoSite): Promise<Tenant | null> {
+  try {
+    const tenant = await startTenant({
+      host: '127.0.0.1',
+      port: DEMO_TENANT_PORT,
+      redirectUris: [`${site.url}${DEMO_REDIRECT_PATH}`, `${site.url}/signed-in`],
+      log: print,
+    });
+    site.useTenant(tenant);
+    print(
+      `Sign-in tenant: ${tenant.url} (policy ${tenant.policy}, client ${tenant.clientId}; demo user ${tenant.user.signInName}, password ${tenant.user.password})`,
+    );
+    return tenant;
+  } catch (error) {
+    print(`No sign-in tenant (Sign in will find nothing at its address): ${String(error)}`);
+    return null;
   }
 }
 

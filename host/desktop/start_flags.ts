@@ -9,6 +9,8 @@ export interface StartFlags {
   readonly buildNumber: string;
   /** The site to run the app on instead of the demo site, as the production env file's API_URL. */
   readonly url: string | undefined;
+  /** False: the device gives no app-set identifier (sign-in then sends an empty device_id). */
+  readonly appSetId: boolean;
 }
 
 export const START_DEFAULTS = {
@@ -28,7 +30,7 @@ const VALUE_FLAGS = {
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--view] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--view] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -38,6 +40,7 @@ export function parseStartFlags(
   const values: Record<string, string> = {};
   let headless = env.DISPLAY === undefined || env.DISPLAY === '';
   let view = false;
+  let appSetId = true;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--headless') {
@@ -46,6 +49,10 @@ export function parseStartFlags(
     }
     if (arg === '--view') {
       view = true;
+      continue;
+    }
+    if (arg === '--no-app-set-id') {
+      appSetId = false;
       continue;
     }
     const [flag, inline] = arg.includes('=')
@@ -64,6 +71,7 @@ export function parseStartFlags(
   return {
     url,
     view,
+    appSetId,
     appId: values.appId ?? START_DEFAULTS.appId,
     headless,
     profileDir: values.profileDir ?? START_DEFAULTS.profileDir,

@@ -5,6 +5,8 @@ import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 
 import { MemoryStore } from './memory_store.ts';
 import { type DemoUser, errorPage, loginPage } from './pages.ts';
 
+/** Where npm start serves the stand-in, next to the demo site. */
+export const DEMO_TENANT_PORT = 47830;
 export const DEMO_POLICY = 'B2C_1A_signin';
 export const DEMO_CLIENT_ID = 'demo-client-id';
 export const DEMO_USER: DemoUser = {

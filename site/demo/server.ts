@@ -22,11 +22,20 @@ export interface DemoSiteOptions {
   readonly crossOriginIsolated?: boolean;
 }
 
+/** The sign-in tenant the site's "Sign in" asks the app to use. */
+export interface SiteTenant {
+  readonly url: string;
+  readonly policy: string;
+  readonly clientId: string;
+}
+
 export interface DemoSite {
   /** The site's origin, e.g. "http://127.0.0.1:47810"; the start page is url + "/". */
   readonly url: string;
   /** The outside site's origin: the same server's pages under another port, hence another origin. */
   readonly outsideUrl: string;
+  /** The tenant needs the site's address first (its redirect pages), so it is named once it runs. */
+  useTenant(tenant: SiteTenant): void;
   close(): Promise<void>;
 }
 
@@ -48,6 +57,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     outsideUrl: '',
     brand: DEMO_BRANDS[options.brand ?? 'velvora'],
     requests: new PaymentRequests(),
+    tenant: null,
   };
   const site = createServer((req, res) => {
     if (options.crossOriginIsolated === true) {
@@ -67,6 +77,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   return {
     url: origins.siteUrl,
     outsideUrl: origins.outsideUrl,
+    useTenant: (tenant) => {
+      origins.tenant = { url: tenant.url, policy: tenant.policy, clientId: tenant.clientId };
+    },
     close: async () => {
       await Promise.all([stop(site), stop(outside)]);
     },
@@ -81,6 +94,7 @@ interface Origins {
   outsideUrl: string;
   readonly brand: DemoBrand;
   readonly requests: PaymentRequests;
+  tenant: SiteTenant | null;
 }
 
 const REQUESTS_PATH = '/swish/paymentrequests';
@@ -122,8 +136,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
     return void res.end();
   }
   if (pathname === '/config.js') {
-    const { siteUrl, outsideUrl, brand } = origins;
-    const config = { siteUrl, outsideUrl, side, brand };
+    const { siteUrl, outsideUrl, brand, tenant } = origins;
+    const config = { siteUrl, outsideUrl, side, brand, tenant };
     return send(res, 200, CONTENT_TYPES['.js']!, `window.demoConfig = ${JSON.stringify(config)};\n`, req);
   }
   const file = await readPage(side, pathname);

@@ -20,6 +20,7 @@ import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor } from '../../host/desktop/site_address.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
+import { startTenant, type Tenant, type TokenRequestGate } from '../../site/b2c/tenant.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
 import { printableText } from '../../src/helpers/printable_text.ts';
 import { main } from '../../src/main_velvora.ts';
@@ -47,7 +48,15 @@ export interface HarnessOptions {
   readonly headless?: boolean;
   /** The phone's side; none by default, so that no native dialog covers the page. */
   readonly native?: (site: DemoSite) => DesktopHostOptions['native'];
+  /** Starts the sign-in tenant beside the site; a gate lets the test answer token requests itself. */
+  readonly tenant?: { readonly tokenRequestGate?: TokenRequestGate };
+  /** False: the device has no app-set identifier. */
+  readonly appSetId?: boolean;
 }
+
+/** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
+export const REDIRECT_PATH = '/blank-redirect-page';
+export const OWN_REDIRECT_PATH = '/signed-in';
 
 /** A page that is not ready yet, and the app's checks of its readiness. */
 export interface HeldPage {
@@ -62,6 +71,7 @@ export interface HeldPage {
 export class Harness {
   control: ControlEndpoint | null = null;
   liveView: LiveView | null = null;
+  tenant: Tenant | null = null;
 
   private constructor(
     readonly lines: string[],
@@ -77,7 +87,18 @@ export class Harness {
     const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'shell-e2e-')));
     const lines: string[] = [];
     let host: DesktopHost;
+    let tenant: Tenant | null = null;
     try {
+      if (options.tenant !== undefined) {
+        tenant = await startTenant({
+          redirectUris: [`${site.url}${REDIRECT_PATH}`, `${site.url}${OWN_REDIRECT_PATH}`],
+          ...(options.tenant.tokenRequestGate === undefined
+            ? {}
+            : { tokenRequestGate: options.tenant.tokenRequestGate }),
+          log: (line) => lines.push(line),
+        });
+        site.useTenant(tenant);
+      }
       const overrides = await apiUrlOverride(ASSETS, appId, options.apiUrl?.(site) ?? site.url);
       if ('error' in overrides) throw new Error(overrides.error);
       host = await startDesktopHost({
@@ -95,12 +116,16 @@ export class Harness {
         logBridgeCalls: true,
         printScreens: true,
         native: options.native?.(site) ?? { kind: 'none' },
+        defaultSignInRedirectUrl: `${site.url}${REDIRECT_PATH}`,
+        appSetIdAvailable: options.appSetId ?? true,
       });
     } catch (error) {
+      await tenant?.close();
       await site.close();
       throw error;
     }
     const harness = new Harness(lines, site, host, profileDir, options.profileDir === undefined);
+    harness.tenant = tenant;
     try {
       if (options.control === true) {
         const targets = hostControlTargets(host);
@@ -311,6 +336,7 @@ export class Harness {
   async close(): Promise<void> {
     await this.control?.close();
     await this.host.close();
+    await this.tenant?.close();
     await this.site.close();
     if (this.ownsProfile) await rm(this.profileDir, { recursive: true, force: true });
   }

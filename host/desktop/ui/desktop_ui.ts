@@ -310,7 +310,7 @@ export class DesktopUi implements UiToolkit {
     const surfaces = new Set<UiSurface>([this.window, ...this.placed.values()]);
     for (const surface of surfaces) {
       const layers = rendering.model.layers.filter((_layer, i) => assigned[i] === surface);
-      void surface.call(`${API}.render(${JSON.stringify(surfaceModel(rendering.model, layers))})`);
+      void surface.render(surfaceModel(rendering.model, layers), surface !== this.window);
     }
     this.bringToFront(assigned.at(-1) ?? this.window);
     for (const listener of this.paintListeners) {

@@ -22,6 +22,7 @@ function worldScript(): string {
  */
 export class UiSurface {
   private worldContext: string | null = null;
+  private layout: SlotLayout | null = null;
   private readonly worldContexts = new Map<number, string>();
 
   constructor(
@@ -46,6 +47,8 @@ export class UiSurface {
         const uniqueId = this.worldContexts.get(executionContextId);
         if (uniqueId === undefined) return;
         this.worldContext = uniqueId;
+        // Measured on a page's first document, the safe area did not hold for the next: each one gets it anew.
+        this.layout = null;
       }
       this.onMessage(payload, this);
     });
@@ -79,16 +82,54 @@ export class UiSurface {
     }
   }
 
-  /** Keeps the page's own layout out from under the drawn bars (a page honours them through env()). */
-  async setSafeArea(insets: { readonly top: number; readonly bottom: number }): Promise<void> {
-    await this.session
-      .send('Emulation.setSafeAreaInsetsOverride', {
-        insets: { top: insets.top, topMax: insets.top, bottom: insets.bottom, bottomMax: insets.bottom },
-      })
-      .catch(() => {
-        // A page that is closing keeps whatever layout it had.
-      });
+  /**
+   * Draws the model. A page in front of the window shows one web view under a drawn bar: its safe area then
+   * follows the web view's slot, so a page that honours env(safe-area-inset-*) lays out below the bar, and a
+   * page that paints no background of its own (a blank page while the first one loads) shows the colour the
+   * drawing puts behind the web view.
+   */
+  async render(model: unknown, fitPageToSlot: boolean): Promise<void> {
+    await this.call(`${UI_API}.render(${JSON.stringify(model)})`);
+    if (!fitPageToSlot) return;
+    const layout = parseSlotLayout(await this.call(`${UI_API}.slotLayout()`));
+    if (layout === null) return;
+    const last = this.layout;
+    this.layout = layout;
+    try {
+      if (layout.top !== last?.top || layout.bottom !== last.bottom) {
+        await this.session.send('Emulation.setSafeAreaInsetsOverride', {
+          insets: { top: layout.top, bottom: layout.bottom, left: 0, right: 0 },
+        });
+      }
+      if (layout.background !== null && layout.background !== last?.background) {
+        await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
+          color: rgba(layout.background),
+        });
+      }
+    } catch {
+      // A page that is closing keeps whatever layout it had.
+    }
   }
+}
+
+interface SlotLayout {
+  readonly top: number;
+  readonly bottom: number;
+  /** A CSS rgb() or rgba() colour, as the drawing writes it. */
+  readonly background: string | null;
+}
+
+function parseSlotLayout(value: unknown): SlotLayout | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { top, bottom, background } = value as Record<string, unknown>;
+  if (typeof top !== 'number' || typeof bottom !== 'number') return null;
+  return { top, bottom, background: typeof background === 'string' ? background : null };
+}
+
+/** The protocol's colour from the drawing's CSS one; unreadable parts count as opaque black. */
+function rgba(css: string): { r: number; g: number; b: number; a: number } {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return { r, g, b, a };
 }
 
 function isReady(payload: string): boolean {

@@ -539,6 +539,21 @@
     blur() {
       if (root.activeElement instanceof HTMLElement) root.activeElement.blur();
     },
+    /**
+     * Where the first web view's slot lies (its distance from the top and the bottom of the screen) and the
+     * colour drawn behind it; null without one.
+     */
+    slotLayout() {
+      const slot = screen.querySelector('[data-kind="webView"]');
+      if (!slot) return null;
+      const box = slot.getBoundingClientRect();
+      const behind = slot.parentElement?.closest('[data-kind="background"]');
+      return {
+        top: Math.round(box.top),
+        bottom: Math.round(window.innerHeight - box.bottom),
+        background: behind?.dataset.color ?? null,
+      };
+    },
     /** What is drawn, for the host's tests: each marked element in drawing order. */
     snapshot() {
       return [...screen.querySelectorAll('[data-kind]')].map(describe);

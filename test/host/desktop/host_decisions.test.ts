@@ -228,6 +228,7 @@ describe('parseStartFlags', () => {
       chromium: undefined,
       versionName: '1.0.0',
       buildNumber: '1',
+      appSetId: true,
     });
   });
 
@@ -249,6 +250,7 @@ describe('parseStartFlags', () => {
     },
     { argv: ['--url', 'http://localhost:3000'], env: {}, expected: { url: 'http://localhost:3000' } },
     { argv: ['--url=https://site.test/app'], env: {}, expected: { url: 'https://site.test/app' } },
+    { argv: ['--no-app-set-id'], env: {}, expected: { appSetId: false } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });

@@ -1,6 +1,6 @@
 // One control per bridge event, with sample data a person can change before sending.
 (() => {
-  const { siteUrl, brand } = window.demoConfig ?? { siteUrl: location.origin };
+  const { siteUrl, brand, tenant } = window.demoConfig ?? { siteUrl: location.origin };
   const chain = brand ?? {
     name: 'Velvora Bio',
     currency: 'SEK',
@@ -22,6 +22,18 @@
 
   /** A text input whose value the control reads when it sends. */
   const field = (name, label, value) => ({ name, label, value });
+
+  // The stand-in tenant npm start runs; a person may type another tenant's values into the fields.
+  const signIn = tenant ?? {
+    url: 'http://127.0.0.1:47830',
+    policy: 'B2C_1A_signin',
+    clientId: 'demo-client-id',
+  };
+  const tenantFields = () => [
+    field('b2cUrl', 'Tenant address', signIn.url),
+    field('policy', 'Policy', signIn.policy),
+    field('clientId', 'Client id', signIn.clientId),
+  ];
 
   const sections = [
     {
@@ -87,12 +99,20 @@
           label: 'Sign in',
           eventType: 'loginRequest',
           callback: 'loginRequest',
-          fields: [
-            field('b2cUrl', 'Tenant address', 'http://127.0.0.1:47830'),
-            field('policy', 'Policy', 'B2C_1A_signin'),
-            field('clientId', 'Client id', 'demo-client-id'),
-          ],
+          fields: tenantFields(),
           properties: (f) => ({ b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId }),
+        },
+        {
+          label: 'Sign in, own redirect page',
+          eventType: 'loginRequest',
+          callback: 'loginRequest',
+          fields: [...tenantFields(), field('redirectUrl', 'Redirect address', `${siteUrl}/signed-in`)],
+          properties: (f) => ({
+            b2cUrl: f.b2cUrl,
+            policy: f.policy,
+            clientId: f.clientId,
+            redirectUrl: f.redirectUrl,
+          }),
         },
       ],
     },
