@@ -18,7 +18,8 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => escapes[c]!);
 }
 
-const STYLE = `
+/** The tenant's one stylesheet, served at STYLESHEET_PATH. */
+export const STYLESHEET = `
   :root { color-scheme: dark; }
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; background: #1a1a1a; color: #f6f6f6;
@@ -40,6 +41,8 @@ const STYLE = `
   .cancel { display: block; text-align: center; margin-top: 18px; color: #f6f6f6; }
 `;
 
+export const STYLESHEET_PATH = '/static/sign-in.css';
+
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="sv">
@@ -48,7 +51,7 @@ function page(title: string, body: string): string {
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>${escapeHtml(title)}</title>
     <link rel="icon" href="data:," />
-    <style>${STYLE}</style>
+    <link rel="stylesheet" href="${STYLESHEET_PATH}" />
   </head>
   <body>
     <main>

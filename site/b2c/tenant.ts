@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
 import { MemoryStore } from './memory_store.ts';
-import { type DemoUser, errorPage, loginPage } from './pages.ts';
+import { type DemoUser, errorPage, loginPage, STYLESHEET, STYLESHEET_PATH } from './pages.ts';
 
 /** Where npm start serves the stand-in, next to the demo site. */
 export const DEMO_TENANT_PORT = 47830;
@@ -235,6 +235,11 @@ interface Routing {
 async function route(req: IncomingMessage, res: ServerResponse, routing: Routing): Promise<void> {
   const address = new URL(req.url ?? '/', 'http://tenant.invalid');
   const { paths } = routing;
+  if (address.pathname === STYLESHEET_PATH && req.method === 'GET') {
+    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(STYLESHEET);
+    return;
+  }
   if (await routing.interactions(req, res, address)) return;
   if (address.pathname === paths.authorize && req.method === 'GET') {
     const asked = address.searchParams.get('p');

@@ -294,25 +294,33 @@ describe('the sign-in screen', () => {
     const pageHeld = new Promise<void>((resolve) => {
       releasePage = resolve;
     });
+    // The tenant's sign-in page is held back: the sign-in page's first load has not finished.
     await harness.host.context.route(`${tenant.url}/interaction/**`, async (route) => {
       await pageHeld;
       await route.continue();
     });
     const page = await signIn('looked');
-    const loading = async () => (await harness.drawn()).find((d) => d.kind === 'progress');
-    await expect.poll(loading).toBeDefined();
+    // What is drawn is read from the drawing's model: the page's own world is held with its navigation.
+    const progress = () => JSON.stringify(harness.host.ui.model()).match(/\{"k":"progress"[^}]*\}/)?.[0];
+    await expect.poll(progress).toBeDefined();
+    expect(JSON.parse(progress()!)).toEqual({
+      k: 'progress',
+      color: 'rgb(204, 1, 40)',
+      track: 'rgb(132, 1, 27)',
+      round: true,
+    });
     const whileLoading = Pixels.of(await pendingScreenshot(page, 'sign-in-loading'));
-    const spinner = (await loading())!;
-    expect(spinner.color).toBe('rgb(204, 1, 40)');
-    // The middle of the spinner's box is the screen's dark background; its ring is in the brand's reds.
-    const drawn = await harness.drawn();
-    const slot = drawn.find((d) => d.kind === 'webView')!;
-    expect(whileLoading.at(Math.round(slot.rect.x + 8), Math.round(slot.rect.y + 8))).toBe(0x1a1a1a);
-    expect(reddest(whileLoading, spinner.rect)).toBeGreaterThan(0xb0);
 
     releasePage();
     await page.waitForURL(/\/interaction\//);
-    await expect.poll(loading).toBeUndefined();
+    await expect.poll(async () => (await harness.drawn()).some((d) => d.kind === 'progress')).toBe(false);
+    const slot = (await harness.drawn()).find((d) => d.kind === 'webView')!;
+    // Behind the page that has not drawn yet lies the screen's dark colour; the ring in the slot's middle is red.
+    expect(whileLoading.at(Math.round(slot.rect.x + 8), Math.round(slot.rect.y + 8))).toBe(0x1a1a1a);
+    const middle = { x: slot.rect.x + slot.rect.width / 2, y: slot.rect.y + slot.rect.height / 2 };
+    expect(
+      reddest(whileLoading, { x: middle.x - 24, y: middle.y - 24, width: 48, height: 48 }),
+    ).toBeGreaterThan(0xb0);
     await page.locator('#demo-user').waitFor();
     const loaded = Pixels.of(await screenshot(page, 'sign-in-loaded'));
     const bar = (await harness.drawn()).find((d) => d.kind === 'topBar')!;

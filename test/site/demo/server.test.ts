@@ -69,8 +69,20 @@ describe('the demo site', () => {
   it.each([['site'], ['outside']])('tells the %s pages both origins and the brand', async (side) => {
     const response = await get(side === 'site' ? site.url : site.outsideUrl, '/config.js');
     expect(response.type).toContain('text/javascript');
-    const config = { siteUrl: site.url, outsideUrl: site.outsideUrl, side, brand: DEMO_BRANDS.velvora };
+    const config = {
+      siteUrl: site.url,
+      outsideUrl: site.outsideUrl,
+      side,
+      brand: DEMO_BRANDS.velvora,
+      tenant: null,
+    };
     expect(response.body).toBe(`window.demoConfig = ${JSON.stringify(config)};\n`);
+  });
+
+  it('names the sign-in tenant to its pages once it runs', async () => {
+    site.useTenant({ url: 'http://127.0.0.1:1', policy: 'B2C_1A_x', clientId: 'c-1' });
+    const { body } = await get(site.url, '/config.js');
+    expect(body).toContain('"tenant":{"url":"http://127.0.0.1:1","policy":"B2C_1A_x","clientId":"c-1"}');
   });
 
   it('links the two origins to each other, with a new-window link and frames of the other origin', async () => {
