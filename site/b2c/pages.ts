@@ -27,6 +27,7 @@ export const STYLESHEET = `
     /* The app draws its bars over the page and says how tall they are. */
     padding: calc(env(safe-area-inset-top, 0px) + 24px) 24px calc(env(safe-area-inset-bottom, 0px) + 24px); }
   main { max-width: 380px; margin: 0 auto; }
+  .logo { display: block; margin: 0 0 8px; }
   h1 { font-size: 24px; margin: 8px 0 4px; }
   p { margin: 0 0 16px; color: #c8c8c8; }
   .demo { background: #262626; border-left: 3px solid #cc0128; padding: 10px 12px; margin: 0 0 20px; border-radius: 4px; }
@@ -42,6 +43,14 @@ export const STYLESHEET = `
 `;
 
 export const STYLESHEET_PATH = '/static/sign-in.css';
+export const LOGO_PATH = '/static/logo.svg';
+
+/** The tenant's mark: a ring and a key-shaped bar, in the brand's red. */
+export const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">
+  <circle cx="16" cy="24" r="9" fill="none" stroke="#cc0128" stroke-width="5"/>
+  <path d="M25 24h18M37 24v8M43 24v6" fill="none" stroke="#cc0128" stroke-width="5" stroke-linecap="round"/>
+</svg>
+`;
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -77,7 +86,8 @@ export function loginPage(options: {
       : `      <p class="error" role="alert">${escapeHtml(options.error)}</p>\n`;
   return page(
     'Sign in',
-    `      <h1>Sign in</h1>
+    `      <img class="logo" src="${LOGO_PATH}" alt="" width="48" height="48" />
+      <h1>Sign in</h1>
       <p>Sign in with your e-mail address.</p>
       <div class="demo" id="demo-user">Demo user: <code>${escapeHtml(user.signInName)}</code>, password
         <code>${escapeHtml(user.password)}</code></div>

@@ -3,7 +3,15 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
 import { MemoryStore } from './memory_store.ts';
-import { type DemoUser, errorPage, loginPage, STYLESHEET, STYLESHEET_PATH } from './pages.ts';
+import {
+  type DemoUser,
+  errorPage,
+  LOGO,
+  LOGO_PATH,
+  loginPage,
+  STYLESHEET,
+  STYLESHEET_PATH,
+} from './pages.ts';
 
 /** Where npm start serves the stand-in, next to the demo site. */
 export const DEMO_TENANT_PORT = 47830;
@@ -224,6 +232,11 @@ function signingKey(): JWK {
   return { ...(privateKey.export({ format: 'jwk' }) as JWK), kid: randomUUID(), use: 'sig', alg: 'RS256' };
 }
 
+const STATIC_FILES: ReadonlyMap<string, { readonly type: string; readonly body: string }> = new Map([
+  [STYLESHEET_PATH, { type: 'text/css; charset=utf-8', body: STYLESHEET }],
+  [LOGO_PATH, { type: 'image/svg+xml', body: LOGO }],
+]);
+
 interface Routing {
   readonly paths: TenantPaths;
   readonly policy: string;
@@ -235,9 +248,10 @@ interface Routing {
 async function route(req: IncomingMessage, res: ServerResponse, routing: Routing): Promise<void> {
   const address = new URL(req.url ?? '/', 'http://tenant.invalid');
   const { paths } = routing;
-  if (address.pathname === STYLESHEET_PATH && req.method === 'GET') {
-    res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.end(STYLESHEET);
+  const asset = STATIC_FILES.get(address.pathname);
+  if (asset !== undefined && req.method === 'GET') {
+    res.writeHead(200, { 'Content-Type': asset.type, 'Cache-Control': 'no-store' });
+    res.end(asset.body);
     return;
   }
   if (await routing.interactions(req, res, address)) return;

@@ -10,12 +10,7 @@ export const SCREENSHOTS = join(ROOT, 'test-results', 'screens');
 export async function screenshot(page: Page, name: string): Promise<Buffer> {
   // Animations are left running: stopping them also stops a camera's live picture.
   const png = await page.screenshot({ caret: 'hide' });
-  await saveScreenshot(png, name);
-  return png;
-}
-
-/** Keeps a picture taken some other way under the suite's pictures. */
-export async function saveScreenshot(png: Buffer, name: string): Promise<void> {
   await mkdir(SCREENSHOTS, { recursive: true });
   await writeFile(join(SCREENSHOTS, `${name}.png`), png);
+  return png;
 }

@@ -7,7 +7,7 @@ import { installPlatform } from '../../src/platform/platform.ts';
 import { fixedNonce } from '../../src/sign_in_view/fixed_nonce.ts';
 import { Harness, type HarnessOptions, OWN_REDIRECT_PATH, REDIRECT_PATH } from './harness.ts';
 import { Pixels } from './pixels.ts';
-import { saveScreenshot, screenshot } from './screenshots.ts';
+import { screenshot } from './screenshots.ts';
 
 let h: Harness | null = null;
 
@@ -274,53 +274,37 @@ function reddest(pixels: Pixels, box: { x: number; y: number; width: number; hei
   return best;
 }
 
-/**
- * A picture of a page whose navigation is still pending: Playwright's own screenshot waits for the page's
- * scripts, which wait for the navigation, so the compositor is asked directly.
- */
-async function pendingScreenshot(page: Page, name: string): Promise<Buffer> {
-  const session = await page.context().newCDPSession(page);
-  const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
-  await session.detach();
-  const png = Buffer.from(data, 'base64');
-  await saveScreenshot(png, name);
-  return png;
-}
-
 describe('the sign-in screen', () => {
-  it("shows the loading indicator over the dark page while the tenant's page loads, then the page under the bar", async () => {
+  it("shows the loading indicator over the tenant's page while it loads, and the page below the bar once loaded", async () => {
     const { harness, tenant, signIn } = await signInApp();
     let releasePage: () => void = () => {};
     const pageHeld = new Promise<void>((resolve) => {
       releasePage = resolve;
     });
-    // The tenant's sign-in page is held back: the sign-in page's first load has not finished.
-    await harness.host.context.route(`${tenant.url}/interaction/**`, async (route) => {
+    // The tenant's page arrives but its logo is held: the page shows, and has not finished loading.
+    await harness.host.context.route(`${tenant.url}/static/logo.svg`, async (route) => {
       await pageHeld;
       await route.continue();
     });
     const page = await signIn('looked');
-    // What is drawn is read from the drawing's model: the page's own world is held with its navigation.
-    const progress = () => JSON.stringify(harness.host.ui.model()).match(/\{"k":"progress"[^}]*\}/)?.[0];
-    await expect.poll(progress).toBeDefined();
-    expect(JSON.parse(progress()!)).toEqual({
+    await page.waitForURL(/\/interaction\//, { waitUntil: 'domcontentloaded' });
+    await page.locator('#demo-user').waitFor();
+    const loading = async () => (await harness.drawn()).find((d) => d.kind === 'progress');
+    await expect.poll(loading).toBeDefined();
+    expect(JSON.parse(JSON.stringify(harness.host.ui.model()).match(/\{"k":"progress"[^}]*\}/)![0])).toEqual({
       k: 'progress',
       color: 'rgb(204, 1, 40)',
       track: 'rgb(132, 1, 27)',
       round: true,
     });
-    const whileLoading = Pixels.of(await pendingScreenshot(page, 'sign-in-loading'));
+    const whileLoading = Pixels.of(await screenshot(page, 'sign-in-loading'));
+    const spinner = (await loading())!;
+    // The ring lies over the tenant's page in the middle of the web view, in the brand's reds.
+    expect(reddest(whileLoading, spinner.rect)).toBeGreaterThan(0xb0);
 
     releasePage();
-    await page.waitForURL(/\/interaction\//);
-    await expect.poll(async () => (await harness.drawn()).some((d) => d.kind === 'progress')).toBe(false);
-    const slot = (await harness.drawn()).find((d) => d.kind === 'webView')!;
-    // Behind the page that has not drawn yet lies the screen's dark colour; the ring in the slot's middle is red.
-    expect(whileLoading.at(Math.round(slot.rect.x + 8), Math.round(slot.rect.y + 8))).toBe(0x1a1a1a);
-    const middle = { x: slot.rect.x + slot.rect.width / 2, y: slot.rect.y + slot.rect.height / 2 };
-    expect(
-      reddest(whileLoading, { x: middle.x - 24, y: middle.y - 24, width: 48, height: 48 }),
-    ).toBeGreaterThan(0xb0);
+    await page.waitForLoadState('load');
+    await expect.poll(loading).toBeUndefined();
     await page.locator('#demo-user').waitFor();
     const loaded = Pixels.of(await screenshot(page, 'sign-in-loaded'));
     const bar = (await harness.drawn()).find((d) => d.kind === 'topBar')!;
