@@ -70,13 +70,13 @@ export interface DesktopHost extends HostHandles {
 }
 
 /**
- * The camera, for the scanner drawn on the window: allowed to the origin the window shows while the scanner is
- * open, so that the site itself never gets it unasked.
+ * The camera, for the scanner drawn on the page in front: allowed to the origin that page shows while the scanner
+ * is open, so that the site itself never gets it unasked.
  */
-function windowCamera(context: BrowserContext, window: Page): CameraAccess {
+function frontPageCamera(context: BrowserContext, front: () => Page): CameraAccess {
   return {
     allow: async () => {
-      const { origin } = new URL(window.url());
+      const { origin } = new URL(front().url());
       if (origin !== 'null') await context.grantPermissions(['camera'], { origin });
     },
     withdraw: () => context.clearPermissions(),
@@ -131,7 +131,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             vippsBase: native.vippsBase,
             swishRequests: native.swishRequests ?? null,
             print: options.print,
-            camera: windowCamera(context, window.page),
+            camera: frontPageCamera(context, () => ui.frontBrowserPage().page),
           })
         : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
     const platform = assemblePlatform({

@@ -93,6 +93,12 @@ describe.each(cases)('the page between the bars, $brand $mode', ({ brand, appId,
       expect(boxes.scrolls).toBe(true);
       expect(boxes.scrollbarWidth).toBe(0);
 
+      // The answer stays until the next one replaces it.
+      await h.page.click('#send-app-version');
+      await h.published('deviceInit');
+      await h.page.waitForFunction(() => document.querySelector('#latest')?.textContent?.includes('deviceInit'));
+      expect(await h.page.textContent('#latest')).not.toContain('deviceId');
+
       // Scrolled to its end, the site's last line is still above the navigation strip.
       const end = await h.page.evaluate(() => {
         document.body.scrollTo(0, document.body.scrollHeight);

@@ -224,7 +224,8 @@ class ScannerPage implements Screen {
         if (code !== null) return this.found(code);
         this.imageHint = true;
         this.control.redraw();
-      });
+      })
+      .catch(() => {});
   }
 
   private found(code: ReadCode): void {
