@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../site/b2c/tenant.ts';
@@ -6,6 +7,7 @@ import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
+import { fakeCameraArgs } from './fake_camera.ts';
 import { HeldLines } from './held_lines.ts';
 import { LIVE_VIEW_PATH, LiveView } from './live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
@@ -42,6 +44,17 @@ async function run(): Promise<void> {
     console.error(ownSite.error);
     process.exitCode = 2;
     return;
+  }
+  let chromiumArgs: string[] = [];
+  if (flags.camera !== undefined) {
+    try {
+      await mkdir(resolve(flags.profileDir), { recursive: true });
+      chromiumArgs = await fakeCameraArgs(flags.camera, resolve(flags.profileDir));
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 2;
+      return;
+    }
   }
   const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
   let site: DemoSite | null = null;
@@ -81,6 +94,7 @@ async function run(): Promise<void> {
       assetsDir,
       ...(ownSite === null ? {} : { assetOverrides: ownSite }),
       chromiumPath,
+      chromiumArgs,
       headless: flags.headless,
       print,
       logBridgeCalls: true,

@@ -11,6 +11,8 @@ export interface StartFlags {
   readonly url: string | undefined;
   /** False: the device gives no app-set identifier (sign-in then sends an empty device_id). */
   readonly appSetId: boolean;
+  /** A picture or video the camera films instead of a real camera. */
+  readonly camera: string | undefined;
 }
 
 export const START_DEFAULTS = {
@@ -27,10 +29,11 @@ const VALUE_FLAGS = {
   '--version-name': 'versionName',
   '--build-number': 'buildNumber',
   '--url': 'url',
+  '--camera': 'camera',
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--headless] [--view] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -70,6 +73,7 @@ export function parseStartFlags(
   }
   return {
     url,
+    camera: values.camera,
     view,
     appSetId,
     appId: values.appId ?? START_DEFAULTS.appId,

@@ -96,7 +96,9 @@ describe.each(cases)('the page between the bars, $brand $mode', ({ brand, appId,
       // The answer stays until the next one replaces it.
       await h.page.click('#send-app-version');
       await h.published('deviceInit');
-      await h.page.waitForFunction(() => document.querySelector('#latest')?.textContent?.includes('deviceInit'));
+      await h.page.waitForFunction(() =>
+        document.querySelector('#latest')?.textContent?.includes('deviceInit'),
+      );
       expect(await h.page.textContent('#latest')).not.toContain('deviceId');
 
       // Scrolled to its end, the site's last line is still above the navigation strip.

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
+import { y4mStill } from '../../host/desktop/fake_camera.ts';
 import { installedWasm } from '../../host/desktop/native/barcode_reader.ts';
 
 /** A grey picture, one byte per pixel, 0 black and 255 white. */
@@ -60,16 +61,11 @@ export function pngFile(picture: GreyPicture): Buffer {
   return PNG.sync.write(png);
 }
 
-/**
- * The picture as a Y4M video of one frame, which Chromium's fake camera shows for as long as it runs: 4:2:0
- * planes, the grey as luma and neutral chroma.
- */
+/** The picture as a Y4M video of one frame, which Chromium's fake camera shows for as long as it runs. */
 export function y4mVideo(picture: GreyPicture): Buffer {
-  const { width, height } = picture;
-  const chroma = Buffer.alloc(2 * Math.ceil(width / 2) * Math.ceil(height / 2), 128);
-  return Buffer.concat([
-    Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1'),
-    Buffer.from(picture.pixels),
-    chroma,
-  ]);
+  const rgba = new Uint8Array(picture.width * picture.height * 4);
+  picture.pixels.forEach((grey, i) => {
+    rgba.set([grey, grey, grey, 255], i * 4);
+  });
+  return y4mStill(picture.width, picture.height, rgba);
 }

@@ -240,6 +240,7 @@ describe('parseStartFlags', () => {
     },
     { argv: ['--headless'], env: { DISPLAY: ':1' }, expected: { headless: true } },
     { argv: ['--view'], env: { DISPLAY: ':1' }, expected: { headless: false, view: true } },
+    { argv: ['--camera', 'ticket.png'], env: {}, expected: { camera: 'ticket.png' } },
     { argv: [], env: {}, expected: { headless: true } },
     { argv: ['--chromium', '/x/chrome'], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/x/chrome' } },
     { argv: [], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/y' } },
