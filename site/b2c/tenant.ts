@@ -1,7 +1,7 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
+import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
 import { MemoryStore } from './memory_store.ts';
 import {
   type DemoUser,
@@ -28,7 +28,6 @@ const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
 /** What the tenant answers when the person cancels its page. */
 export const CANCEL_DESCRIPTION = 'AADB2C90091: The user has cancelled entering self-asserted information.';
 const WRONG_PASSWORD = 'Your password is incorrect.';
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 const MAX_FORM_BYTES = 16 * 1024;
 
 const LIFETIMES = {
@@ -85,7 +84,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   };
   const server = createServer((req, res) => handle(req, res));
   const port = await listen(server, options.port ?? 0, host);
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = originOf(host, port);
   const issuer = `${url}/${TENANT_ID}/v2.0/`;
   try {
     const provider = makeProvider({
@@ -353,22 +352,4 @@ function send(res: ServerResponse, status: number, html: string): void {
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(html);
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
 }

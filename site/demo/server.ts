@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, requestedAmount } from './payment_requests.ts';
 
@@ -40,7 +40,6 @@ export interface DemoSite {
 }
 
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -262,26 +261,4 @@ function send(
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(req?.method === 'HEAD' ? undefined : body);
-}
-
-function listen(server: Server, port: number, host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (!server.listening) return resolve();
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-function originOf(host: string, port: number): string {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
