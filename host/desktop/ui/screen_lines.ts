@@ -56,8 +56,13 @@ function collect(node: RenderNode, into: ScreenItem[]): void {
       return;
     case 'panel':
     case 'center':
+    case 'expanded':
     case 'background':
       collect(node.child, into);
+      return;
+    case 'topBar':
+      // The cross is the platform's close button; a person calls it by its name.
+      if (node.close !== undefined) into.push({ kind: 'button', text: 'Close', tap: node.close });
       return;
     case 'row': {
       const detail = node.subtitle === undefined ? '' : textOf(node.subtitle);

@@ -72,6 +72,28 @@ describe('the lines of the screens shown', () => {
     ]);
   });
 
+  it('reads a screen with a bar and a web view below it: the cross is its Close button', () => {
+    const signIn: ViewNode = {
+      kind: 'column',
+      children: [
+        { kind: 'topBar', background: 0, foreground: 0xfff6f6f6, onClose: none },
+        {
+          kind: 'expanded',
+          child: {
+            kind: 'stack',
+            children: [
+              { kind: 'webView', webView: { id: 'web-view-2' } },
+              { kind: 'progress', color: 0xffcc0128 },
+            ],
+          },
+        },
+      ],
+    };
+    const model = modelOf({ kind: 'page', node: signIn });
+    expect(nativeScreenLines(model)).toEqual(['page "": Close | (web view) | (loading)']);
+    expect(findPressable(model, 'Close')).toEqual({ found: expect.any(Number) });
+  });
+
   it('calls a centred panel over the app a dialog, and the short form keeps only what can be acted on', () => {
     const model = modelOf({ kind: 'page', node: consent }, { kind: 'page', node: confirmation });
     expect(nativeScreenLines(model)).toEqual([
