@@ -15,6 +15,7 @@ import { FrontPages } from './front_page.ts';
 import { PrintedHostStatus } from './host_status.ts';
 import type { CameraAccess } from './native/scanner.ts';
 import { simulatedNativeSide } from './native_side.ts';
+import { allObservers, type TraceFile } from './trace/trace_file.ts';
 import { DesktopUi } from './ui/desktop_ui.ts';
 import { printScreenChanges } from './ui/screen_printer.ts';
 import { type BrowserPage, CdpWebViewFactory } from './web_view/cdp_web_view.ts';
@@ -30,6 +31,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly logBridgeCalls: boolean;
   /** Whether a line is printed as each native screen comes and goes (for a person who cannot see them). */
   readonly printScreens?: boolean;
+  /** Where every bridge call and every statement of the app's own is written, if anywhere. */
+  readonly trace?: TraceFile;
   /**
    * The phone's side: the simulated SDKs and outside apps, or none at all (channels without a native side,
    * no outside apps, the recorded devices), or a test's own devices.
@@ -101,6 +104,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const webViews: CdpWebViewFactory = new CdpWebViewFactory({
       pageFor: (id) => ui.pageForWebView(id),
       log: options.print,
+      ...(options.trace === undefined
+        ? {}
+        : { evaluated: (statement) => options.trace?.statement(statement) }),
     });
     const ui: DesktopUi = new DesktopUi({
       window,
@@ -146,7 +152,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         front.bring(opened);
         void opened.page.goto(url.href).catch(() => {});
       },
-      bridgeObserver: options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
+      bridgeObserver: allObservers(
+        options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
+        ...(options.trace === undefined ? [] : [options.trace.observer()]),
+      ),
       print: options.print,
     });
     installPlatform(platform);

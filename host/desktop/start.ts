@@ -12,6 +12,8 @@ import { HeldLines } from './held_lines.ts';
 import { LIVE_VIEW_PATH, LiveView } from './live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
 import { parseStartFlags, START_USAGE } from './start_flags.ts';
+import { envFileSecrets } from './trace/env_secrets.ts';
+import { TraceFile } from './trace/trace_file.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const lines = new HeldLines((line) => console.log(line));
@@ -61,12 +63,27 @@ async function run(): Promise<void> {
   let tenant: Tenant | null = null;
   let host: DesktopHost | null = null;
   let control: ControlEndpoint | null = null;
+  let trace: TraceFile | null = null;
   const stop = async () => {
     await control?.close();
     await host?.close();
     await tenant?.close();
     await site?.close();
+    await trace?.close();
   };
+  if (flags.trace !== undefined) {
+    const path = resolve(flags.trace);
+    try {
+      trace = await TraceFile.open(path, await envFileSecrets(assetsDir), print);
+    } catch (error) {
+      console.error(
+        `The trace cannot be written to ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+      process.exitCode = 2;
+      return;
+    }
+    print(`Tracing every bridge call to ${path} (npm run trace -- ${flags.trace} reads it)`);
+  }
   process.once('SIGINT', () => void stop().then(() => process.exit(0)));
   process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
   try {
@@ -101,6 +118,7 @@ async function run(): Promise<void> {
       printScreens: flags.headless,
       appSetIdAvailable: flags.appSetId,
       ...(site === null ? {} : { defaultSignInRedirectUrl: `${site.url}${DEMO_REDIRECT_PATH}` }),
+      ...(trace === null ? {} : { trace }),
       native: {
         kind: 'simulated',
         vippsBase: site === null ? null : `${site.url}/vipps/`,
@@ -113,7 +131,9 @@ async function run(): Promise<void> {
     const running = site;
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void Promise.all([control?.close(), tenant?.close(), running?.close()]).then(() => process.exit(0));
+      void Promise.all([control?.close(), tenant?.close(), running?.close(), trace?.close()]).then(() =>
+        process.exit(0),
+      );
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
     const targets = hostControlTargets(host);

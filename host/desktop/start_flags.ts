@@ -1,6 +1,8 @@
 export interface StartFlags {
   readonly appId: string;
   readonly headless: boolean;
+  /** The file every bridge call and page statement is written to, one JSON line each. */
+  readonly trace: string | undefined;
   /** Whether the live view's address is printed though a window shows the app. */
   readonly view: boolean;
   readonly profileDir: string;
@@ -30,10 +32,11 @@ const VALUE_FLAGS = {
   '--build-number': 'buildNumber',
   '--url': 'url',
   '--camera': 'camera',
+  '--trace': 'trace',
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--trace FILE] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -76,6 +79,7 @@ export function parseStartFlags(
     camera: values.camera,
     view,
     appSetId,
+    trace: values.trace,
     appId: values.appId ?? START_DEFAULTS.appId,
     headless,
     profileDir: values.profileDir ?? START_DEFAULTS.profileDir,

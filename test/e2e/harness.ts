@@ -18,6 +18,7 @@ import {
 } from '../../host/desktop/desktop_host.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { apiUrlOverride, demoBrandFor } from '../../host/desktop/site_address.ts';
+import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { startTenant, type Tenant, type TokenRequestGate } from '../../site/b2c/tenant.ts';
@@ -52,6 +53,8 @@ export interface HarnessOptions {
   readonly tenant?: { readonly tokenRequestGate?: TokenRequestGate };
   /** False: the device has no app-set identifier. */
   readonly appSetId?: boolean;
+  /** Where the host traces the bridge; the test opens and closes it. */
+  readonly trace?: TraceFile;
 }
 
 /** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
@@ -115,6 +118,7 @@ export class Harness {
         print: (line) => lines.push(line),
         logBridgeCalls: true,
         printScreens: true,
+        ...(options.trace === undefined ? {} : { trace: options.trace }),
         native: options.native?.(site) ?? { kind: 'none' },
         defaultSignInRedirectUrl: `${site.url}${REDIRECT_PATH}`,
         appSetIdAvailable: options.appSetId ?? true,

@@ -32,10 +32,25 @@ export interface BrowserPage {
   readonly session: CDPSession;
 }
 
+/** A statement the app evaluated into a page by itself, as the web view saw it go. */
+export interface EvaluatedStatement {
+  /** The origin of the page's document when the statement went. */
+  readonly origin: string;
+  readonly source: string;
+  readonly failure: string | null;
+  readonly startedAt: Date;
+  readonly ms: number;
+}
+
 export interface CdpWebViewHooks {
   /** The page the web view with this id is shown on. */
   pageFor(id: string): Promise<BrowserPage>;
   log(line: string): void;
+  /**
+   * A statement the app evaluated into the page by itself, after it ran. Answers to bridge calls, which go to
+   * the document that asked, are the bridge's to report, with their call.
+   */
+  evaluated?(statement: EvaluatedStatement): void;
 }
 
 /** Web views on Chromium pages, driven over the DevTools protocol. */
@@ -313,6 +328,25 @@ export class CdpWebView implements WebViewController {
   }
 
   async evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown> {
+    const report = this.hooks.evaluated;
+    if (target !== undefined || report === undefined) return this.evaluate(source, target);
+    const startedAt = new Date();
+    const started = performance.now();
+    const origin =
+      this.currentUrl !== null && URL.canParse(this.currentUrl) ? new URL(this.currentUrl).origin : 'null';
+    const done = (failure: string | null) =>
+      report({ origin, source, failure, startedAt, ms: performance.now() - started });
+    try {
+      const value = await this.evaluate(source, target);
+      done(null);
+      return value;
+    } catch (error) {
+      done(errorText(error));
+      throw error;
+    }
+  }
+
+  private async evaluate(source: string, target: DocumentRef | undefined): Promise<unknown> {
     const reply = await this.session().send('Runtime.evaluate', {
       expression: source,
       returnByValue: true,

@@ -1,0 +1,123 @@
+import type { BridgeCallReport } from '../../../src/platform/bridge_observer.ts';
+import type { DocumentRef } from '../../../src/platform/web_view.ts';
+import { summariseBridgeCall } from '../bridge_log.ts';
+import { redactText, redactValue } from './redaction.ts';
+
+/** One bridge call: what the page asked and what became of it. */
+export interface CallRecord {
+  readonly kind: 'call';
+  /** When the call arrived, as ISO 8601 text. */
+  readonly time: string;
+  /** The origin of the document that called. */
+  readonly origin: string;
+  readonly eventType: unknown;
+  readonly callback: string | null;
+  readonly properties?: unknown;
+  /** The first argument as the page sent it, when it was no envelope the app could read. */
+  readonly text?: string;
+  readonly outcome: 'answered' | 'unpublished' | 'refused' | 'failed';
+  readonly answer?: unknown;
+  readonly failure?: string;
+  readonly ms: number;
+}
+
+/** One statement the app evaluated into a page on its own: a publish (push, payment return, consent) or more. */
+export interface StatementRecord {
+  readonly kind: 'statement';
+  readonly time: string;
+  readonly origin: string;
+  readonly statement: 'publish' | 'consent object' | 'other';
+  readonly event?: string;
+  readonly payload?: unknown;
+  /** The statement itself, when it is none of the known kinds. */
+  readonly text?: string;
+  readonly failure?: string;
+  readonly ms: number;
+}
+
+export type TraceRecord = CallRecord | StatementRecord;
+
+/** When and how long, measured by the one who writes the record. */
+export interface Timing {
+  readonly startedAt: Date;
+  readonly ms: number;
+}
+
+const round = (ms: number) => Math.round(ms * 1000) / 1000;
+
+/** JSON text as the value it stands for; text that is not JSON stays text. */
+function valueOf(json: string): unknown {
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return json;
+  }
+}
+
+/** The record of a finished call, with every secret in it replaced. */
+export function callRecord(
+  document: DocumentRef,
+  report: BridgeCallReport,
+  timing: Timing,
+  secrets: readonly string[],
+): CallRecord {
+  const summary = summariseBridgeCall(report.args);
+  const first = report.args[0];
+  const { outcome } = report;
+  return {
+    kind: 'call',
+    time: timing.startedAt.toISOString(),
+    origin: document.origin,
+    eventType: report.event === null ? summary.eventType : redactValue(report.event.eventType, secrets),
+    callback: report.event === null ? summary.callback : (report.event.callback ?? null),
+    ...(report.event === null
+      ? { text: redactText(typeof first === 'string' ? first : String(first), secrets) }
+      : report.event.eventProperties === undefined
+        ? {}
+        : { properties: redactValue(report.event.eventProperties, secrets) }),
+    outcome: outcome.kind,
+    ...(outcome.kind === 'answered' || outcome.kind === 'unpublished'
+      ? { answer: redactValue(valueOf(outcome.answer), secrets) }
+      : { failure: redactText(outcome.reason, secrets) }),
+    ms: round(timing.ms),
+  };
+}
+
+const PUBLISH = /^\s*window\.bridge\.eventAggregator\.publish\(("(?:[^"\\]|\\.)*"), ([\s\S]*)\);\s*$/;
+const CONSENT_OBJECT = /^\s*OTExternalConsent = JSON\.parse\('((?:[^'\\]|\\.)*)'\);\s*$/;
+/** The page-ready check is a read, polled while a page boots; it puts nothing into the page. */
+const READ_ONLY = /^\s*window\.isAppBootstraped;?\s*$/;
+
+/** The record of a statement, or null for the page-ready check; secrets in it replaced. */
+export function statementRecord(
+  origin: string,
+  source: string,
+  failure: string | null,
+  timing: Timing,
+  secrets: readonly string[],
+): StatementRecord | null {
+  if (READ_ONLY.test(source)) return null;
+  const base = {
+    kind: 'statement' as const,
+    time: timing.startedAt.toISOString(),
+    origin,
+    ...(failure === null ? {} : { failure: redactText(failure, secrets) }),
+    ms: round(timing.ms),
+  };
+  const publish = PUBLISH.exec(source);
+  if (publish !== null) {
+    const [, name = '""', payload = 'null'] = publish;
+    return {
+      ...base,
+      statement: 'publish',
+      event: redactText(String(valueOf(name)), secrets),
+      payload: redactValue(valueOf(payload), secrets),
+    };
+  }
+  const consent = CONSENT_OBJECT.exec(source);
+  if (consent !== null) {
+    const json = (consent[1] ?? '').replace(/\\(.)/g, '$1');
+    return { ...base, statement: 'consent object', payload: redactValue(valueOf(json), secrets) };
+  }
+  return { ...base, statement: 'other', text: redactText(source.trim(), secrets) };
+}
