@@ -46,7 +46,7 @@ export interface Timing {
 const round = (ms: number) => Math.round(ms * 1000) / 1000;
 
 /** JSON text as the value it stands for; text that is not JSON stays text. */
-function valueOf(json: string): unknown {
+function jsonValue(json: string): unknown {
   try {
     return JSON.parse(json) as unknown;
   } catch {
@@ -77,7 +77,7 @@ export function callRecord(
         : { properties: redactValue(report.event.eventProperties, secrets) }),
     outcome: outcome.kind,
     ...(outcome.kind === 'answered' || outcome.kind === 'unpublished'
-      ? { answer: redactValue(valueOf(outcome.answer), secrets) }
+      ? { answer: redactValue(jsonValue(outcome.answer), secrets) }
       : { failure: redactText(outcome.reason, secrets) }),
     ms: round(timing.ms),
   };
@@ -110,14 +110,14 @@ export function statementRecord(
     return {
       ...base,
       statement: 'publish',
-      event: redactText(String(valueOf(name)), secrets),
-      payload: redactValue(valueOf(payload), secrets),
+      event: redactText(String(jsonValue(name)), secrets),
+      payload: redactValue(jsonValue(payload), secrets),
     };
   }
   const consent = CONSENT_OBJECT.exec(source);
   if (consent !== null) {
     const json = (consent[1] ?? '').replace(/\\(.)/g, '$1');
-    return { ...base, statement: 'consent object', payload: redactValue(valueOf(json), secrets) };
+    return { ...base, statement: 'consent object', payload: redactValue(jsonValue(json), secrets) };
   }
   return { ...base, statement: 'other', text: redactText(source.trim(), secrets) };
 }
