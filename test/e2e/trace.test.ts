@@ -91,7 +91,7 @@ describe('the bridge trace of a short run', () => {
       expect(traced, call.eventType).toHaveLength(1);
       expect(traced[0]).toMatchObject({
         outcome: call.outcome,
-        origin: new URL(records.find((r) => r.kind === 'call')?.origin ?? '').origin,
+        origin: siteUrl,
       });
       expect(traced[0]?.ms).toBeGreaterThanOrEqual(0);
       if (call.outcome === 'failed') expect(traced[0]?.failure).toEqual(expect.any(String));
