@@ -4,6 +4,7 @@ import { forgedLines } from './tests/forged_lines.ts';
 import { hostilePages } from './tests/hostile_pages.ts';
 import { load } from './tests/load.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
+import { nativeFaults } from './tests/native_faults.ts';
 import { preferenceCrash } from './tests/preference_crash.ts';
 import { startupSignals } from './tests/startup_signals.ts';
 
@@ -11,6 +12,7 @@ import { startupSignals } from './tests/startup_signals.ts';
 export const reliabilityTests: readonly ReliabilityTest[] = [
   mutatedMessages,
   preferenceCrash,
+  nativeFaults,
   startupSignals,
   load,
   hostilePages,

@@ -75,6 +75,7 @@ export class AppWebViewState {
     deviceManager: this.deviceManager,
     logger: this.logger,
     console: platform().console,
+    timers: platform().timers,
     evaluate: this.evaluate,
     readiness: this.readiness,
   });

@@ -1,10 +1,12 @@
 import { otExternalConsentObject } from '../entity/ot_external_consent_object.ts';
 import { errorText } from '../helpers/error_text.ts';
+import { answerWithin } from '../helpers/time_limit.ts';
 import type { ConsentManager } from '../managers/consent_manager.ts';
 import type { DeviceManager } from '../managers/device_manager.ts';
 import type { LoggingManager } from '../managers/logging_manager.ts';
 import type { DebugConsole } from '../platform/debug_console.ts';
 import type { ChannelValue, MethodCall, MethodChannel } from '../platform/method_channel.ts';
+import type { Timers } from '../platform/timers.ts';
 import {
   consentObjectJson,
   consentObjectStatement,
@@ -19,9 +21,16 @@ export interface ConsentMirrorParts {
   readonly deviceManager: DeviceManager;
   readonly logger: LoggingManager;
   readonly console: DebugConsole;
+  readonly timers: Timers;
   readonly evaluate: PageEvaluator;
   readonly readiness: PageReadiness;
 }
+
+/**
+ * The consent SDK answers from what it keeps on the device, in milliseconds. One that never answers would keep
+ * the app's only screen behind its progress indicator for good, so past this wait there is no consent text.
+ */
+export const CONSENT_TEXT_WAIT_MS = 5000;
 
 /** Keeps the page and the app's consent flag in step with the native consent dialog. */
 export class ConsentMirror {
@@ -46,7 +55,12 @@ export class ConsentMirror {
 
   async getConsentJS(): Promise<string | null> {
     try {
-      const text = await this.parts.oneTrust.invokeMethod('getConsentJS');
+      const text = await answerWithin(
+        this.parts.oneTrust.invokeMethod('getConsentJS'),
+        CONSENT_TEXT_WAIT_MS,
+        this.parts.timers,
+        null,
+      );
       return typeof text === 'string' ? text : null;
     } catch {
       return null;

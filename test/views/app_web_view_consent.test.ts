@@ -7,6 +7,7 @@ import { App } from '../../src/app.ts';
 import { locator } from '../../src/helpers/service_locator.ts';
 import { ConsentManager } from '../../src/managers/consent_manager.ts';
 import { PlatformException } from '../../src/platform/method_channel.ts';
+import { CONSENT_TEXT_WAIT_MS } from '../../src/views/consent_mirror.ts';
 import { freshProcess, holdEvaluations, startApp, startPage } from './app_web_view_fixture.ts';
 
 const ANSWERED = {
@@ -54,6 +55,18 @@ describe('at start', () => {
     answer(consentText(ANSWERED));
     await settle();
     expect(findNodes(fakes.ui.home(), 'webView')).toHaveLength(1);
+  });
+
+  it('builds the web view without consent when the consent SDK has not answered within the wait', async () => {
+    oneTrust.onNative('getConsentJS', () => new Promise<string>(() => {}));
+    fakes.ui.runApp(new App().shell());
+    fakes.ui.home();
+    await fakes.timers.advance(CONSENT_TEXT_WAIT_MS - 1);
+    expect(fakes.webViews.created).toEqual([]);
+    await fakes.timers.advance(1);
+    expect(findNodes(fakes.ui.home(), 'webView')).toHaveLength(1);
+    expect(fakes.webViews.created[0]?.options.initialUserScripts).toHaveLength(1);
+    expect([trackingConsent(), storedConsent()]).toEqual([false, false]);
   });
 
   it('with C0004:1 sets the flag, injects the consent text first and hands the page its consent object', async () => {
