@@ -5,6 +5,7 @@ import { hostilePages } from './tests/hostile_pages.ts';
 import { load } from './tests/load.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
 import { nativeFaults } from './tests/native_faults.ts';
+import { navigation } from './tests/navigation.ts';
 import { preferenceCrash } from './tests/preference_crash.ts';
 import { startupSignals } from './tests/startup_signals.ts';
 
@@ -13,6 +14,7 @@ export const reliabilityTests: readonly ReliabilityTest[] = [
   mutatedMessages,
   preferenceCrash,
   nativeFaults,
+  navigation,
   startupSignals,
   load,
   hostilePages,
