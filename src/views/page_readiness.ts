@@ -1,6 +1,6 @@
 import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 
-const READY_POLL_MS = 100;
+export const READY_POLL_MS = 100;
 const READY_CHECK = 'window.isAppBootstraped';
 
 /** Evaluates a statement in the page the host shows; rejects while there is no page to evaluate in. */

@@ -9,6 +9,7 @@ import { locator } from '../../src/helpers/service_locator.ts';
 import { ConsentManager } from '../../src/managers/consent_manager.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
 import type { PeriodicTimer } from '../../src/platform/timers.ts';
+import { READY_POLL_MS } from '../../src/views/page_readiness.ts';
 import { Harness } from './harness.ts';
 
 const ANSWERED = 'oneTrustAnswered';
@@ -51,6 +52,8 @@ class Polls {
       ...host.platform,
       timers: {
         periodic: (periodMs, tick) => {
+          // Only the page-readiness polls: the wait for the consent text is a timer too, but announces nothing.
+          if (periodMs !== READY_POLL_MS) return base.periodic(periodMs, tick);
           polls.started += 1;
           polls.running += 1;
           let inner: PeriodicTimer | null = null;

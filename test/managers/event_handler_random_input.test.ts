@@ -267,7 +267,8 @@ describe('handleEvent under random and damaged input', () => {
     for (const [text, result] of afterwards) {
       await expect(new EventHandler().handleEvent(text)).resolves.toStrictEqual(result);
     }
-  });
+    // 5,000 cases take about two seconds alone; a machine busy with Chromium may need several times that.
+  }, 60_000);
 
   it('generates every outcome often enough to mean something', () => {
     const counts = { syntax: 0, type: 0, routed: 0, unhandled: 0 };
