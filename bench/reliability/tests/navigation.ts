@@ -101,6 +101,13 @@ async function oneRound(
   return { kind, move: what, stayed, answers };
 }
 
+/** What went wrong with a round's answer, if anything: where it went must match whether its document stayed. */
+function judge(round: Round): 'into another document' | 'lost' | 'answered twice' | null {
+  if (!round.stayed) return round.answers > 0 ? 'into another document' : null;
+  if (round.answers === 0) return 'lost';
+  return round.answers > 1 ? 'answered twice' : null;
+}
+
 export const navigation: ReliabilityTest = {
   name: 'navigation',
   title:
@@ -123,14 +130,10 @@ export const navigation: ReliabilityTest = {
       for (const [n, [kind, what]] of plan.entries()) {
         const round = await oneRound(app, probe, kind, what, n);
         if (round.stayed) stayedCount++;
-        const wrong =
-          round.stayed && round.answers === 0
-            ? (lost++, 'the answer was lost')
-            : round.stayed && round.answers > 1
-              ? (doubled++, `answered ${round.answers} times`)
-              : !round.stayed && round.answers > 0
-                ? (intoOthers++, 'the answer went into a document that did not ask')
-                : null;
+        const wrong = judge(round);
+        if (wrong === 'into another document') intoOthers++;
+        if (wrong === 'lost') lost++;
+        if (wrong === 'answered twice') doubled++;
         if (wrong !== null) failure.note(`${kind}, then ${what} (round ${n})`, wrong);
       }
       return {
