@@ -6,6 +6,11 @@ export interface Memory {
   readonly rss: number;
   /** Proportional set size: a page shared by n processes counts 1/n for each, so sums are honest. */
   readonly pss: number;
+  /**
+   * Unique set size: the pages no other process maps. Unlike the proportional size it does not move when other
+   * programs on the machine start or stop sharing the same libraries, so it shows growth of the process itself.
+   */
+  readonly uss: number;
 }
 
 function parentsOfAll(): Map<number, number> {
@@ -44,20 +49,24 @@ export function processTree(root: number): number[] {
   return [...tree];
 }
 
-function kibField(path: string, field: string): number {
+function kibFields(path: string): Map<string, number> {
   try {
-    return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(readFileSync(path, 'utf8'))?.[1] ?? 0);
+    const text = readFileSync(path, 'utf8');
+    return new Map([...text.matchAll(/^(\w+):\s+(\d+) kB/gm)].map((m) => [m[1]!, Number(m[2])]));
   } catch {
-    return 0;
+    return new Map();
   }
 }
 
 export function memoryOf(pids: readonly number[]): Memory {
   let rss = 0;
   let pss = 0;
+  let uss = 0;
   for (const pid of pids) {
-    rss += kibField(`/proc/${pid}/status`, 'VmRSS');
-    pss += kibField(`/proc/${pid}/smaps_rollup`, 'Pss');
+    rss += kibFields(`/proc/${pid}/status`).get('VmRSS') ?? 0;
+    const rollup = kibFields(`/proc/${pid}/smaps_rollup`);
+    pss += rollup.get('Pss') ?? 0;
+    uss += (rollup.get('Private_Clean') ?? 0) + (rollup.get('Private_Dirty') ?? 0);
   }
-  return { rss: rss / 1024, pss: pss / 1024 };
+  return { rss: rss / 1024, pss: pss / 1024, uss: uss / 1024 };
 }

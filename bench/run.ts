@@ -20,11 +20,14 @@ import { childrenOf, type Memory, memoryOf, processTree } from './process_memory
 import { interleaved, mean, median, percentile, spread } from './stats.ts';
 
 const SEQUENTIAL = 2000;
-/** Blocks per path: small enough that a burst of load on the machine lands in both paths' samples. */
-const SEQUENTIAL_BLOCKS = 20;
+/**
+ * Blocks per path, of ten calls each: small enough that load that comes and goes on a shared machine lands in
+ * both paths' samples alike (blocks of a hundred left the ratio swinging by a tenth from run to run).
+ */
+const SEQUENTIAL_BLOCKS = 200;
 const CONCURRENT = 200;
 /** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
-const BURSTS = 15;
+const BURSTS = 31;
 const COLD_STARTS = 5;
 
 interface Burst {
@@ -129,7 +132,12 @@ async function bareChromiumMemory(startAddress: string, appTrees: ReadonlySet<nu
     const bare = [...trees].filter(([root]) => !appTrees.has(root)).map(([, tree]) => tree);
     const app = [...trees].filter(([root]) => appTrees.has(root)).map(([, tree]) => tree);
     // Both measured at once, so that the pages the two share are split between them alike.
-    return { app: sum(app), bare: sum(bare) };
+    return {
+      app: sum(app),
+      bare: sum(bare),
+      appProcesses: app.flat().length,
+      bareProcesses: bare.flat().length,
+    };
   } finally {
     await browser.close();
   }
@@ -184,10 +192,14 @@ async function run(): Promise<void> {
     console.log(
       'Chromium of the app against a bare Chromium showing the same page (measured at the same time):',
     );
-    console.log(`  app : pss ${mib(versus.app.pss)}, rss ${mib(versus.app.rss)}`);
-    console.log(`  bare: pss ${mib(versus.bare.pss)}, rss ${mib(versus.bare.rss)}`);
     console.log(
-      `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), rss ${ratio(versus.app.rss / versus.bare.rss)}`,
+      `  app : ${versus.appProcesses} processes, pss ${mib(versus.app.pss)}, uss ${mib(versus.app.uss)}, rss ${mib(versus.app.rss)}`,
+    );
+    console.log(
+      `  bare: pss ${mib(versus.bare.pss)}, uss ${mib(versus.bare.uss)}, rss ${mib(versus.bare.rss)}`,
+    );
+    console.log(
+      `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), uss ${ratio(versus.app.uss / versus.bare.uss)}, rss ${ratio(versus.app.rss / versus.bare.rss)}`,
     );
 
     await installFloor(page);

@@ -293,12 +293,17 @@ export class CdpWebView implements WebViewController {
       answer(false, `No handler named ${message.name}`);
       return;
     }
-    Promise.resolve()
-      .then(() => handler({ args: message.args, document }))
-      .then(
-        (value) => answer(true, value),
-        (error: unknown) => answer(false, errorText(error)),
-      );
+    // Called at once, not a turn later: each turn and promise on a call's way costs every call its time.
+    let pending: Promise<unknown>;
+    try {
+      pending = handler({ args: message.args, document });
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending.then(
+      (value) => answer(true, value),
+      (error: unknown) => answer(false, errorText(error)),
+    );
   }
 
   /**
