@@ -174,6 +174,10 @@ async function run(): Promise<void> {
         'Proportional set size (smaps_rollup Pss: shared pages split between the processes sharing them):',
         (m: Memory) => m.pss,
       ],
+      [
+        'Unique set size (private pages only, unmoved by other programs sharing the same libraries):',
+        (m: Memory) => m.uss,
+      ],
     ] as const) {
       console.log(title);
       console.log(
@@ -196,7 +200,7 @@ async function run(): Promise<void> {
       `  app : ${versus.appProcesses} processes, pss ${mib(versus.app.pss)}, uss ${mib(versus.app.uss)}, rss ${mib(versus.app.rss)}`,
     );
     console.log(
-      `  bare: pss ${mib(versus.bare.pss)}, uss ${mib(versus.bare.uss)}, rss ${mib(versus.bare.rss)}`,
+      `  bare: ${versus.bareProcesses} processes, pss ${mib(versus.bare.pss)}, uss ${mib(versus.bare.uss)}, rss ${mib(versus.bare.rss)}`,
     );
     console.log(
       `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), uss ${ratio(versus.app.uss / versus.bare.uss)}, rss ${ratio(versus.app.rss / versus.bare.rss)}`,
