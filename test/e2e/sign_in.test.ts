@@ -1,4 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchHttpClient } from '../../host/desktop/device_parts.ts';
@@ -86,6 +88,14 @@ async function signInApp(options: HarnessOptions = {}) {
   };
 }
 
+/** The text of every file in a folder and its subfolders. */
+async function filesUnder(folder: string): Promise<string[]> {
+  const names = await readdir(folder, { recursive: true, withFileTypes: true });
+  return Promise.all(
+    names.filter((n) => n.isFile()).map((n) => readFile(join(n.parentPath, n.name), 'latin1')),
+  );
+}
+
 /** The claims of a JWT whose RS256 signature verifies against one of the tenant's published keys. */
 async function verifiedClaims(token: string, discoveryUrl: string): Promise<Record<string, unknown>> {
   const discovery = (await (await fetch(discoveryUrl)).json()) as { jwks_uri: string };
@@ -154,6 +164,18 @@ describe('sign-in', () => {
     expect(authorize.searchParams.get('device_id')).toMatch(/^[0-9a-f-]{36}$/);
     expect(visited.at(-1)).toMatch(new RegExp(`^${harness.site.url}${REDIRECT_PATH}\\?code=`));
     expect(exchange?.fields.redirect_uri).toBe(`${harness.site.url}${REDIRECT_PATH}`);
+
+    // No secret of the exchange reached a printed line or a file of the profile.
+    const code = new URL(visited.at(-1)!).searchParams.get('code')!;
+    const secrets = [
+      issued.id_token,
+      issued.access_token,
+      issued.refresh_token,
+      code,
+      exchange!.fields.code_verifier,
+    ];
+    const written = [...harness.lines, ...(await filesUnder(harness.profileDir))].join('\n');
+    for (const secret of secrets) expect(written).not.toContain(String(secret));
 
     // The screen closed itself; the site shows who signed in.
     await expect.poll(() => harness.frontPage).toBe(harness.page);
