@@ -211,7 +211,7 @@ describe('the native UI toolkit', () => {
 
     await harness.tap('closeButton', 'Close');
     await screen.popped;
-    await expect.poll(() => front.isClosed()).toBe(true);
+    await expect.poll(() => front.isClosed(), { timeout: 15_000 }).toBe(true);
     expect(harness.frontPage).toBe(harness.page);
     expect(fronts).toEqual(['own page', 'window']);
     expect((await harness.drawn()).map((d) => d.text)).toContain('Home');

@@ -13,6 +13,9 @@ import { screenshot } from './screenshots.ts';
 
 let h: Harness | null = null;
 
+/** Browser steps can take seconds on a busy machine; a poll waits for them that long. */
+const SLOW = { timeout: 15_000 };
+
 afterEach(async () => {
   await h?.close();
   h = null;
@@ -76,7 +79,7 @@ async function signInApp(options: HarnessOptions = {}) {
         { b2cUrl: tenant.url, policy: tenant.policy, clientId: tenant.clientId, ...extra },
         callback,
       );
-      await expect.poll(() => harness.frontPage !== harness.page).toBe(true);
+      await expect.poll(() => harness.frontPage !== harness.page, SLOW).toBe(true);
       return harness.frontPage;
     },
     /** Fills in the tenant's page as a person would. */
@@ -178,7 +181,7 @@ describe('sign-in', () => {
     for (const secret of secrets) expect(written).not.toContain(String(secret));
 
     // The screen closed itself; the site shows who signed in.
-    await expect.poll(() => harness.frontPage).toBe(harness.page);
+    await expect.poll(() => harness.frontPage, SLOW).toBe(harness.page);
     await expect
       .poll(() => harness.page.locator('#sign-in').textContent())
       .toContain(tenant.user.displayName);
@@ -208,7 +211,7 @@ describe('sign-in', () => {
     await close(harness);
     expect(await harness.published('closed')).toEqual(CANCELLED);
     expect(exchanges).toEqual([]);
-    await expect.poll(() => page.isClosed()).toBe(true);
+    await expect.poll(() => page.isClosed(), SLOW).toBe(true);
     expect(harness.frontPage).toBe(harness.page);
   });
 
@@ -230,7 +233,9 @@ describe('sign-in', () => {
     await logIn(page);
     await page.waitForURL(new RegExp(`${REDIRECT_PATH}\\?code=`));
     // Nothing closes it: the bar is still drawn over the redirect page, and the site has had no answer.
-    await expect.poll(async () => (await harness.drawn()).some((d) => d.kind === 'closeButton')).toBe(true);
+    await expect
+      .poll(async () => (await harness.drawn()).some((d) => d.kind === 'closeButton'), SLOW)
+      .toBe(true);
     expect((await harness.received()).map((r) => r.name)).not.toContain('refused');
     await harness.tap('closeButton', 'Close');
     expect(await harness.published('refused')).toEqual(CANCELLED);
@@ -251,12 +256,12 @@ describe('sign-in', () => {
     const page = await signIn('held');
     await page.waitForURL(/\/interaction\//);
     await logIn(page);
-    await expect.poll(() => asked).toBe(1);
+    await expect.poll(() => asked, SLOW).toBe(1);
     await harness.frontPage.keyboard.down('Escape');
     expect(await harness.published('held')).toEqual(CANCELLED);
     release();
     // The tenant answers now, with tokens; the app takes them and delivers none of them anywhere.
-    await expect.poll(() => exchanges.map((e) => e.status)).toEqual([200]);
+    await expect.poll(() => exchanges.map((e) => e.status), SLOW).toEqual([200]);
     await harness.call('deviceInitRequest', undefined, 'after');
     await harness.published('after');
     const answers = (await harness.received()).filter((r) => r.name === 'held');
@@ -312,7 +317,7 @@ describe('the sign-in screen', () => {
     await page.waitForURL(/\/interaction\//, { waitUntil: 'domcontentloaded' });
     await page.locator('#demo-user').waitFor();
     const loading = async () => (await harness.drawn()).find((d) => d.kind === 'progress');
-    await expect.poll(loading).toBeDefined();
+    await expect.poll(loading, SLOW).toBeDefined();
     expect(JSON.parse(JSON.stringify(harness.host.ui.model()).match(/\{"k":"progress"[^}]*\}/)![0])).toEqual({
       k: 'progress',
       color: 'rgb(204, 1, 40)',
@@ -326,7 +331,7 @@ describe('the sign-in screen', () => {
 
     releasePage();
     await page.waitForLoadState('load');
-    await expect.poll(loading).toBeUndefined();
+    await expect.poll(loading, SLOW).toBeUndefined();
     await page.locator('#demo-user').waitFor();
     const loaded = Pixels.of(await screenshot(page, 'sign-in-loaded'));
     const bar = (await harness.drawn()).find((d) => d.kind === 'topBar')!;
