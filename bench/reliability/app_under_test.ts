@@ -1,4 +1,5 @@
 import { Harness, type HarnessOptions } from '../../test/e2e/harness.ts';
+import { until } from './waiting.ts';
 
 /** The app on real Chromium, with a count of what would have ended it on a phone: a crashed page, a lost browser. */
 export class AppUnderTest {
@@ -25,11 +26,7 @@ export class AppUnderTest {
 
   /** Waits until `more` calls after `since` have finished; false if they did not within `ms`. */
   async bridgeCallsFinished(since: number, more: number, ms = 30_000): Promise<boolean> {
-    for (const started = Date.now(); Date.now() - started < ms; ) {
-      if (this.bridgeLinesSoFar() >= since + more) return true;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return false;
+    return until(ms, () => this.bridgeLinesSoFar() >= since + more);
   }
 
   async close(): Promise<void> {

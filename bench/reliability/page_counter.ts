@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { until } from './waiting.ts';
 
 /**
  * Installed into the demo page: sends bridge calls from the page itself and counts every publish by name, with
@@ -92,10 +93,6 @@ export class PageCounter {
   async stillAnswers(ms = 10_000): Promise<boolean> {
     const name = `still-answering-${Date.now()}`;
     await this.send([JSON.stringify({ eventType: 'deviceInitRequest', callback: name })]);
-    for (const started = Date.now(); Date.now() - started < ms; ) {
-      if ((await this.answered([name])) === 1) return true;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    return false;
+    return until(ms, async () => (await this.answered([name])) === 1);
   }
 }

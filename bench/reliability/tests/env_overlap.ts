@@ -14,6 +14,7 @@ import {
   yes,
 } from '../frame.ts';
 import type { Random } from '../random.ts';
+import { sleep } from '../waiting.ts';
 
 /**
  * Asset reads that finish in bunches, a few at once in random order, as reads answered over a phone's platform
@@ -69,7 +70,7 @@ export const envOverlap: ReliabilityTest = {
           pending.push(
             manager.getAvailableEnvironments().then(describe, (e: unknown) => `failed: ${String(e)}`),
           );
-          if (random.chance(0.5)) await new Promise((resolve) => setTimeout(resolve, random.int(3)));
+          if (random.chance(0.5)) await sleep(random.int(3));
         }
         started += group;
         for (const got of await Promise.all(pending)) {

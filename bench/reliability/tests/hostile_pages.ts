@@ -11,6 +11,7 @@ import {
   yes,
 } from '../frame.ts';
 import { NativeProbe } from '../native_probe.ts';
+import { sleep } from '../waiting.ts';
 
 /** One call of every kind whose service the app can be seen to run: an answer, a native call, a console line, a sheet. */
 const PROBES: ReadonlyArray<Record<string, unknown>> = [
@@ -83,7 +84,7 @@ async function frameOf(app: AppUnderTest, origin: string): Promise<Frame> {
       await frame.waitForLoadState('load');
       return frame;
     }
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    await sleep(25);
   }
   throw new Error(`frames.html has no frame of ${origin}`);
 }
@@ -124,7 +125,7 @@ async function served(app: AppUnderTest, probe: NativeProbe, frame: Frame, redef
   const tried = await inPage<number>(frame, EVERY_PATH, [texts, PAGE_NAMES]);
   await app.bridgeCallsFinished(before, tried, 5_000);
   // Answers and the sheet come after the host's line for a call; give them the time a page would wait.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await sleep(500);
   const lines = app.h.lines
     .slice(linesBefore)
     .filter((l) => l.includes('hostileProbe') && l.startsWith('🚨'));

@@ -12,6 +12,7 @@ import {
 } from '../frame.ts';
 import { NativeProbe } from '../native_probe.ts';
 import { PageCounter } from '../page_counter.ts';
+import { sleep } from '../waiting.ts';
 
 /** Calls the app answers on its own, mixed as a busy page would send them; the camera and card SDK answer at once. */
 const MIX: ReadonlyArray<Record<string, unknown>> = [
@@ -42,8 +43,6 @@ async function memory(page: Page): Promise<number> {
   const { node, chromium } = residentMiB();
   return node + chromium;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 export const load: ReliabilityTest = {
   name: 'load',

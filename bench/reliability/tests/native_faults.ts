@@ -9,6 +9,7 @@ import {
   type RunContext,
 } from '../frame.ts';
 import { type Behaviour, GARBAGE_PUSHES, type NativePiece, NativeProbe } from '../native_probe.ts';
+import { sleep, until } from '../waiting.ts';
 
 /** What the page must get for a call whose native side failed: nothing, or this answer. */
 type Answer =
@@ -76,17 +77,9 @@ const CASES: readonly FaultCase[] = [
   },
 ];
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls until `done` holds, for at most `ms`. */
-async function within(ms: number, done: () => Promise<boolean>): Promise<boolean> {
-  for (const started = Date.now(); Date.now() - started < ms; await sleep(25)) if (await done()) return true;
-  return done();
-}
-
 async function stillServed(app: AppUnderTest, tag: string): Promise<boolean> {
   await app.h.call('deviceInitRequest', undefined, tag);
-  return within(10_000, async () => (await app.h.received()).some((e) => e.name === tag));
+  return until(10_000, async () => (await app.h.received()).some((e) => e.name === tag));
 }
 
 /** One case on the shared app: what went wrong, or null when the app did what its failure handling says. */
@@ -107,7 +100,7 @@ async function runCase(
       const { eventType, eventProperties } = c.send as { eventType: string; eventProperties?: unknown };
       await app.h.call(eventType, eventProperties, tag);
       if (c.answer.kind === 'value') {
-        await within(5_000, async () => (await app.h.received()).some((e) => e.name === tag));
+        await until(5_000, async () => (await app.h.received()).some((e) => e.name === tag));
       } else if (c.fault === 'hang') {
         await sleep(600);
       } else {
@@ -141,7 +134,7 @@ async function consentTextCase(fault: Behaviour): Promise<string | null> {
   probe.behaviour.set('consentText', fault);
   const app = await AppUnderTest.start({ ...probe.options(), awaitFirstLoad: false });
   try {
-    const up = await within(20_000, async () => {
+    const up = await until(20_000, async () => {
       const view = app.h.host.webViews.view('web-view-1');
       return view?.started === true && app.h.page.url().startsWith(app.h.site.url);
     });

@@ -10,6 +10,7 @@ import {
   type RunContext,
 } from '../frame.ts';
 import { NativeProbe } from '../native_probe.ts';
+import { sleep, until } from '../waiting.ts';
 
 /** Calls that wait for someone outside the page: the camera, the card SDK, the customer on the sign-in screen. */
 const IN_FLIGHT = {
@@ -29,13 +30,6 @@ const KINDS = Object.keys(IN_FLIGHT) as Kind[];
 /** What the page does while the call is out. */
 const MOVES = ['reload', 'outside origin', 'away and back', 'stay'] as const;
 type Move = (typeof MOVES)[number];
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(ms: number, done: () => boolean | Promise<boolean>): Promise<boolean> {
-  for (const started = Date.now(); Date.now() - started < ms; await sleep(20)) if (await done()) return true;
-  return false;
-}
 
 /** Marks the document that asks, so that afterwards it can tell whether the page shown is still that one. */
 const markAsker = (token: string) => {

@@ -9,6 +9,7 @@ import {
   type ReliabilityTest,
   type RunContext,
 } from '../frame.ts';
+import { sleep, until } from '../waiting.ts';
 
 const RETURN_LINK = 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback';
 
@@ -33,7 +34,7 @@ async function oneStart(linkAtMs: number, pushAtMs: number, movieId: number): Pr
     atMs: number,
     command: Parameters<typeof sendControlCommand>[1],
   ) => {
-    await new Promise((resolve) => setTimeout(resolve, atMs));
+    await sleep(atMs);
     const outcome = await sendControlCommand(profileDir, command);
     return outcome.ok ? null : outcome.error;
   };
@@ -58,13 +59,12 @@ async function oneStart(linkAtMs: number, pushAtMs: number, movieId: number): Pr
         pushes: received.filter((e) => e.name === 'showMovie' && e.payload === movieId).length,
       };
     };
-    for (let attempt = 0; attempt < 100; attempt++) {
+    await until(5_000, async () => {
       const { links, pushes } = await tally();
-      if (links > 0 && pushes > 0) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+      return links > 0 && pushes > 0;
+    });
     // A second delivery, were there one, would come from a poll's next tick.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await sleep(300);
     return { linkAtMs, pushAtMs, readyAtMs, refused, ...(await tally()) };
   } finally {
     await app.close();
