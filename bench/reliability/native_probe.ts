@@ -5,6 +5,7 @@ import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../src/platform/braze.ts';
 import { type ChannelValue, PlatformException } from '../../src/platform/method_channel.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
+import type { UrlLauncher } from '../../src/platform/url_launcher.ts';
 import type { HarnessOptions } from '../../test/e2e/harness.ts';
 
 /**
@@ -15,7 +16,15 @@ export type Behaviour = 'answer' | 'throw' | 'hang' | 'garbage' | 'hold';
 
 /** The native pieces a test steers, each counting how often the app reached it. */
 export type NativePiece =
-  'scanner' | 'brightness' | 'nets' | 'consentText' | 'consentDialog' | 'swish' | 'braze' | 'appSetId';
+  | 'scanner'
+  | 'brightness'
+  | 'nets'
+  | 'consentText'
+  | 'consentDialog'
+  | 'swish'
+  | 'braze'
+  | 'appSetId'
+  | 'urlLauncher';
 
 const NEVER = new Promise<never>(() => {});
 
@@ -205,7 +214,19 @@ export class NativeProbe {
               () => null,
             ),
         };
-        installPlatform({ ...host.platform, braze, appSetId });
+        const realLauncher = host.platform.urlLauncher;
+        // The launcher itself, for the addresses no simulated app claims (a new window's web address).
+        const urlLauncher: UrlLauncher = {
+          launchUrl: (url, mode) =>
+            url.startsWith('swish:')
+              ? realLauncher.launchUrl(url, mode)
+              : this.act<boolean>(
+                  'urlLauncher',
+                  () => true,
+                  () => 'launched?',
+                ),
+        };
+        installPlatform({ ...host.platform, braze, appSetId, urlLauncher });
       },
     };
   }

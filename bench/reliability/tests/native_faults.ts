@@ -24,8 +24,8 @@ const value = (expected: unknown): Answer => ({
 interface FaultCase {
   readonly piece: NativePiece;
   readonly fault: Behaviour;
-  /** The call that reaches the piece, or the pushes a faulty SDK hands over. */
-  readonly send: Record<string, unknown> | 'garbage pushes';
+  /** The call that reaches the piece, the pushes a faulty SDK hands over, or a link the page opens in a new window. */
+  readonly send: Record<string, unknown> | 'garbage pushes' | 'new window';
   readonly answer: Answer;
   /** The analytics events the failure handling logs, in order; none for an empty list. */
   readonly events: readonly string[];
@@ -36,6 +36,10 @@ const card = { eventType: 'StartNETSPayment', eventProperties: { paymentType: 'C
 const consentAgain = { eventType: 'handleConsentUpdate' };
 const swish = { eventType: 'StartSwishPayment', eventProperties: { token: 'faulty-swish' } };
 const deviceId = { eventType: 'deviceIdRequest' };
+const signIn = {
+  eventType: 'loginRequest',
+  eventProperties: { b2cUrl: 'http://127.0.0.1:9/tenant', policy: 'B2C_1_signin', clientId: 'client-1' },
+};
 
 /** Each native piece broken each way, with what the app must then do; one app serves them all in turn. */
 const CASES: readonly FaultCase[] = [
@@ -57,6 +61,15 @@ const CASES: readonly FaultCase[] = [
   { piece: 'swish', fault: 'throw', send: swish, answer: value(null), events: ['app_swish_payment_error'] },
   { piece: 'swish', fault: 'hang', send: swish, answer: NONE, events: [] },
   { piece: 'swish', fault: 'garbage', send: swish, answer: value(null), events: [] },
+  {
+    piece: 'urlLauncher',
+    fault: 'throw',
+    send: 'new window',
+    answer: NONE,
+    events: ['app_launch_url_error'],
+  },
+  { piece: 'urlLauncher', fault: 'hang', send: 'new window', answer: NONE, events: [] },
+  { piece: 'urlLauncher', fault: 'garbage', send: 'new window', answer: NONE, events: [] },
   { piece: 'braze', fault: 'throw', send: { eventType: 'noSuchEvent' }, answer: value(null), events: [] },
   {
     piece: 'braze',
@@ -68,6 +81,7 @@ const CASES: readonly FaultCase[] = [
   { piece: 'braze', fault: 'garbage', send: 'garbage pushes', answer: NONE, events: [] },
   { piece: 'appSetId', fault: 'throw', send: deviceId, answer: NONE, events: [] },
   { piece: 'appSetId', fault: 'hang', send: deviceId, answer: NONE, events: [] },
+  { piece: 'appSetId', fault: 'throw', send: signIn, answer: NONE, events: [] },
   {
     piece: 'appSetId',
     fault: 'garbage',
@@ -96,6 +110,10 @@ async function runCase(
     if (c.send === 'garbage pushes') {
       probe.deliverPushes(GARBAGE_PUSHES);
       await sleep(600);
+    } else if (c.send === 'new window') {
+      await app.h.page.evaluate(() => void window.open('https://tickets.example.invalid/seat', '_blank'));
+      await until(5_000, () => (probe.calls.get(c.piece) ?? 0) > 0);
+      await sleep(300);
     } else {
       const { eventType, eventProperties } = c.send as { eventType: string; eventProperties?: unknown };
       await app.h.call(eventType, eventProperties, tag);
