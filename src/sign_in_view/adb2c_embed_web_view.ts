@@ -3,7 +3,7 @@ import type { HttpClient } from '../platform/http_client.ts';
 import { platform } from '../platform/platform.ts';
 import type { Argb, Navigator, ViewNode } from '../platform/ui.ts';
 import type { WebView, WebViewFactory } from '../platform/web_view.ts';
-import { AUTHORIZE_PATH, getUserFlowUrl } from './authorize_url.ts';
+import { AUTHORIZE_PATH, type AuthorizeQuery, concatUserFlow, getUserFlowUrl } from './authorize_url.ts';
 import { fixedNonce } from './fixed_nonce.ts';
 import { makePkcePair, type PkcePair } from './pkce.ts';
 import { authorizationCode, pageFinishedStep } from './redirect_rule.ts';
@@ -119,8 +119,16 @@ export class ADB2CEmbedWebViewState {
   }
 
   getUserFlowUrl(url: string): string {
+    return getUserFlowUrl(url, this.authorizeQuery());
+  }
+
+  concatUserFlow(url: string): string {
+    return concatUserFlow(url, this.authorizeQuery());
+  }
+
+  private authorizeQuery(): AuthorizeQuery {
     const { widget } = this;
-    return getUserFlowUrl(url, {
+    return {
       policy: widget.policy,
       clientId: widget.clientId,
       nonce: fixedNonce,
@@ -129,7 +137,7 @@ export class ADB2CEmbedWebViewState {
       responseType: widget.responseType,
       codeChallenge: this.pkcePair.codeChallenge,
       extraQueryParameters: widget.extraQueryParameters,
-    });
+    };
   }
 
   /** Runs after every finished page load, with the page's address. */
