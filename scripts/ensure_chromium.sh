@@ -4,13 +4,7 @@
 set -euo pipefail
 if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "${CHROMIUM_PATH}" ]; then exit 0; fi
 if command -v chromium >/dev/null 2>&1; then exit 0; fi
-if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-  echo "Installing Debian's chromium (apt-get)..."
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
-  apt-get install -y -qq chromium >/dev/null
-  exit 0
-fi
+if bash "$(dirname "$0")/install_debian_package.sh" chromium; then exit 0; fi
 echo "Chromium was not found. Install Debian's package (sudo apt-get install chromium)" >&2
 echo "or set CHROMIUM_PATH to a Chromium executable." >&2
 exit 1

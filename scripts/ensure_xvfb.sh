@@ -3,12 +3,6 @@
 # Debian's Xvfb, installed here when we are root. Without it those tests are skipped, not failed.
 set -euo pipefail
 if [ -n "${DISPLAY:-}" ] || command -v Xvfb >/dev/null 2>&1; then exit 0; fi
-if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-  echo "Installing Debian's xvfb (apt-get)..."
-  export DEBIAN_FRONTEND=noninteractive
-  apt-get update -qq
-  apt-get install -y -qq xvfb >/dev/null
-  exit 0
-fi
+if bash "$(dirname "$0")/install_debian_package.sh" xvfb; then exit 0; fi
 echo "No display and no Xvfb: the headed window tests will be skipped (sudo apt-get install xvfb)." >&2
 exit 1
