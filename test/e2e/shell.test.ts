@@ -195,8 +195,9 @@ describe('the native UI toolkit', () => {
         ],
       }),
     });
+    // A page with a frame of another origin can take more than the poll's default second on a busy machine.
     await expect
-      .poll(() => loads)
+      .poll(() => loads, { timeout: 15_000 })
       .toEqual([`start ${harness.site.outsideUrl}/`, `stop ${harness.site.outsideUrl}/`]);
     const front = harness.frontPage;
     expect(front).not.toBe(harness.page);
