@@ -57,9 +57,10 @@ export class FakeNativeSurface {
 
   /** Waits, turn by turn of the event loop, until `count` native screens are shown (file reads come first). */
   async untilShown(count = 1): Promise<void> {
-    for (let turn = 0; turn < 10_000; turn++) {
+    // Turns first, as a file read usually takes a few; then short sleeps, as a busy disk can take much longer.
+    for (let turn = 0; turn < 12_000; turn++) {
       if (this.shownCount >= count) return;
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await new Promise<void>((resolve) => (turn < 2_000 ? setImmediate(resolve) : setTimeout(resolve, 1)));
     }
     throw new Error(`Expected ${count} native screens, ${this.shownCount} shown`);
   }
