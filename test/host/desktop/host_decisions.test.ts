@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { bridgeLogLine, summariseBridgeCall } from '../../../host/desktop/bridge_log.ts';
+import {
+  bridgeLogLine,
+  failureOf,
+  summariseBridgeCall,
+  summaryOf,
+} from '../../../host/desktop/bridge_log.ts';
 import { chromiumArgs, findChromium } from '../../../host/desktop/chromium.ts';
 import { envWithApiUrl, productionEnvFile } from '../../../host/desktop/site_address.ts';
 import { parseStartFlags } from '../../../host/desktop/start_flags.ts';
@@ -215,6 +220,43 @@ describe('the bridge call line', () => {
     expect(bridgeLogLine({ eventType: 'ticketScan', callback: 'x' }, 2, 'boom')).toBe(
       '[bridge] ticketScan, callback "x", 2.0 ms failed: boom',
     );
+  });
+});
+
+describe('the bridge call line of a finished call', () => {
+  const event = { eventType: 'ticketScan', callback: 'scan', eventProperties: undefined };
+  it.each([
+    {
+      what: 'an answered call',
+      report: { args: [], event, outcome: { kind: 'answered', answer: '"T-1"' } },
+      line: '[bridge] ticketScan, callback "scan", 2.0 ms',
+    },
+    {
+      what: 'a payment call the page hears of later',
+      report: {
+        args: [],
+        event: { ...event, callback: undefined },
+        outcome: { kind: 'unpublished', answer: 'null' },
+      },
+      line: '[bridge] ticketScan, no callback, 2.0 ms',
+    },
+    {
+      what: 'a refused call',
+      report: { args: [], event, outcome: { kind: 'refused', reason: 'a frame inside the page' } },
+      line: '[bridge] ticketScan, callback "scan", 2.0 ms failed: refused to a frame inside the page',
+    },
+    {
+      what: 'a call whose argument was no envelope',
+      report: { args: [7], event: null, outcome: { kind: 'failed', reason: 'not text' } },
+      line: '[bridge] (not text), no callback, 2.0 ms failed: not text',
+    },
+    {
+      what: 'an event type that is no text',
+      report: { args: [], event: { ...event, eventType: 5 }, outcome: { kind: 'failed', reason: 'bad' } },
+      line: '[bridge] (no event type), callback "scan", 2.0 ms failed: bad',
+    },
+  ] as const)('shows $what', ({ report, line }) => {
+    expect(bridgeLogLine(summaryOf(report), 2, failureOf(report.outcome))).toBe(line);
   });
 });
 
