@@ -1,0 +1,93 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { errorText } from '../../src/helpers/error_text.ts';
+import { Harness } from '../e2e/harness.ts';
+import { codePicture, y4mVideo } from '../support/code_pictures.ts';
+import { TourDriver } from './tour_driver.ts';
+import { type TourEntry, tourReport } from './tour_report.ts';
+import { SKARLO_STEPS, TOUR_TICKET, type TourStep, VELVORA_STEPS } from './tour_steps.ts';
+
+const BRANDS = [
+  { brand: 'Velvora', appId: 'se.qx.vevad.develop', steps: VELVORA_STEPS },
+  { brand: 'Skarlo', appId: 'se.qx.qxskarlo', steps: SKARLO_STEPS },
+] as const;
+
+/**
+ * `npm run tour`: the app on a temporary profile and free ports, walked through every feature of the demo as a
+ * person would from outside (terminal commands and the live view), a screenshot of each step and an index.html
+ * that shows them in order. The first step that does not show what it should ends the tour with its reason.
+ */
+async function tour(): Promise<number> {
+  const startedAt = new Date();
+  const folder = await mkdtemp(join(tmpdir(), 'shell-tour-'));
+  const camera = join(folder, 'camera-ticket.y4m');
+  await writeFile(camera, y4mVideo(await codePicture(TOUR_TICKET.code, 'QRCode')));
+  const entries: TourEntry[] = [];
+  let number = 0;
+  const total = BRANDS.reduce((sum, b) => sum + b.steps.length, 0);
+  let failed = false;
+  for (const { brand, appId, steps } of BRANDS) {
+    if (failed) break;
+    const h = await Harness.start({
+      appId,
+      control: true,
+      tenant: {},
+      chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+      native: (site) => ({
+        kind: 'simulated',
+        vippsBase: `${site.url}/vipps/`,
+        swishRequests: `${site.url}/swish/paymentrequests/`,
+      }),
+    });
+    const people = await h.host.browser.newContext({ viewport: { width: 1000, height: 1100 } });
+    try {
+      const driver = await TourDriver.open(h, people, folder);
+      for (const step of steps) {
+        number += 1;
+        const entry = await walk(driver, step, brand, number);
+        entries.push(entry);
+        console.log(
+          `${number}/${total} ${brand}: ${step.title}${entry.failure === null ? '' : ` FAILED: ${entry.failure}`}`,
+        );
+        if (entry.failure !== null) {
+          failed = true;
+          console.log(`What the app printed:\n${h.lines.slice(-30).join('\n')}`);
+          break;
+        }
+      }
+      await driver.close();
+    } finally {
+      await people.close().catch(() => {});
+      await h.close();
+    }
+  }
+  const index = join(folder, 'index.html');
+  await writeFile(index, tourReport(entries, startedAt));
+  console.log(
+    failed
+      ? `The tour failed at step ${number}; what it saw is in ${index}`
+      : `The tour passed: ${entries.length} steps, pictures and ${index} in ${folder}`,
+  );
+  return failed ? 1 : 0;
+}
+
+/** One step and its picture; a failed step is pictured too, to show what was there instead. */
+async function walk(driver: TourDriver, step: TourStep, brand: string, number: number): Promise<TourEntry> {
+  const name = `${String(number).padStart(2, '0')}-${step.name}`;
+  let failure: string | null = null;
+  try {
+    await step.run(driver);
+  } catch (error) {
+    failure = errorText(error);
+  }
+  const picture = await (step.picture === 'live view' ? driver.viewerShot(name) : driver.shot(name)).catch(
+    () => null,
+  );
+  return { brand, title: step.title, explanation: step.explanation, picture, failure };
+}
+
+process.exitCode = await tour().catch((error: unknown) => {
+  console.error(`The tour could not run: ${errorText(error)}`);
+  return 1;
+});
