@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CANCEL_DESCRIPTION, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
+
+const REDIRECT = 'http://127.0.0.1:9/blank-redirect-page';
+let tenant: Tenant;
+
+beforeEach(async () => {
+  tenant = await startTenant({ redirectUris: [REDIRECT] });
+});
+afterEach(() => tenant.close());
+
+/** A browser's part of the flow: follows nothing by itself and keeps the tenant's cookies. */
+function browser() {
+  const cookies = new Map<string, string>();
+  return async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(new URL(path, tenant.url), {
+      ...init,
+      redirect: 'manual',
+      headers: { ...(init.headers ?? {}), cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const at = pair.indexOf('=');
+      cookies.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return response;
+  };
+}
+
+function pkce() {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+function authorizePath(challenge: string | null, redirect = REDIRECT, policy = tenant.policy): string {
+  const query = [
+    `p=${policy}`,
+    `client_id=${tenant.clientId}`,
+    'nonce=qhTmWzRkLcVa',
+    `redirect_uri=${redirect}`,
+    `scope=openid%20${tenant.clientId}`,
+    'response_type=code',
+    'prompt=login',
+    ...(challenge === null ? [] : [`code_challenge=${challenge}`, 'code_challenge_method=S256']),
+  ];
+  return `/oauth2/v2.0/authorize?${query.join('&')}`;
+}
+
+/** Runs the sign-in pages as a person would; gives where the tenant sent the browser back to. */
+async function signIn(challenge: string, answer: 'sign in' | 'cancel' = 'sign in'): Promise<URL> {
+  const go = browser();
+  let response = await go(authorizePath(challenge));
+  const page = response.headers.get('location')!;
+  expect(page).toMatch(/^\/interaction\//);
+  expect(await (await go(page)).text()).toContain(tenant.user.signInName);
+  if (answer === 'cancel') {
+    response = await go(`${page}/cancel`);
+  } else {
+    const form = new URLSearchParams({ signInName: tenant.user.signInName, password: tenant.user.password });
+    response = await go(`${page}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    });
+  }
+  const resume = response.headers.get('location')!;
+  const back = (await go(resume)).headers.get('location')!;
+  return new URL(back);
+}
+
+async function redeem(code: string, verifier: string) {
+  const response = await fetch(`${tenant.url}/${tenant.policy}/oauth2/v2.0/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      scope: `openid ${tenant.clientId}`,
+      grant_type: 'authorization_code',
+      code,
+      client_id: tenant.clientId,
+      code_verifier: verifier,
+      redirect_uri: REDIRECT,
+    }).toString(),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('the tenant stand-in', () => {
+  it('issues an id, access and refresh token for a code redeemed with its verifier', async () => {
+    const { verifier, challenge } = pkce();
+    const back = await signIn(challenge);
+    expect(`${back.origin}${back.pathname}`).toBe(REDIRECT);
+    const { status, body } = await redeem(back.searchParams.get('code')!, verifier);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      id_token: expect.any(String),
+      access_token: expect.any(String),
+      refresh_token: expect.any(String),
+      refresh_token_expires_in: 14 * 24 * 60 * 60,
+    });
+  });
+
+  it('refuses a code redeemed with another verifier', async () => {
+    const back = await signIn(pkce().challenge);
+    const { status, body } = await redeem(back.searchParams.get('code')!, pkce().verifier);
+    expect({ status, error: body.error }).toEqual({ status: 400, error: 'invalid_grant' });
+  });
+
+  it('sends a cancelled sign-in back as B2C does, with access_denied and its description', async () => {
+    const back = await signIn(pkce().challenge, 'cancel');
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('error_description')).toBe(CANCEL_DESCRIPTION);
+    expect(back.searchParams.has('code')).toBe(false);
+  });
+
+  it.each([
+    ['a request without PKCE', authorizePath.bind(null, null), 303],
+    [
+      'a redirect address the client does not have',
+      () => authorizePath('x'.repeat(43), 'http://127.0.0.1:9/other'),
+      400,
+    ],
+    ['another policy', () => authorizePath('x'.repeat(43), REDIRECT, 'B2C_1_other'), 400],
+  ])('does not sign in %s', async (_name, path, status) => {
+    const response = await browser()(path());
+    expect(response.status).toBe(status);
+    const location = response.headers.get('location');
+    // Refused at the redirect address only when that address is the client's own.
+    if (status === 303) expect(new URL(location!).searchParams.get('error')).toBe('invalid_request');
+    else expect(location).toBeNull();
+  });
+});
