@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../site/b2c/tenant.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
+import { errorText } from '../../src/helpers/error_text.ts';
 import { main } from '../../src/main_velvora.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from './control/control_server.ts';
@@ -53,7 +54,7 @@ async function run(): Promise<void> {
       await mkdir(resolve(flags.profileDir), { recursive: true });
       chromiumArgs = await fakeCameraArgs(flags.camera, resolve(flags.profileDir));
     } catch (error) {
-      console.error(error instanceof Error ? error.message : String(error));
+      console.error(errorText(error));
       process.exitCode = 2;
       return;
     }

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Page, Frame as PageFrame } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../front_page.ts';
@@ -180,7 +181,7 @@ export class LiveView implements EndpointExtension {
       const { session } = front.front();
       for (const command of commands) {
         await session.send(command.method, command.params).catch((error: unknown) => {
-          log(`[view] input not delivered: ${error instanceof Error ? error.message : String(error)}`);
+          log(`[view] input not delivered: ${errorText(error)}`);
         });
       }
     });
@@ -198,7 +199,7 @@ export class LiveView implements EndpointExtension {
     } catch (error) {
       return {
         ok: false,
-        text: `The app could not take it: ${error instanceof Error ? error.message : String(error)}`,
+        text: `The app could not take it: ${errorText(error)}`,
       };
     }
   }

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import type { FrontPages } from '../front_page.ts';
 import type { BrowserPage } from '../web_view/cdp_web_view.ts';
 
@@ -75,9 +76,7 @@ export class Screencast {
       await next.send('Page.startScreencast', { format: 'jpeg', quality: JPEG_QUALITY });
     } catch (error) {
       // The page closed meanwhile; the page in front now has its own turn through onChange.
-      this.log(
-        `[view] no frames from the page in front: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      this.log(`[view] no frames from the page in front: ${errorText(error)}`);
     }
   }
 

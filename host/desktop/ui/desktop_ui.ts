@@ -249,7 +249,7 @@ export class DesktopUi implements UiToolkit {
     try {
       if (callback === undefined || !run(callback)) return { error: 'The screen changed; try again' };
     } catch (error) {
-      return { error: `The app failed: ${error instanceof Error ? error.message : String(error)}` };
+      return { error: `The app failed: ${errorText(error)}` };
     } finally {
       this.redraw();
     }
