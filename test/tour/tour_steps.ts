@@ -29,6 +29,31 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const paymentApp = (d: TourDriver, app: string) =>
   d.screenWith(`The ${app} app`, (line) => line.includes(`"${app}`) && line.includes('Pay'));
 
+/** A payment by app switch: the outside app in front, then paid there and back in the app by its link. */
+function appSwitch(app: 'Swish' | 'Vipps', control: string, opens: string): TourStep[] {
+  const callback = `Start${app}PaymentCallback`;
+  return [
+    {
+      name: `${app.toLowerCase()}-app`,
+      title: app,
+      explanation: `The site starts a ${app} payment: ${opens}.`,
+      run: async (d) => {
+        await d.tapPage(control);
+        await paymentApp(d, app);
+      },
+    },
+    {
+      name: `${app.toLowerCase()}-paid`,
+      title: `Back from ${app}`,
+      explanation: `Paid in ${app}, which links back into the app: the page gets "${callback}".`,
+      run: async (d) => {
+        await d.tap('Pay');
+        await d.published(callback);
+      },
+    },
+  ];
+}
+
 /** The whole demo on a develop build of Velvora, which has every environment on its sheet. */
 export const VELVORA_STEPS: readonly TourStep[] = [
   {
@@ -144,42 +169,8 @@ export const VELVORA_STEPS: readonly TourStep[] = [
       await d.publishedAgain('StartNETSPayment', before);
     },
   },
-  {
-    name: 'swish-app',
-    title: 'Swish',
-    explanation: 'The site starts a Swish payment: the Swish app opens with the sum and the payee.',
-    run: async (d) => {
-      await d.tapPage('#send-pay-with-swish');
-      await paymentApp(d, 'Swish');
-    },
-  },
-  {
-    name: 'swish-paid',
-    title: 'Back from Swish',
-    explanation: 'Paid in Swish, which links back into the app: the page gets "StartSwishPaymentCallback".',
-    run: async (d) => {
-      await d.tap('Pay');
-      await d.published('StartSwishPaymentCallback');
-    },
-  },
-  {
-    name: 'vipps-app',
-    title: 'Vipps',
-    explanation: 'The site starts a Vipps payment: the Vipps app takes over its payment address.',
-    run: async (d) => {
-      await d.tapPage('#send-pay-with-vipps');
-      await paymentApp(d, 'Vipps');
-    },
-  },
-  {
-    name: 'vipps-paid',
-    title: 'Back from Vipps',
-    explanation: 'Paid in Vipps: the page gets "StartVippsPaymentCallback".',
-    run: async (d) => {
-      await d.tap('Pay');
-      await d.published('StartVippsPaymentCallback');
-    },
-  },
+  ...appSwitch('Swish', '#send-pay-with-swish', 'the Swish app opens with the sum and the payee'),
+  ...appSwitch('Vipps', '#send-pay-with-vipps', 'the Vipps app takes over its payment address'),
   {
     name: 'sign-in-page',
     title: 'Sign-in',
