@@ -98,7 +98,24 @@ interface KeyParams {
   readonly modifiers: number;
   readonly windowsVirtualKeyCode?: number;
   readonly text?: string;
+  /** Editing commands the key runs, as the shortcuts of a real keyboard do. */
+  readonly commands?: string[];
 }
+
+/** Control (2) or Meta (4): the modifiers of editing shortcuts, whichever keyboard the viewer has. */
+const SHORTCUT_MODIFIERS = 2 | 4;
+
+/**
+ * Shortcuts that a page does not act on by itself: Chromium runs them only when told their editing command.
+ * Paste is not among them: the viewer's own clipboard arrives as typed text.
+ */
+const SHORTCUTS: Readonly<Record<string, string>> = {
+  a: 'selectAll',
+  c: 'copy',
+  x: 'cut',
+  z: 'undo',
+  y: 'redo',
+};
 
 /**
  * Keys that do something without typing a character; Chromium acts on them only with their Windows key code,
@@ -160,6 +177,20 @@ export function inputCommands(input: ViewerInput): InputCommand[] {
         },
       ];
     case 'key': {
+      const shortcut =
+        (input.modifiers & SHORTCUT_MODIFIERS) !== 0 ? SHORTCUTS[input.key.toLowerCase()] : undefined;
+      if (shortcut !== undefined) {
+        const { key, code, modifiers } = input;
+        const base = { key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
+        return input.action === 'up'
+          ? [{ method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...base } }]
+          : [
+              {
+                method: 'Input.dispatchKeyEvent',
+                params: { type: 'rawKeyDown', ...base, commands: [shortcut] },
+              },
+            ];
+      }
       const named = NAMED_KEYS[input.key];
       if (named === undefined) return [];
       const { key, code, modifiers } = input;

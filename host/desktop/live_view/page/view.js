@@ -113,9 +113,19 @@
     send({ type: 'pointer', action: 'down', ...at(event), pressed });
     event.preventDefault();
   });
+  // A drag sends every move; hovering, one move per frame is enough for the page's hover states.
+  let hover = null;
   screen.addEventListener('pointermove', (event) => {
-    if (!pressed) return;
-    send({ type: 'pointer', action: 'move', ...at(event), pressed });
+    if (pressed) {
+      send({ type: 'pointer', action: 'move', ...at(event), pressed });
+      return;
+    }
+    if (hover === null)
+      requestAnimationFrame(() => {
+        if (hover !== null && !pressed) send({ type: 'pointer', action: 'move', ...hover, pressed: false });
+        hover = null;
+      });
+    hover = at(event);
   });
   const release = (event) => {
     if (!pressed) return;
@@ -136,7 +146,10 @@
 
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  const isPaste = (event) => (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
   screen.addEventListener('keydown', (event) => {
+    // Left to the browser, which then hands the viewer's clipboard over as a paste event.
+    if (isPaste(event)) return;
     event.preventDefault();
     if (event.key === 'Escape') {
       send({ type: 'back' });
@@ -149,6 +162,7 @@
     send({ type: 'key', action: 'down', key: event.key, code: event.code, modifiers: modifiers(event) });
   });
   screen.addEventListener('keyup', (event) => {
+    if (isPaste(event)) return;
     event.preventDefault();
     if (
       event.key === 'Escape' ||

@@ -146,6 +146,28 @@ describe('inputCommands', () => {
       commands: [],
     },
     {
+      what: 'select-all as its editing command, with Control or Meta alike',
+      input: { type: 'key', action: 'down', key: 'a', code: 'KeyA', modifiers: 4 },
+      commands: [
+        {
+          method: 'Input.dispatchKeyEvent',
+          params: {
+            type: 'rawKeyDown',
+            key: 'a',
+            code: 'KeyA',
+            modifiers: 4,
+            windowsVirtualKeyCode: 65,
+            commands: ['selectAll'],
+          },
+        },
+      ],
+    },
+    {
+      what: 'nothing for a letter with only Shift or Alt held, which is typing or no shortcut',
+      input: { type: 'key', action: 'down', key: 'a', code: 'KeyA', modifiers: 1 },
+      commands: [],
+    },
+    {
       what: 'typed text as inserted text',
       input: { type: 'text', text: 'F12' },
       commands: [{ method: 'Input.insertText', params: { text: 'F12' } }],
