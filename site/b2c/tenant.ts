@@ -17,12 +17,15 @@ import {
 export const DEMO_TENANT_PORT = 47830;
 export const DEMO_POLICY = 'B2C_1A_signin';
 export const DEMO_CLIENT_ID = 'demo-client-id';
-export const DEMO_USER: DemoUser = {
-  accountId: 'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a',
-  signInName: 'demo@velvora.test',
-  password: 'Popcorn-2024',
-  displayName: 'Demo Kund',
-};
+/** The one account the stand-in knows; its password is a setting, TENANT_DEMO_PASSWORD, so none is built in. */
+export function demoUser(environment: NodeJS.ProcessEnv = process.env): DemoUser {
+  return {
+    accountId: 'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a',
+    signInName: 'demo@velvora.test',
+    password: environment.TENANT_DEMO_PASSWORD || 'Popcorn-2024',
+    displayName: 'Demo Kund',
+  };
+}
 /** The tenant's own id, as it stands in its issuer address. */
 const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
 /** What the tenant answers when the person cancels its page. */
@@ -52,6 +55,8 @@ export interface TenantOptions {
   /** The client's redirect addresses, matched exactly. */
   readonly redirectUris: readonly string[];
   readonly tokenRequestGate?: TokenRequestGate;
+  /** The account that may sign in; `demoUser()` when not given. */
+  readonly user?: DemoUser;
   /** Failures inside the provider; never a token or code. */
   readonly log?: (line: string) => void;
 }
@@ -78,6 +83,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The tenant stand-in serves loopback only, not ${host}`);
   const policy = options.policy ?? DEMO_POLICY;
   const clientId = options.clientId ?? DEMO_CLIENT_ID;
+  const user = options.user ?? demoUser();
   const paths = tenantPaths(policy);
   let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.writeHead(503).end();
@@ -93,10 +99,11 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
       clientId,
       redirectUris: options.redirectUris,
       paths,
+      user,
       log: options.log,
     });
     const oidc = provider.callback();
-    const interactions = interactionRoutes(provider);
+    const interactions = interactionRoutes(provider, user);
     handle = (req, res) => {
       route(req, res, { paths, policy, gate: options.tokenRequestGate, oidc, interactions }).catch(
         (error: unknown) => {
@@ -117,7 +124,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
     issuer,
     policy,
     clientId,
-    user: DEMO_USER,
+    user,
     discoveryUrl: `${url}${paths.discovery}`,
     close: () => stop(server),
   };
@@ -146,9 +153,10 @@ function makeProvider(settings: {
   readonly clientId: string;
   readonly redirectUris: readonly string[];
   readonly paths: TenantPaths;
+  readonly user: DemoUser;
   readonly log: ((line: string) => void) | undefined;
 }): Provider {
-  const { issuer, policy, clientId, redirectUris, paths, log } = settings;
+  const { issuer, policy, clientId, redirectUris, paths, user, log } = settings;
   const store = new MemoryStore();
   const configuration: Configuration = {
     clients: [
@@ -165,13 +173,13 @@ function makeProvider(settings: {
     jwks: { keys: [signingKey()] },
     adapter: store.adapterFactory(),
     findAccount: async (_ctx, id) =>
-      id === DEMO_USER.accountId
+      id === user.accountId
         ? {
             accountId: id,
             claims: async () => ({
               sub: id,
-              name: DEMO_USER.displayName,
-              emails: [DEMO_USER.signInName],
+              name: user.displayName,
+              emails: [user.signInName],
               tfp: policy,
             }),
           }
@@ -275,7 +283,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routing: Routing
 }
 
 /** The tenant's own pages: sign-in, its form and its cancel link. True when the request was one of them. */
-function interactionRoutes(provider: Provider) {
+function interactionRoutes(provider: Provider, user: DemoUser) {
   return async (req: IncomingMessage, res: ServerResponse, address: URL): Promise<boolean> => {
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|cancel))?$/.exec(address.pathname);
     if (match === null) return false;
@@ -304,12 +312,12 @@ function interactionRoutes(provider: Provider) {
       const form = await readForm(req);
       const signInName = form?.get('signInName') ?? '';
       const password = form?.get('password') ?? '';
-      if (signInName.trim().toLowerCase() !== DEMO_USER.signInName || password !== DEMO_USER.password) {
-        send(res, 200, loginPage({ uid: details.uid, user: DEMO_USER, signInName, error: WRONG_PASSWORD }));
+      if (signInName.trim().toLowerCase() !== user.signInName || password !== user.password) {
+        send(res, 200, loginPage({ uid: details.uid, user, signInName, error: WRONG_PASSWORD }));
         return true;
       }
       const grant = new provider.Grant({
-        accountId: DEMO_USER.accountId,
+        accountId: user.accountId,
         clientId: String(details.params.client_id),
       });
       const asked = new Set(String(details.params.scope ?? '').split(' '));
@@ -319,13 +327,13 @@ function interactionRoutes(provider: Provider) {
       await provider.interactionFinished(
         req,
         res,
-        { login: { accountId: DEMO_USER.accountId }, consent: { grantId } },
+        { login: { accountId: user.accountId }, consent: { grantId } },
         { mergeWithLastSubmission: false },
       );
       return true;
     }
     if (action === undefined && req.method === 'GET') {
-      send(res, 200, loginPage({ uid: details.uid, user: DEMO_USER }));
+      send(res, 200, loginPage({ uid: details.uid, user }));
       return true;
     }
     send(res, 405, errorPage('Not allowed', 'This page cannot be used that way.'));
