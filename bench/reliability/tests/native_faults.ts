@@ -218,7 +218,7 @@ export const nativeFaults: ReliabilityTest = {
     return {
       count: `${count(total)} faults of ${new Set(CASES.map((c) => c.piece)).size + 1} pieces`,
       figures: [
-        allOf('handled as specified', right, total),
+        allOf('failure handled as promised', right, total),
         allOf('page served afterwards', served, total),
         exactly('crashes', crashes),
       ],
