@@ -12,20 +12,57 @@ import {
 import { NativeProbe } from '../native_probe.ts';
 import { sleep, until } from '../waiting.ts';
 
-/** Calls that wait for someone outside the page: the camera, the card SDK, the customer on the sign-in screen. */
-const IN_FLIGHT = {
-  scan: { eventType: 'ticketScan', eventProperties: undefined },
+/** A call that waits for someone outside the page, and how that someone is seen and then answers. */
+interface InFlight {
+  readonly eventType: string;
+  properties(app: AppUnderTest): unknown;
+  started(app: AppUnderTest, probe: NativeProbe): boolean;
+  finish(app: AppUnderTest, probe: NativeProbe): Promise<void>;
+}
+
+const signInRequest = (app: AppUnderTest) => {
+  const tenant = app.h.tenant;
+  if (tenant === null) throw new Error('The app runs without the sign-in tenant');
+  return { b2cUrl: tenant.url, policy: tenant.policy, clientId: tenant.clientId };
+};
+const signInShown = (app: AppUnderTest) => app.h.frontPage !== app.h.page;
+
+/** The camera reads, the card SDK pays, the customer signs in on the tenant's page or closes the screen. */
+const IN_FLIGHT: Readonly<Record<string, InFlight>> = {
+  scan: {
+    eventType: 'ticketScan',
+    properties: () => undefined,
+    started: (_app, probe) => (probe.calls.get('scanner') ?? 0) > 0,
+    finish: async (_app, probe) => probe.release('scanner'),
+  },
   payment: {
     eventType: 'StartNETSPayment',
-    eventProperties: { paymentType: 'Card', paymentAmount: 129, paymentCurrency: 'SEK' },
+    properties: () => ({ paymentType: 'Card', paymentAmount: 129, paymentCurrency: 'SEK' }),
+    started: (_app, probe) => (probe.calls.get('nets') ?? 0) > 0,
+    finish: async (_app, probe) => probe.release('nets'),
   },
   'sign-in': {
     eventType: 'loginRequest',
-    eventProperties: { b2cUrl: 'http://127.0.0.1:9/tenant', policy: 'B2C_1_signin', clientId: 'client-1' },
+    properties: signInRequest,
+    started: signInShown,
+    finish: async (app) => {
+      const page = app.h.frontPage;
+      const tenant = app.h.tenant;
+      if (tenant === null) return;
+      await page.locator('#signInName').fill(tenant.user.signInName);
+      await page.locator('#password').fill(tenant.user.password);
+      await page.locator('#next').click();
+    },
   },
-} as const;
+  'sign-in closed': {
+    eventType: 'loginRequest',
+    properties: signInRequest,
+    started: signInShown,
+    finish: async () => navigatorKey.currentState?.pop(),
+  },
+};
 type Kind = keyof typeof IN_FLIGHT;
-const KINDS = Object.keys(IN_FLIGHT) as Kind[];
+const KINDS = Object.keys(IN_FLIGHT);
 
 /** What the page does while the call is out. */
 const MOVES = ['reload', 'outside origin', 'away and back', 'stay'] as const;
@@ -60,6 +97,8 @@ interface Round {
   readonly move: Move;
   readonly stayed: boolean;
   readonly answers: number;
+  /** The status of the sign-in's answer, where one came. */
+  readonly status: unknown;
 }
 
 async function oneRound(
@@ -75,24 +114,25 @@ async function oneRound(
   const token = `asker-${n}`;
   await h.page.evaluate(markAsker, token);
   const callback = `navigation-${n}`;
-  const { eventType, eventProperties } = IN_FLIGHT[kind];
-  const reached = () =>
-    kind === 'sign-in'
-      ? navigatorKey.currentState?.canPop === true
-      : (probe.calls.get(kind === 'scan' ? 'scanner' : 'nets') ?? 0) > 0;
+  const call = IN_FLIGHT[kind];
+  if (call === undefined) throw new Error(`No call of kind ${kind}`);
   probe.resetCounts();
-  await h.call(eventType, eventProperties, callback);
-  if (!(await until(10_000, reached))) throw new Error(`the ${kind} never started`);
+  await h.call(call.eventType, call.properties(app), callback);
+  if (!(await until(15_000, () => call.started(app, probe)))) throw new Error(`the ${kind} never started`);
   await move(app, what);
   await h.page.waitForLoadState('load');
-  // The outside side answers now: the camera reads, the card SDK pays, the customer closes the sign-in screen.
-  if (kind === 'sign-in') navigatorKey.currentState?.pop();
-  else probe.release(kind === 'scan' ? 'scanner' : 'nets');
+  await call.finish(app, probe);
+  const eventType = kind.startsWith('sign-in')
+    ? 'loginRequest'
+    : kind === 'scan'
+      ? 'ticketScan'
+      : 'StartNETSPayment';
   await h.bridgeCallDone(eventType, callback);
   await sleep(200);
   const stayed = (await h.page.evaluate(askerMark)) === token;
-  const answers = (await h.received()).filter((e) => e.name === callback).length;
-  return { kind, move: what, stayed, answers };
+  const answered = (await h.received()).filter((e) => e.name === callback);
+  const status = (answered[0]?.payload as { status?: unknown } | undefined)?.status;
+  return { kind, move: what, stayed, answers: answered.length, status };
 }
 
 /** What went wrong with a round's answer, if anything: where it went must match whether its document stayed. */
@@ -114,17 +154,22 @@ export const navigation: ReliabilityTest = {
     const probe = new NativeProbe();
     probe.behaviour.set('scanner', 'hold');
     probe.behaviour.set('nets', 'hold');
-    const app = await AppUnderTest.start(probe.options());
+    const app = await AppUnderTest.start({ ...probe.options(), tenant: {} });
     const failure = new FirstFailure();
     let intoOthers = 0;
     let lost = 0;
     let doubled = 0;
     let stayedCount = 0;
+    let unsigned = 0;
     try {
       for (const [n, [kind, what]] of plan.entries()) {
         const round = await oneRound(app, probe, kind, what, n);
         if (round.stayed) stayedCount++;
-        const wrong = judge(round);
+        const wrong =
+          round.kind === 'sign-in' && round.stayed && round.status !== 'success'
+            ? `the sign-in answered ${JSON.stringify(round.status)}`
+            : judge(round);
+        if (wrong?.startsWith('the sign-in')) unsigned++;
         if (wrong === 'into another document') intoOthers++;
         if (wrong === 'lost') lost++;
         if (wrong === 'answered twice') doubled++;
@@ -136,6 +181,7 @@ export const navigation: ReliabilityTest = {
           exactly('answers into a document that did not ask', intoOthers),
           exactly('answers lost for documents that stayed', lost),
           exactly('answered twice', doubled),
+          exactly('sign-ins that stayed and did not succeed', unsigned),
           measured('documents that stayed', `${stayedCount} of ${plan.length}`),
           exactly('crashes', app.crashes),
         ],
