@@ -89,11 +89,12 @@ async function post(
     return typeof value === 'string' ? value : null;
   };
   if (!response.ok) {
+    const reason = text('error');
     // Nothing matched what the person named: the reason, with the choices there are, says it all.
-    if (response.status === 409 && text('error') !== null) return { ok: false, error: text('error')! };
+    if (response.status === 409 && reason !== null) return { ok: false, error: reason };
     return {
       ok: false,
-      error: `The app refused the ${command.kind} (${response.status}): ${text('error') ?? response.statusText}`,
+      error: `The app refused the ${command.kind} (${response.status}): ${reason ?? response.statusText}`,
     };
   }
   const message = text('message') ?? `The app took the ${command.kind}.`;
