@@ -107,6 +107,11 @@ function textOf(node: RenderNode): string {
   return items.map((item) => ('text' in item ? item.text : '')).join(' ');
 }
 
+/** What a screen is and its heading; one with no heading (a sign-in screen's web view) is named by its kind. */
+function screenName(screen: ScreenDescription): string {
+  return screen.title === '' ? screen.kind : `${screen.kind} ${JSON.stringify(screen.title)}`;
+}
+
 /**
  * One line for a screen. In full, plain texts are quoted and fields show their text; the short form keeps
  * what a person can act on, for the lines printed as screens come and go.
@@ -116,7 +121,7 @@ export function screenLine(screen: ScreenDescription, form: 'full' | 'short'): s
     const part = itemText(item, form);
     return part === null ? [] : [part];
   });
-  const head = `${screen.kind} ${JSON.stringify(screen.title)}`;
+  const head = screenName(screen);
   return parts.length === 0 ? head : `${head}: ${parts.join(' | ')}`;
 }
 
@@ -146,21 +151,27 @@ function itemText(item: ScreenItem, form: 'full' | 'short'): string | null {
  * What to tell a person watching the screens above the home screen change: the screens that went, top first,
  * then those that came, bottom first. A screen whose short line changed counts as gone and come again.
  */
-export function screenChanges(before: readonly string[], after: readonly string[]): string[] {
+export function screenChanges(before: readonly ShownScreen[], after: readonly ShownScreen[]): string[] {
   let same = 0;
-  while (same < before.length && same < after.length && before[same] === after[same]) same++;
+  while (same < before.length && same < after.length && before[same]?.line === after[same]?.line) same++;
   const gone = before
     .slice(same)
     .reverse()
-    .map((line) => `closed ${line.split(':', 1)[0]}`);
-  return [...gone, ...after.slice(same)];
+    .map((screen) => `closed ${screen.name}`);
+  return [...gone, ...after.slice(same).map((screen) => screen.line)];
 }
 
-/** The short lines of the native screens over the home screen, bottom first. */
-export function nativeScreenLines(model: RenderModel): string[] {
+/** A native screen as the printed lines name it, and its short line. */
+export interface ShownScreen {
+  readonly name: string;
+  readonly line: string;
+}
+
+/** The native screens over the home screen, bottom first. */
+export function nativeScreens(model: RenderModel): ShownScreen[] {
   return describeScreens(model)
     .filter((screen) => screen.kind !== 'home')
-    .map((screen) => screenLine(screen, 'short'));
+    .map((screen) => ({ name: screenName(screen), line: screenLine(screen, 'short') }));
 }
 
 export type Lookup<T> = { readonly found: T } | { readonly error: string };
@@ -209,7 +220,7 @@ function choiceError(
   noun: Noun,
   choices: readonly string[],
 ): string {
-  const where = `the ${screen.kind} ${JSON.stringify(screen.title)}`;
+  const where = `the ${screenName(screen)}`;
   const problem =
     count === 0
       ? `There is no ${noun.one} ${JSON.stringify(wanted)} on ${where}`

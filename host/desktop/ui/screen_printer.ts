@@ -1,11 +1,11 @@
 import type { DesktopUi } from './desktop_ui.ts';
-import { nativeScreenLines, screenChanges } from './screen_lines.ts';
+import { nativeScreens, type ShownScreen, screenChanges } from './screen_lines.ts';
 
 /** Prints a [ui] line whenever a native screen comes or goes, for a person who cannot see the window. */
 export function printScreenChanges(ui: Pick<DesktopUi, 'onPaint'>, print: (line: string) => void): void {
-  let shown: string[] = [];
+  let shown: ShownScreen[] = [];
   ui.onPaint((model) => {
-    const next = nativeScreenLines(model);
+    const next = nativeScreens(model);
     for (const line of screenChanges(shown, next)) print(`[ui] ${line}`);
     shown = next;
   });

@@ -5,7 +5,7 @@ import {
   describeScreens,
   findField,
   findPressable,
-  nativeScreenLines,
+  nativeScreens,
   screenChanges,
   screenLine,
 } from '../../../../host/desktop/ui/screen_lines.ts';
@@ -90,13 +90,14 @@ describe('the lines of the screens shown', () => {
       ],
     };
     const model = modelOf({ kind: 'page', node: signIn });
-    expect(nativeScreenLines(model)).toEqual(['page "": Close | (web view) | (loading)']);
+    // With no heading of its own, the screen is named by what it is.
+    expect(nativeScreens(model)).toEqual([{ name: 'page', line: 'page: Close | (web view) | (loading)' }]);
     expect(findPressable(model, 'Close')).toEqual({ found: expect.any(Number) });
   });
 
   it('calls a centred panel over the app a dialog, and the short form keeps only what can be acted on', () => {
     const model = modelOf({ kind: 'page', node: consent }, { kind: 'page', node: confirmation });
-    expect(nativeScreenLines(model)).toEqual([
+    expect(nativeScreens(model).map((screen) => screen.line)).toEqual([
       'dialog "We value your privacy": Accept all | Reject all',
       'page "To change environment to \'customurl\'": Enter custom URL: [ ] | Secret: [ ] | Set URL | (loading)',
     ]);
@@ -104,14 +105,20 @@ describe('the lines of the screens shown', () => {
 });
 
 describe('screenChanges', () => {
-  const a = 'dialog "A": Yes';
-  const b = 'sheet "B": One | Two';
-  const c = 'page "C": Back';
+  const a = { name: 'dialog "A: the first"', line: 'dialog "A: the first": Yes' };
+  const b = { name: 'sheet "B"', line: 'sheet "B": One | Two' };
+  const c = { name: 'page "C"', line: 'page "C": Back' };
+  const a2 = { name: 'dialog "A2"', line: 'dialog "A2": No' };
   it.each([
-    { what: 'a screen coming', before: [], after: [a], expected: [a] },
-    { what: 'a screen going', before: [a], after: [], expected: ['closed dialog "A"'] },
+    { what: 'a screen coming', before: [], after: [a], expected: [a.line] },
+    {
+      what: 'a screen going, its heading whole',
+      before: [a],
+      after: [],
+      expected: ['closed dialog "A: the first"'],
+    },
     { what: 'nothing changing', before: [a, b], after: [a, b], expected: [] },
-    { what: 'a page over a sheet', before: [b], after: [b, c], expected: [c] },
+    { what: 'a page over a sheet', before: [b], after: [b, c], expected: [c.line] },
     {
       what: 'a screen under the top going, top first',
       before: [a, b, c],
@@ -121,8 +128,8 @@ describe('screenChanges', () => {
     {
       what: 'a screen changing what it shows',
       before: [a],
-      after: ['dialog "A2": No'],
-      expected: ['closed dialog "A"', 'dialog "A2": No'],
+      after: [a2],
+      expected: ['closed dialog "A: the first"', a2.line],
     },
   ])('tells of $what', ({ before, after, expected }) => {
     expect(screenChanges(before, after)).toEqual(expected);
