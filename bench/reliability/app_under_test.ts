@@ -7,7 +7,9 @@ export class AppUnderTest {
   private closing = false;
 
   private constructor(readonly h: Harness) {
-    h.page.on('crash', () => this.crashes++);
+    // Every page of the app: the window, and the sign-in pages and browser pages opened later.
+    for (const page of h.host.context.pages()) page.on('crash', () => this.crashes++);
+    h.host.context.on('page', (page) => page.on('crash', () => this.crashes++));
     h.host.browser.on('disconnected', () => {
       if (!this.closing) this.crashes++;
     });
