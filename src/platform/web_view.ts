@@ -49,7 +49,8 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   /**
    * Evaluates a statement in the main frame and resolves with its JSON-compatible value.
-   * With `target` it runs only in that document and rejects if the document is gone.
+   * With `target` it runs only in that document, rejects if the statement throws or the document is gone, and
+   * resolves with no value: a component may send the statements for one document together.
    */
   evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown>;
   /** The address of the current page; null before anything was loaded. */

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { prepareZXingModule, type ReadResult, readBarcodes } from 'zxing-wasm/reader';
+import type { ReadResult } from 'zxing-wasm/reader';
 
 /** A code found in a picture: its text and the format's short name ("qr", "ean13", ...). */
 export interface ReadCode {
@@ -41,7 +41,9 @@ export function shortFormatName(format: string): string {
   return format in FORMATS ? FORMATS[format as ReaderFormat] : format.toLowerCase();
 }
 
-let prepared: Promise<unknown> | null = null;
+type Reader = typeof import('zxing-wasm/reader');
+
+let prepared: Promise<Reader> | null = null;
 
 /** A WebAssembly file of an installed package, by its package path, e.g. "zxing-wasm/reader/zxing_reader.wasm". */
 export async function installedWasm(specifier: string): Promise<ArrayBuffer> {
@@ -53,10 +55,13 @@ export async function installedWasm(specifier: string): Promise<ArrayBuffer> {
  * The reader's WebAssembly comes from the installed package: left to itself the library fetches it from a
  * CDN, which this machine cannot reach.
  */
-function prepare(): Promise<unknown> {
+function prepare(): Promise<Reader> {
   prepared ??= (async () => {
+    // Loaded at the first scan: of everything a start imports, the reader costs the most and is often unused.
+    const reader = await import('zxing-wasm/reader');
     const wasmBinary = await installedWasm('zxing-wasm/reader/zxing_reader.wasm');
-    return prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+    await reader.prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+    return reader;
   })().catch((error: unknown) => {
     prepared = null;
     throw error;
@@ -72,7 +77,7 @@ export async function readCode(
   const formats = readerFormats(restrictTo);
   // An empty list tells the reader "every format": a restriction to none of ours must find nothing instead.
   if (formats.length === 0) return null;
-  await prepare();
+  const { readBarcodes } = await prepare();
   let results: ReadResult[];
   try {
     results = await readBarcodes(picture, {

@@ -52,13 +52,17 @@ export class UiSurface {
       }
       this.onMessage(payload, this);
     });
-    const { frameTree } = await session.send('Page.getFrameTree');
-    await session.send('Page.enable');
-    await insetPageBetweenBars(session);
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
     const source = worldScript();
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD });
+    // Sent at once and answered in order, as the web view's set-up is: only the world needs the frame's id,
+    // and the drawing needs the world.
+    const [{ frameTree }] = await Promise.all([
+      session.send('Page.getFrameTree'),
+      session.send('Page.enable'),
+      insetPageBetweenBars(session),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source, worldName: WORLD }),
+    ]);
     const { executionContextId } = await session.send('Page.createIsolatedWorld', {
       frameId: frameTree.frame.id,
       worldName: WORLD,

@@ -9,6 +9,7 @@ import type {
   WebViewFactory,
   WebViewOptions,
 } from '../../../src/platform/web_view.ts';
+import { DocumentStatements, type Evaluated } from './document_statements.ts';
 import { DocumentTracker } from './document_tracker.ts';
 import {
   isLoadableUrl,
@@ -107,7 +108,10 @@ export class CdpWebView implements WebViewController {
   private historyReset = false;
   private readonly documentRequests = new Map<string, string>();
   private windowRequests = 0;
-  private readonly pendingAnswers = new Map<string, string[]>();
+  /** Statements for the document that asked: a turn's worth in one evaluation per document. */
+  private readonly toDocument = new DocumentStatements((expression, documentId) =>
+    this.evaluateIn(expression, documentId),
+  );
   /** Settles once the page is set up and the initial request has been sent. */
   ready: Promise<void> = Promise.resolve();
 
@@ -306,26 +310,10 @@ export class CdpWebView implements WebViewController {
     );
   }
 
-  /**
-   * Settles the page-side promise in the calling document; a document that is gone gets nothing. Answers that
-   * come within one turn go to each document in one evaluation, so a burst of calls costs one more message,
-   * not one per call.
-   */
+  /** Settles the page-side promise in the calling document; a document that is gone gets nothing. */
   private answer(document: DocumentRef, id: number, ok: boolean, value: unknown): void {
     const statement = `window[${JSON.stringify(PAGE_NAMES.answerFunction)}](${id}, ${ok}, ${jsonOrNull(value)});`;
-    const queued = this.pendingAnswers.get(document.id);
-    if (queued !== undefined) {
-      queued.push(statement);
-      return;
-    }
-    this.pendingAnswers.set(document.id, [statement]);
-    setImmediate(() => {
-      const statements = this.pendingAnswers.get(document.id) ?? [];
-      this.pendingAnswers.delete(document.id);
-      void this.session()
-        .send('Runtime.evaluate', { expression: statements.join('\n'), uniqueContextId: document.id })
-        .catch(() => {});
-    });
+    this.toDocument.run(statement, document.id).catch(() => {});
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -333,8 +321,9 @@ export class CdpWebView implements WebViewController {
   }
 
   async evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown> {
+    if (target !== undefined) return this.toDocument.run(source, target.id);
     const report = this.hooks.evaluated;
-    if (target !== undefined || report === undefined) return this.evaluate(source, target);
+    if (report === undefined) return this.evaluate(source);
     const startedAt = new Date();
     const started = performance.now();
     const origin =
@@ -342,7 +331,7 @@ export class CdpWebView implements WebViewController {
     const done = (failure: string | null) =>
       report({ origin, source, failure, startedAt, ms: performance.now() - started });
     try {
-      const value = await this.evaluate(source, target);
+      const value = await this.evaluate(source);
       done(null);
       return value;
     } catch (error) {
@@ -351,16 +340,22 @@ export class CdpWebView implements WebViewController {
     }
   }
 
-  private async evaluate(source: string, target: DocumentRef | undefined): Promise<unknown> {
+  private async evaluate(source: string): Promise<unknown> {
+    this.toDocument.flushAll();
+    const evaluated = await this.evaluateIn(source, undefined);
+    if ('exception' in evaluated) throw new Error(evaluated.exception);
+    return evaluated.value;
+  }
+
+  private async evaluateIn(expression: string, documentId: string | undefined): Promise<Evaluated> {
     const reply = await this.session().send('Runtime.evaluate', {
-      expression: source,
+      expression,
       returnByValue: true,
-      ...(target === undefined ? {} : { uniqueContextId: target.id }),
+      ...(documentId === undefined ? {} : { uniqueContextId: documentId }),
     });
-    if (reply.exceptionDetails !== undefined) {
-      throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
-    }
-    return reply.result.value;
+    const thrown = reply.exceptionDetails;
+    if (thrown !== undefined) return { exception: thrown.exception?.description ?? thrown.text };
+    return { value: reply.result.value };
   }
 
   async getUrl(): Promise<string | null> {
