@@ -179,6 +179,32 @@ describe('an answer', () => {
     expect(await h.published('heldScan')).toBe('TICKET-1');
   });
 
+  it('of calls made at once reaches the page in order, past one whose publish throws', async () => {
+    // Enough calls that answers pile up for the same turn on a fast machine and a slow one alike.
+    const callbacks = Array.from({ length: 40 }, (_, i) => (i === 20 ? 'together-bad' : `together-${i}`));
+    await h.page.evaluate((names) => {
+      const w = window as unknown as {
+        bridge: { eventAggregator: { publish(name: string, payload: unknown): void } };
+        invokeBridgeAction(data: string): void;
+      };
+      const aggregator = w.bridge.eventAggregator;
+      const publish = aggregator.publish;
+      aggregator.publish = (name, payload) => {
+        if (name === 'together-bad') throw new Error('this page refuses together-bad');
+        publish(name, payload);
+      };
+      for (const callback of names) {
+        w.invokeBridgeAction(JSON.stringify({ eventType: 'deviceInitRequest', callback }));
+      }
+    }, callbacks);
+    const lines = await Promise.all(callbacks.map((c) => h.bridgeCallDone('deviceInitRequest', c)));
+    expect(lines.map((line) => / ms failed: .*this page refuses together-bad/.test(line))).toEqual(
+      callbacks.map((c) => c === 'together-bad'),
+    );
+    const received = (await h.received()).map((e) => e.name).filter((n) => n.startsWith('together-'));
+    expect(received).toEqual(callbacks.filter((c) => c !== 'together-bad'));
+  });
+
   it('is dropped when the page that asked has navigated away', async () => {
     await h.call('ticketScan', undefined, 'lateScan');
     await camera.scanning;
