@@ -44,10 +44,6 @@ export class ChannelPair implements MethodChannel, NativeChannelEnd {
     }
     return this.appHandler({ method, arguments: args });
   }
-
-  get hasAppHandler(): boolean {
-    return this.appHandler !== null;
-  }
 }
 
 /** The channel registry: the app asks for a channel by name, simulated SDKs for its native end. */
