@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
+import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
 
 const WORLD = 'shellUi';
@@ -43,7 +44,7 @@ export class UiSurface {
     });
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== BINDING) return;
-      if (isReady(payload)) {
+      if (parseJsonObject(payload)?.type === 'ready') {
         const uniqueId = this.worldContexts.get(executionContextId);
         if (uniqueId === undefined) return;
         this.worldContext = uniqueId;
@@ -134,12 +135,4 @@ function parseSlotLayout(value: unknown): SlotLayout | null {
 function rgba(css: string): { r: number; g: number; b: number; a: number } {
   const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
   return { r, g, b, a };
-}
-
-function isReady(payload: string): boolean {
-  try {
-    return (JSON.parse(payload) as { type?: unknown }).type === 'ready';
-  } catch {
-    return false;
-  }
 }
