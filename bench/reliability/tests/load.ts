@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { installFloor, residentMiB } from '../../measures.ts';
+import { percentile } from '../../stats.ts';
 import { AppUnderTest } from '../app_under_test.ts';
 import {
   count,
@@ -30,11 +31,6 @@ const MIX: ReadonlyArray<Record<string, unknown>> = [
   { eventType: 'noSuchEvent' },
 ];
 const TICK_MS = 50;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * (sorted.length - 1)))] ?? Number.NaN;
-}
 
 async function memory(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
@@ -103,8 +99,8 @@ export const load: ReliabilityTest = {
         if (times !== 1) failure.note(name, `answered ${times} times`);
       }
       const end = await memory(app.h.page);
-      const system = await page.takeLatencies('system');
-      const floor = await page.takeLatencies('floor');
+      const system = (await page.takeLatencies('system')).sort((a, b) => a - b);
+      const floor = (await page.takeLatencies('floor')).sort((a, b) => a - b);
       const ratio = (p: number) => (percentile(system, p) / percentile(floor, p)).toFixed(2);
       return {
         count: `${count(total)} calls in ${(sendingMs / 1000).toFixed(0)} s`,
