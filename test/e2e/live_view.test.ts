@@ -48,12 +48,9 @@ async function text(page: Page, selector: string): Promise<string> {
 }
 
 async function drawnButton(h: Harness, text: string): Promise<DrawnElement> {
-  for (let attempt = 0; attempt < 400; attempt++) {
-    const found = (await h.drawn()).find((d) => d.kind === 'button' && d.text === text);
-    if (found !== undefined) return found;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`no "${text}" button was drawn`);
+  const isButton = (d: DrawnElement) => d.kind === 'button' && d.text === text;
+  const drawn = await h.drawnUntil((all) => all.some(isButton));
+  return drawn.find(isButton) as DrawnElement;
 }
 
 /** Tries to open the view's socket with the protocols given; resolves with the HTTP status of a refusal. */

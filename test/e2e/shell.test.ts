@@ -11,15 +11,8 @@ afterEach(async () => {
   h = null;
 });
 
-async function drawnUntil(harness: Harness, check: (kinds: string[]) => boolean) {
-  let kinds: string[] = [];
-  for (let attempt = 0; attempt < 400; attempt++) {
-    const drawn = await harness.drawn();
-    kinds = drawn.map((d) => d.kind);
-    if (check(kinds)) return drawn;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`The window never showed what was expected; it showed ${kinds.join(', ')}`);
+function drawnUntil(harness: Harness, check: (kinds: string[]) => boolean) {
+  return harness.drawnUntil((drawn) => check(drawn.map((d) => d.kind)));
 }
 
 describe('the root screen', () => {
