@@ -44,12 +44,18 @@ export class ConsentMirror {
    * fails only when that text cannot be had at all.
    */
   async readConsentForWebView(): Promise<string | null> {
-    const consentJS = await this.getConsentJS();
-    this.consentJS = consentJS;
-    if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
+    const consentJS = await this.readAndAnnounceConsent();
     if (consentJS === null)
       await this.parts.consentManager.setTrackingConsent(false).catch(ignoreUnstoredConsent);
     else void this.updateTrackingConsent(consentJS);
+    return consentJS;
+  }
+
+  /** Reads the consent text afresh, keeps it, and announces an answered consent to the page. */
+  private async readAndAnnounceConsent(): Promise<string | null> {
+    const consentJS = await this.getConsentJS();
+    this.consentJS = consentJS;
+    if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
     return consentJS;
   }
 
@@ -114,16 +120,10 @@ export class ConsentMirror {
   /** The injected consent script stays as it was at load; only the page's consent object is replaced. */
   async updateConsentJSOnly(): Promise<void> {
     try {
-      const consentJS = await this.getConsentJS();
-      this.consentJS = consentJS;
-      if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
-      if (consentJS === null) {
-        await this.parts.consentManager.setTrackingConsent(false);
-        await this.updateConsentWindowObject(null);
-      } else {
-        void this.updateTrackingConsent(consentJS);
-        await this.updateConsentWindowObject(consentJS);
-      }
+      const consentJS = await this.readAndAnnounceConsent();
+      if (consentJS === null) await this.parts.consentManager.setTrackingConsent(false);
+      else void this.updateTrackingConsent(consentJS);
+      await this.updateConsentWindowObject(consentJS);
     } catch (error) {
       void this.parts.logger.logEvent('consent_update_error', { error: errorText(error) });
     }
