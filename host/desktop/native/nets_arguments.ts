@@ -1,3 +1,4 @@
+import { passesLuhn } from '../../../src/helpers/luhn.ts';
 import type { ChannelValue } from '../../../src/platform/method_channel.ts';
 
 export type NetsMethod = 'payWithNewCard' | 'payWithSavedCard';
@@ -98,15 +99,5 @@ function isFloat64(value: ChannelValue | undefined): value is { readonly float64
 /** A card number as a person types it: 12 to 19 digits, blanks allowed, with a valid Luhn check digit. */
 export function isCardNumber(typed: string): boolean {
   const digits = typed.replace(/ /g, '');
-  if (!/^\d{12,19}$/.test(digits)) return false;
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
+  return /^\d{12,19}$/.test(digits) && passesLuhn(digits);
 }

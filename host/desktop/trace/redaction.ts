@@ -1,3 +1,5 @@
+import { passesLuhn } from '../../../src/helpers/luhn.ts';
+
 /** What stands in a trace where a secret was. */
 export const REDACTED = '[redacted]';
 
@@ -16,20 +18,6 @@ const SECRET_PARAMETER =
 
 /** Runs of 13 to 19 digits, blanks or dashes between them allowed, as card numbers are written. */
 const DIGIT_RUN = /\d(?:[ -]?\d){12,18}/g;
-
-/** The Luhn check (ISO/IEC 7812-1) that every card number passes; most other long numbers do not. */
-export function passesLuhn(digits: string): boolean {
-  let sum = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let d = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      d *= 2;
-      if (d > 9) d -= 9;
-    }
-    sum += d;
-  }
-  return digits.length > 0 && sum % 10 === 0;
-}
 
 /** A text with every known secret, token, code and card number in it replaced. */
 export function redactText(text: string, secrets: readonly string[]): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passesLuhn, REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
+import { REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
 import { callRecord, statementRecord } from '../../../../host/desktop/trace/trace_record.ts';
 import { traceTable } from '../../../../host/desktop/trace/trace_table.ts';
 import type { BridgeCallReport } from '../../../../src/platform/bridge_observer.ts';
@@ -59,15 +59,6 @@ describe('redaction', () => {
       cardNumber: REDACTED,
       note: `signed with ${REDACTED}`,
     });
-  });
-
-  it.each([
-    ['4111111111111111', true],
-    ['4111111111111112', false],
-    ['79927398713', true],
-    ['', false],
-  ])('checks %s with Luhn: %s', (digits, expected) => {
-    expect(passesLuhn(digits)).toBe(expected);
   });
 });
 
