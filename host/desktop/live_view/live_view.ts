@@ -8,7 +8,6 @@ import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
-import { describeScreens, screenLine } from '../ui/screen_lines.ts';
 import { type Frame, Screencast } from './screencast.ts';
 import { inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';
 
@@ -39,7 +38,7 @@ const PAGE_HEADERS = {
 
 export interface LiveViewOptions {
   readonly front: FrontPages;
-  readonly ui: Pick<DesktopUi, 'onPaint' | 'model'>;
+  readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
 }
@@ -140,13 +139,7 @@ export class LiveView implements EndpointExtension {
       followed.on('framenavigated', onNavigated);
       tellFront();
     };
-    const tellScreens = () => {
-      const model = ui.model();
-      send({
-        type: 'screens',
-        lines: model === null ? [] : describeScreens(model).map((s) => screenLine(s, 'full')),
-      });
-    };
+    const tellScreens = () => send({ type: 'screens', lines: this.options.targets.screens() });
     const stops = [
       this.screencast.watch({ frame: (frame) => send({ type: 'frame', ...frame }) }),
       front.onChange(follow),
