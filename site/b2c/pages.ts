@@ -1,21 +1,11 @@
+import { escapeHtml } from '../escape_html.ts';
+
 /** The demo user the tenant knows; its page shows the name and password, as a demo must. */
 export interface DemoUser {
   readonly accountId: string;
   readonly signInName: string;
   readonly password: string;
   readonly displayName: string;
-}
-
-const escapes: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => escapes[c]!);
 }
 
 /** The tenant's one stylesheet, served at STYLESHEET_PATH. */

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { escapeHtml } from '../escape_html.ts';
 import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, requestedAmount } from './payment_requests.ts';
@@ -226,10 +227,6 @@ function fillOrigins(html: string, origins: Origins): string {
       .replaceAll('{{brand.nowShowing}}', escapeHtml(brand.nowShowing))
       .replaceAll('{{brand.movies}}', movies)
   );
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A small request body; a bigger one is cut off, which leaves it unreadable as JSON. */

@@ -1,3 +1,5 @@
+import { escapeHtml } from '../../site/escape_html.ts';
+
 /** One step of the tour as the report shows it. */
 export interface TourEntry {
   readonly brand: string;
@@ -9,12 +11,6 @@ export interface TourEntry {
   /** Why the step failed, if it did. */
   readonly failure: string | null;
 }
-
-const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
 
 /** The tour's index.html: every step in order, its picture and its line; a failed step says why, in red. */
 export function tourReport(entries: readonly TourEntry[], startedAt: Date): string {
