@@ -46,7 +46,8 @@ describe('the mutated envelopes', () => {
     ]) {
       expect(kinds.get(kind) ?? 0, kind).toBeGreaterThan(10);
     }
-  });
+    // Reading 1,500 texts, some past 50,000 characters, outlasts the default on a busy machine.
+  }, 30_000);
 
   it('carry each kind of hostile text the suite promises', () => {
     const texts = mutants.map((m) => m.text);
