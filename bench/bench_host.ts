@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumFromEnvironment } from '../host/desktop/chromium.ts';
-import { type DesktopHost, startDesktopHost } from '../host/desktop/desktop_host.ts';
-import { apiUrlOverride } from '../host/desktop/site_address.ts';
+import { chromiumFromEnvironment } from '../host/desktop/process/chromium.ts';
+import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
+import { apiUrlOverride } from '../host/desktop/process/site_address.ts';
 import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
 import { main } from '../src/main_velvora.ts';
 

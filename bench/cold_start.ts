@@ -6,7 +6,7 @@ import {
   chromiumFromEnvironment,
   PHONE_WINDOW,
   runningAsRoot,
-} from '../host/desktop/chromium.ts';
+} from '../host/desktop/process/chromium.ts';
 import { startDemoSite } from '../site/demo/server.ts';
 import { startBenchApp } from './bench_host.ts';
 

@@ -12,7 +12,7 @@ import {
   chromiumFromEnvironment,
   PHONE_WINDOW,
   runningAsRoot,
-} from '../host/desktop/chromium.ts';
+} from '../host/desktop/process/chromium.ts';
 import { startBenchApp } from './bench_host.ts';
 import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';

@@ -1,4 +1,4 @@
-import { recordedDevices } from '../../host/desktop/desktop_platform.ts';
+import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
 import type { OutsideApp } from '../../host/desktop/native/contracts.ts';
 import type { AppSetIdProvider } from '../../src/platform/app_set_id.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';

@@ -1,6 +1,6 @@
 import type { ChannelValue, MethodCall } from '../../src/platform/method_channel.ts';
 import type { ViewNode } from '../../src/platform/ui.ts';
-import { type AppHandler, ChannelPair } from '../desktop/method_channels.ts';
+import { type AppHandler, ChannelPair } from '../desktop/capabilities/method_channels.ts';
 import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../desktop/native/contracts.ts';
 import { FakeNavigator } from './fake_ui.ts';
 

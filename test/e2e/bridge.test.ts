@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { recordedDevices } from '../../host/desktop/desktop_platform.ts';
+import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
 import { Harness } from './harness.ts';
 

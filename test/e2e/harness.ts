@@ -3,21 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
-import { printedCallback } from '../../host/desktop/bridge_log.ts';
-import { chromiumFromEnvironment } from '../../host/desktop/chromium.ts';
+import { printedCallback } from '../../host/desktop/capabilities/bridge_log.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import {
   type ControlEndpoint,
   hostControlTargets,
   startControlEndpoint,
 } from '../../host/desktop/control/control_server.ts';
+import { LiveView } from '../../host/desktop/live_view/live_view.ts';
+import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import {
   type DesktopHost,
   type DesktopHostOptions,
   startDesktopHost,
-} from '../../host/desktop/desktop_host.ts';
-import { LiveView } from '../../host/desktop/live_view/live_view.ts';
-import { apiUrlOverride, demoBrandFor } from '../../host/desktop/site_address.ts';
+} from '../../host/desktop/process/desktop_host.ts';
+import { apiUrlOverride, demoBrandFor } from '../../host/desktop/process/site_address.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';

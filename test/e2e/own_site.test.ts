@@ -59,7 +59,7 @@ describe('npm start -- --url', () => {
     app = spawn(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       [
-        'host/desktop/start.ts',
+        'host/desktop/process/start.ts',
         '--url',
         site.url,
         '--headless',

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilePreferencesStore } from '../../host/desktop/file_preferences.ts';
+import { FilePreferencesStore } from '../../host/desktop/capabilities/file_preferences.ts';
 import { locator } from '../../src/helpers/service_locator.ts';
 import { StorageManager } from '../../src/managers/storage_manager.ts';
 import { Harness } from './harness.ts';

@@ -1,6 +1,6 @@
 // Writes preferences in a loop until it is killed, printing each value whose durable write has finished.
 // An optional second argument starts the counter there, so that runs on one folder only ever count up.
-import { FilePreferencesStore } from '../../host/desktop/file_preferences.ts';
+import { FilePreferencesStore } from '../../host/desktop/capabilities/file_preferences.ts';
 
 const folder = process.argv[2];
 if (folder === undefined) throw new Error('usage: preferences_writer.ts FOLDER [FIRST]');

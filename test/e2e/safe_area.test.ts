@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_WINDOW } from '../../host/desktop/chromium.ts';
+import { PHONE_WINDOW } from '../../host/desktop/process/chromium.ts';
 import { SYSTEM_BARS } from '../../host/desktop/ui/system_bars.ts';
 import { Harness } from './harness.ts';
 import { hex, Pixels } from './pixels.ts';

@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchHttpClient } from '../../host/desktop/device_parts.ts';
+import { fetchHttpClient } from '../../host/desktop/capabilities/device_services.ts';
 import type { TokenRequestGate } from '../../site/b2c/tenant.ts';
 import { installPlatform } from '../../src/platform/platform.ts';
 import { fixedNonce } from '../../src/sign_in_view/fixed_nonce.ts';

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { isExecutable } from '../../host/desktop/chromium.ts';
+import { isExecutable } from '../../host/desktop/process/chromium.ts';
 
 export interface Display {
   /** The value for DISPLAY. */

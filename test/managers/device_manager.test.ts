@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/node_crypto.ts';
+import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
 import { envFile } from '../../host/testing/env_fixtures.ts';
 import type { FakeBrazeClient } from '../../host/testing/fake_braze.ts';
 import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';

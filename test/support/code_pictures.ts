@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
-import { y4mStill } from '../../host/desktop/fake_camera.ts';
 import { installedWasm } from '../../host/desktop/native/barcode_reader.ts';
+import { y4mStill } from '../../host/desktop/process/camera_switches.ts';
 
 /** A grey picture, one byte per pixel, 0 black and 255 white. */
 export interface GreyPicture {

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FilePreferencesStore } from '../../../host/desktop/file_preferences.ts';
+import { FilePreferencesStore } from '../../../host/desktop/capabilities/file_preferences.ts';
 import {
   count,
   exactly,

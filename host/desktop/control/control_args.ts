@@ -1,5 +1,5 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { START_DEFAULTS } from '../start_flags.ts';
+import { START_DEFAULTS } from '../process/start_flags.ts';
 import type { ClientCommand } from './control_client.ts';
 
 export const CONTROL_USAGE = [

@@ -6,7 +6,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
-import type { FrontPages } from '../front_page.ts';
+import type { FrontPages } from '../stage/front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import { type Frame, Screencast } from './screencast.ts';
 import { inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
-import type { FrontPages } from '../front_page.ts';
+import type { FrontPages } from '../stage/front_page.ts';
 import type { BrowserPage } from '../web_view/cdp_web_view.ts';
 
 /** One picture of the page in front, as the viewers get it. */

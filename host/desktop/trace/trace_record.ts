@@ -1,6 +1,6 @@
 import type { BridgeCallReport } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
-import { summariseBridgeCall } from '../bridge_log.ts';
+import { summariseBridgeCall } from '../capabilities/bridge_log.ts';
 import { redactText, redactValue } from './redaction.ts';
 
 /** One bridge call: what the page asked and what became of it. */

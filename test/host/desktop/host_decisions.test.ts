@@ -4,10 +4,10 @@ import {
   failureOf,
   summariseBridgeCall,
   summaryOf,
-} from '../../../host/desktop/bridge_log.ts';
-import { chromiumArgs, findChromium } from '../../../host/desktop/chromium.ts';
-import { envWithApiUrl, productionEnvFile } from '../../../host/desktop/site_address.ts';
-import { parseStartFlags } from '../../../host/desktop/start_flags.ts';
+} from '../../../host/desktop/capabilities/bridge_log.ts';
+import { chromiumArgs, findChromium } from '../../../host/desktop/process/chromium.ts';
+import { envWithApiUrl, productionEnvFile } from '../../../host/desktop/process/site_address.ts';
+import { parseStartFlags } from '../../../host/desktop/process/start_flags.ts';
 import {
   isLoadableUrl,
   loadErrorType,

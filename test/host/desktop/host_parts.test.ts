@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopDeepLinks } from '../../../host/desktop/deep_links.ts';
-import { DesktopMethodChannels } from '../../../host/desktop/method_channels.ts';
+import { DesktopDeepLinks } from '../../../host/desktop/capabilities/deep_links.ts';
+import { DesktopMethodChannels } from '../../../host/desktop/capabilities/method_channels.ts';
+import { DesktopUrlLauncher, OutsideAppRegistry } from '../../../host/desktop/capabilities/outside_apps.ts';
 import type { OutsideApp } from '../../../host/desktop/native/contracts.ts';
-import { DesktopUrlLauncher, OutsideAppRegistry } from '../../../host/desktop/outside_apps.ts';
 import { MissingPluginException, PlatformException } from '../../../src/platform/method_channel.ts';
 
 function swishApp(opened: string[]): OutsideApp {

@@ -1,0 +1,32 @@
+import type { DeepLinkListener } from '../../../src/platform/deep_links.ts';
+import type { EventStream, Subscription } from '../../../src/platform/subscription.ts';
+import type { DeepLinkSink } from '../native/contracts.ts';
+
+/**
+ * The links that open the app. A link that arrives before anyone listens (the app was started by it) is kept
+ * and handed to the first listener, as the phone hands over the link that launched the app.
+ */
+export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventStream<string> {
+  private readonly listeners = new Set<(url: string) => void>();
+  private early: string[] = [];
+
+  get uriLinkStream(): EventStream<string> {
+    return this;
+  }
+
+  listen(listener: (url: string) => void): Subscription {
+    this.listeners.add(listener);
+    const held = this.early;
+    this.early = [];
+    for (const url of held) listener(url);
+    return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  deliver(url: string): void {
+    if (this.listeners.size === 0) {
+      this.early.push(url);
+      return;
+    }
+    for (const listener of [...this.listeners]) listener(url);
+  }
+}

@@ -1,0 +1,69 @@
+import {
+  type ChannelValue,
+  type MethodCall,
+  type MethodChannel,
+  type MethodChannels,
+  MissingPluginException,
+} from '../../../src/platform/method_channel.ts';
+import type { NativeChannelEnd, NativeChannels } from '../native/contracts.ts';
+
+export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+export type AppHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
+
+/**
+ * Both ends of one channel: the app's side and the native side, met in this process. The desktop's simulated
+ * SDKs and the unit tests' fakes use this same channel, so both see the same failures.
+ */
+export class ChannelPair implements MethodChannel, NativeChannelEnd {
+  protected readonly native = new Map<string, NativeHandler>();
+  protected appHandler: AppHandler | null = null;
+
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const handler = this.native.get(method);
+    if (handler === undefined) {
+      throw new MissingPluginException(
+        `No implementation found for method ${method} on channel ${this.name}`,
+      );
+    }
+    return handler(args);
+  }
+
+  setMethodCallHandler(handler: AppHandler): void {
+    this.appHandler = handler;
+  }
+
+  handle(method: string, handler: NativeHandler): void {
+    this.native.set(method, handler);
+  }
+
+  async callApp(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    if (this.appHandler === null) {
+      throw new MissingPluginException(`No handler for method ${method} on channel ${this.name} in the app`);
+    }
+    return this.appHandler({ method, arguments: args });
+  }
+}
+
+/** The channel registry: the app asks for a channel by name, simulated SDKs for its native end. */
+export class DesktopMethodChannels implements MethodChannels, NativeChannels {
+  private readonly channels = new Map<string, ChannelPair>();
+
+  channel(name: string): MethodChannel {
+    return this.get(name);
+  }
+
+  nativeEnd(name: string): NativeChannelEnd {
+    return this.get(name);
+  }
+
+  private get(name: string): ChannelPair {
+    let channel = this.channels.get(name);
+    if (channel === undefined) {
+      channel = new ChannelPair(name);
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+}

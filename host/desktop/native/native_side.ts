@@ -1,0 +1,90 @@
+import { parseJsonObject } from '../../../src/events/json_fields.ts';
+import type { DesktopDevices, DesktopParts } from '../capabilities/desktop_platform.ts';
+import type { PrintedHostStatus } from '../capabilities/host_status.ts';
+import type { NativeUiSurface } from './contracts.ts';
+import { DesktopLocationPermission, DesktopScreenBrightness } from './device_state.ts';
+import { NetsSdk } from './nets.ts';
+import { OneTrustSdk } from './one_trust.ts';
+import type { PaymentDetails } from './payment_app_page.ts';
+import { type CameraAccess, DesktopBarcodeScanner } from './scanner.ts';
+import { SwishApp } from './swish_app.ts';
+import { VippsApp, vippsAddressMatcher } from './vipps_app.ts';
+
+export interface NativeSideInputs {
+  readonly parts: DesktopParts;
+  readonly surface: NativeUiSurface;
+  readonly status: PrintedHostStatus;
+  readonly profileDir: string;
+  readonly appId: string;
+  /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
+  readonly vippsBase: string | null;
+  /** Where Swish looks up the payment request of a token (the token is appended); none: Swish knows the token only. */
+  readonly swishRequests?: string | null;
+  readonly print: (line: string) => void;
+  /** Lets the window use the camera while the scanner is open. */
+  readonly camera?: CameraAccess;
+}
+
+export interface NativeSide {
+  readonly devices: DesktopDevices;
+  /** Called once the app runs: the consent SDK asks on a first start. */
+  start(): Promise<void>;
+}
+
+/** The simulated SDKs and outside apps of a phone, plugged into the host's meeting points. */
+export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
+  const { parts, surface, status, profileDir, print } = inputs;
+  const oneTrust = new OneTrustSdk({
+    channel: parts.channels.nativeEnd(OneTrustSdk.channelName),
+    surface,
+    profileDir,
+    log: print,
+  });
+  new NetsSdk({ channel: parts.channels.nativeEnd(NetsSdk.channelName), surface });
+  const swishRequests = inputs.swishRequests ?? null;
+  parts.apps.register(
+    new SwishApp({
+      surface,
+      links: parts.deepLinks,
+      print,
+      ...(swishRequests === null
+        ? {}
+        : { lookUp: (token: string) => lookUpPaymentRequest(swishRequests, token) }),
+    }),
+  );
+  if (inputs.vippsBase !== null) {
+    parts.apps.register(
+      new VippsApp({
+        surface,
+        links: parts.deepLinks,
+        appId: inputs.appId,
+        matches: vippsAddressMatcher(inputs.vippsBase),
+        print,
+      }),
+    );
+  }
+  return {
+    devices: {
+      barcodeScanner: new DesktopBarcodeScanner({ surface, profileDir, log: print, camera: inputs.camera }),
+      screenBrightness: new DesktopScreenBrightness(status),
+      locationPermission: new DesktopLocationPermission({ surface, status }),
+    },
+    start: () => oneTrust.start(),
+  };
+}
+
+/** A payment request from the merchant's payment server stand-in; null when it is unknown or unreadable. */
+async function lookUpPaymentRequest(base: string, token: string): Promise<PaymentDetails | null> {
+  const response = await fetch(`${base}${encodeURIComponent(token)}`, { signal: AbortSignal.timeout(5000) });
+  if (!response.ok) return null;
+  const body = parseJsonObject(await response.text());
+  if (body === null) return null;
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+  return {
+    amount: text(body.amount),
+    currency: text(body.currency),
+    merchant: text(body.payee),
+    message: text(body.message),
+  };
+}

@@ -1,0 +1,184 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { installPlatform, type Platform } from '../../../src/platform/platform.ts';
+import { backGesture } from '../capabilities/back_gesture.ts';
+import { printedBridgeCalls, unobservedBridgeCalls } from '../capabilities/bridge_log.ts';
+import {
+  assemblePlatform,
+  type DesktopDevices,
+  type DesktopParts,
+  type DesktopSettings,
+  makeParts,
+  recordedDevices,
+} from '../capabilities/desktop_platform.ts';
+import { PrintedHostStatus } from '../capabilities/host_status.ts';
+import { simulatedNativeSide } from '../native/native_side.ts';
+import type { CameraAccess } from '../native/scanner.ts';
+import { FrontPages } from '../stage/front_page.ts';
+import { allObservers, type TraceFile } from '../trace/trace_file.ts';
+import { DesktopUi } from '../ui/desktop_ui.ts';
+import { printScreenChanges } from '../ui/screen_printer.ts';
+import { type BrowserPage, CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
+import { launchChromium } from './chromium.ts';
+
+export interface DesktopHostOptions extends DesktopSettings {
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  /** More Chromium switches, e.g. a fake camera fed from a file. */
+  readonly chromiumArgs?: readonly string[];
+  /** Every line the host prints. */
+  readonly print: (line: string) => void;
+  /** Whether each bridge call is printed with its time (off for measurements). */
+  readonly logBridgeCalls: boolean;
+  /** Whether a line is printed as each native screen comes and goes (for a person who cannot see them). */
+  readonly printScreens?: boolean;
+  /** Where every bridge call and every statement of the app's own is written, if anywhere. */
+  readonly trace?: TraceFile;
+  /**
+   * The phone's side: the simulated SDKs and outside apps, or none at all (channels without a native side,
+   * no outside apps, the recorded devices), or a test's own devices.
+   */
+  readonly native:
+    | {
+        readonly kind: 'simulated';
+        readonly vippsBase: string | null;
+        /** Where Swish looks up a token's payment request. */
+        readonly swishRequests?: string | null;
+      }
+    | { readonly kind: 'none'; readonly devices?: (handles: HostHandles) => DesktopDevices };
+}
+
+/** What the host's own pieces (native side, tests) may reach. */
+export interface HostHandles {
+  readonly ui: DesktopUi;
+  readonly status: PrintedHostStatus;
+}
+
+export interface DesktopHost extends HostHandles {
+  readonly platform: Platform;
+  readonly parts: DesktopParts;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The window: the page the app's root web view and its native UI are drawn on. */
+  readonly window: Page;
+  readonly webViews: CdpWebViewFactory;
+  /** Pages opened for web addresses, as the phone's browser would. */
+  readonly browserPages: Page[];
+  /** Which page a person sees: the window, or a page in front of it. */
+  readonly front: FrontPages;
+  /** The system back gesture, on the page in front. */
+  back(): Promise<void>;
+  /** To call once the entry has run: the simulated SDKs that act on their own begin (the consent dialog). */
+  startNativeSide(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The camera, for the scanner drawn on the page in front: allowed to the origin that page shows while the scanner
+ * is open, so that the site itself never gets it unasked.
+ */
+function frontPageCamera(context: BrowserContext, front: () => Page): CameraAccess {
+  return {
+    allow: async () => {
+      const { origin } = new URL(front().url());
+      if (origin !== 'null') await context.grantPermissions(['camera'], { origin });
+    },
+    withdraw: () => context.clearPermissions(),
+  };
+}
+
+/** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
+export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const chromium = await launchChromium({
+    executablePath: options.chromiumPath,
+    headless: options.headless,
+    extraArgs: options.chromiumArgs,
+  });
+  try {
+    const { browser, context } = chromium;
+    const withSession = async (page: Page): Promise<BrowserPage> => ({
+      page,
+      session: await context.newCDPSession(page),
+    });
+    const openPage = async (): Promise<BrowserPage> => withSession(await context.newPage());
+    const window = await withSession(chromium.window);
+    const webViews: CdpWebViewFactory = new CdpWebViewFactory({
+      pageFor: (id) => ui.pageForWebView(id),
+      log: options.print,
+      ...(options.trace === undefined
+        ? {}
+        : { evaluated: (statement) => options.trace?.statement(statement) }),
+    });
+    const ui: DesktopUi = new DesktopUi({
+      window,
+      openPage,
+      showWebView: (id) => webViews.show(id),
+      hideWebView: (id) => webViews.dispose(id),
+      log: options.print,
+    });
+    await ui.attach();
+    if (options.printScreens === true) printScreenChanges(ui, options.print);
+    const front = new FrontPages(
+      { front: () => ui.frontBrowserPage(), onFrontChanged: (listener) => ui.onFrontPageChanged(listener) },
+      options.print,
+    );
+    const status = new PrintedHostStatus(options.print);
+    const browserPages: Page[] = [];
+    const handles: HostHandles = { ui, status };
+    const parts = makeParts(options, options.print);
+    const native = options.native;
+    const side =
+      native.kind === 'simulated'
+        ? simulatedNativeSide({
+            parts,
+            surface: () => ui.surface(),
+            status,
+            profileDir: options.profileDir,
+            appId: options.appId,
+            vippsBase: native.vippsBase,
+            swishRequests: native.swishRequests ?? null,
+            print: options.print,
+            camera: frontPageCamera(context, () => ui.frontBrowserPage().page),
+          })
+        : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
+    const platform = assemblePlatform({
+      settings: options,
+      parts,
+      devices: side.devices,
+      ui,
+      webViews,
+      openInBrowser: async (url) => {
+        const opened = await openPage();
+        browserPages.push(opened.page);
+        front.bring(opened);
+        void opened.page.goto(url.href).catch(() => {});
+      },
+      bridgeObserver: allObservers(
+        options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
+        ...(options.trace === undefined ? [] : [options.trace.observer()]),
+      ),
+      print: options.print,
+    });
+    installPlatform(platform);
+    return {
+      platform,
+      parts,
+      browser,
+      context,
+      window: window.page,
+      webViews,
+      browserPages,
+      front,
+      back: () => backGesture(front, () => ui.back()),
+      ui,
+      status,
+      startNativeSide: () => side.start(),
+      close: async () => {
+        await chromium.close().catch(() => {});
+        await parts.braze.flushed().catch(() => {});
+      },
+    };
+  } catch (error) {
+    await chromium.close().catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,185 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
+import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
+import { errorText } from '../../../src/helpers/error_text.ts';
+import { main } from '../../../src/main_velvora.ts';
+import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '../control/control_server.ts';
+import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
+import { envFileSecrets } from '../trace/env_secrets.ts';
+import { TraceFile } from '../trace/trace_file.ts';
+import { fakeCameraArgs } from './camera_switches.ts';
+import { findChromium, isExecutable } from './chromium.ts';
+import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
+import { HeldLines } from './held_lines.ts';
+import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
+import { parseStartFlags, START_USAGE } from './start_flags.ts';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const lines = new HeldLines((line) => console.log(line));
+const print = lines.print;
+
+async function run(): Promise<void> {
+  const flags = parseStartFlags(process.argv.slice(2), process.env);
+  if ('error' in flags) {
+    console.error(`${flags.error}\nUsage: ${START_USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const chromiumPath = findChromium({
+    flag: flags.chromium,
+    envPath: undefined,
+    searchPath: process.env.PATH,
+    isExecutable,
+  });
+  if (chromiumPath === null) {
+    console.error(
+      "Chromium was not found: install Debian's chromium (apt-get install chromium) or pass --chromium PATH.",
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const assetsDir = resolve(ROOT, 'assets');
+  // A site of the person's own replaces the demo site, which is then not started.
+  const ownSite = flags.url === undefined ? null : await apiUrlOverride(assetsDir, flags.appId, flags.url);
+  if (ownSite !== null && 'error' in ownSite) {
+    console.error(ownSite.error);
+    process.exitCode = 2;
+    return;
+  }
+  let chromiumArgs: string[] = [];
+  if (flags.camera !== undefined) {
+    try {
+      await mkdir(resolve(flags.profileDir), { recursive: true });
+      chromiumArgs = await fakeCameraArgs(flags.camera, resolve(flags.profileDir));
+    } catch (error) {
+      console.error(errorText(error));
+      process.exitCode = 2;
+      return;
+    }
+  }
+  const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
+  let site: DemoSite | null = null;
+  let tenant: Tenant | null = null;
+  let host: DesktopHost | null = null;
+  let control: ControlEndpoint | null = null;
+  let trace: TraceFile | null = null;
+  const stop = async () => {
+    await control?.close();
+    await host?.close();
+    await tenant?.close();
+    await site?.close();
+    await trace?.close();
+  };
+  if (flags.trace !== undefined) {
+    const path = resolve(flags.trace);
+    try {
+      trace = await TraceFile.open(path, await envFileSecrets(assetsDir), print);
+    } catch (error) {
+      console.error(
+        `The trace cannot be written to ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+      process.exitCode = 2;
+      return;
+    }
+    print(`Tracing every bridge call to ${path} (npm run trace -- ${flags.trace} reads it)`);
+  }
+  process.once('SIGINT', () => void stop().then(() => process.exit(0)));
+  process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
+  try {
+    if (siteAddress !== null) {
+      site = await startDemoSite({
+        host: siteAddress.hostname,
+        port: Number(siteAddress.port),
+        brand: demoBrandFor(flags.appId),
+      });
+    }
+    print(
+      ownSite !== null
+        ? `Your site: ${flags.url} (the demo site is not started)`
+        : site === null
+          ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
+          : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
+    );
+    if (site !== null) tenant = await startDemoTenant(site);
+    host = await startDesktopHost({
+      appId: flags.appId,
+      appName: 'Velvora',
+      versionName: flags.versionName,
+      buildNumber: flags.buildNumber,
+      profileDir: resolve(flags.profileDir),
+      assetsDir,
+      ...(ownSite === null ? {} : { assetOverrides: ownSite }),
+      chromiumPath,
+      chromiumArgs,
+      headless: flags.headless,
+      print,
+      logBridgeCalls: true,
+      printScreens: flags.headless,
+      appSetIdAvailable: flags.appSetId,
+      ...(site === null ? {} : { defaultSignInRedirectUrl: `${site.url}${DEMO_REDIRECT_PATH}` }),
+      ...(trace === null ? {} : { trace }),
+      native: {
+        kind: 'simulated',
+        vippsBase: site === null ? null : `${site.url}/vipps/`,
+        swishRequests: site === null ? null : `${site.url}/swish/paymentrequests/`,
+      },
+    });
+    print(
+      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
+    );
+    const running = site;
+    host.browser.on('disconnected', () => {
+      print('Chromium has closed.');
+      void Promise.all([control?.close(), tenant?.close(), running?.close(), trace?.close()]).then(() =>
+        process.exit(0),
+      );
+    });
+    // Before the entry, so that a link or push sent while the app starts is kept for it.
+    const targets = hostControlTargets(host);
+    control = await startControlEndpoint({
+      profileDir: resolve(flags.profileDir),
+      targets,
+      log: print,
+      extension: new LiveView({ front: host.front, ui: host.ui, targets, log: print }),
+    }).catch((error: unknown) => {
+      print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
+      return null;
+    });
+    // Without a display the live view is the only way to see the app, so its address comes first.
+    const view = control?.addressWithToken(LIVE_VIEW_PATH);
+    lines.release(...(view !== undefined && (flags.headless || flags.view) ? [`Live view: ${view}`] : []));
+    await main();
+    await host.startNativeSide();
+  } catch (error) {
+    lines.release();
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    await stop();
+    process.exitCode = 1;
+  }
+}
+
+const DEMO_REDIRECT_PATH = '/blank-redirect-page';
+
+/** The sign-in tenant beside the demo site; the site's Sign in names it. Without it the app still runs. */
+async function startDemoTenant(site: DemoSite): Promise<Tenant | null> {
+  try {
+    const tenant = await startTenant({
+      host: '127.0.0.1',
+      port: DEMO_TENANT_PORT,
+      redirectUris: [`${site.url}${DEMO_REDIRECT_PATH}`, `${site.url}/signed-in`],
+      log: print,
+    });
+    site.useTenant(tenant);
+    print(
+      `Sign-in tenant: ${tenant.url} (policy ${tenant.policy}, client ${tenant.clientId}; demo user ${tenant.user.signInName}, password ${tenant.user.password})`,
+    );
+    return tenant;
+  } catch (error) {
+    print(`No sign-in tenant (Sign in will find nothing at its address): ${String(error)}`);
+    return null;
+  }
+}
+
+await run();

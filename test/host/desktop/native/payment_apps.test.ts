@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { formatAmount } from '../../../../host/desktop/native/payment_app_page.ts';
+import { readSwishRequest, SwishApp, swishReturnLink } from '../../../../host/desktop/native/swish_app.ts';
+import { VippsApp, vippsAddressMatcher, vippsReturnLink } from '../../../../host/desktop/native/vipps_app.ts';
+import { FakeDeepLinkSink, FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
+import { settle } from '../../../../host/testing/fake_timers.ts';
+import { tapButton, texts } from '../../../../host/testing/fake_ui.ts';
+
+const callback = 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback';
+const swishRequest = new URL(
+  'swish://paymentrequest?token=abc+1%2F2&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
+);
+
+let ui: FakeNativeSurface;
+let links: FakeDeepLinkSink;
+let swish: SwishApp;
+let vipps: VippsApp;
+
+beforeEach(() => {
+  ui = new FakeNativeSurface();
+  links = new FakeDeepLinkSink();
+  swish = new SwishApp({ surface: ui.surface, links });
+  vipps = new VippsApp({
+    surface: ui.surface,
+    links,
+    appId: 'se.qx.vevad',
+    matches: vippsAddressMatcher('http://127.0.0.1:47810/vipps/'),
+  });
+});
+
+describe('reading a Swish payment request', () => {
+  it.each([
+    [swishRequest.href, { token: 'abc 1/2', callbackUrl: callback }],
+    ['swish://paymentrequest?token&callbackurl=x%3A%2F%2F', { token: '', callbackUrl: 'x://' }],
+    ['swish://paymentrequest?token=t', { token: 't', callbackUrl: null }],
+    ['swish://paymentrequest?token=t&callbackurl=', { token: 't', callbackUrl: null }],
+  ])('%s', (address, expected) => {
+    expect(readSwishRequest(new URL(address))).toEqual(expected);
+  });
+});
+
+describe('the link Swish returns with', () => {
+  it.each([
+    [callback, true, callback],
+    [callback, false, 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback'],
+    ['app://?callbackevent=E&swish=TRUE#top', false, 'app://?callbackevent=E&swish=false#top'],
+    ['app://?callbackevent=E', false, 'app://?callbackevent=E&swish=false'],
+    ['app://done', false, 'app://done?swish=false'],
+    ['app://?%73wish=true&x=%zz', false, 'app://?swish=false&x=%zz'],
+    ['app://?swish=true&x=a%20b', true, 'app://?swish=true&x=a%20b'],
+  ])('for %s after paid=%s is %s', (given, paid, expected) => {
+    expect(swishReturnLink(given, paid)).toBe(expected);
+  });
+});
+
+describe('the Swish app', () => {
+  it.each([
+    ['swish://paymentrequest?token=t', true],
+    ['SWISH://paymentrequest', true],
+    ['https://swish.nu/', false],
+    ['se.qx.vevad://?swish=true', false],
+  ])('opens %s: %s', (address, expected) => {
+    expect(swish.canOpen(new URL(address))).toBe(expected);
+  });
+
+  it.each([
+    ['Pay', callback, 'paid'],
+    ['Cancel', 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback', 'cancelled'],
+  ])(
+    'shows the request the token stands for and on "%s" returns with %s',
+    async (button, expected, outcome) => {
+      const asked: string[] = [];
+      const printed: string[] = [];
+      swish = new SwishApp({
+        surface: ui.surface,
+        links,
+        print: (l) => printed.push(l),
+        lookUp: async (token) => {
+          asked.push(token);
+          return { amount: '249.00', currency: 'SEK', merchant: 'Velvora Bio', message: 'Biljetter' };
+        },
+      });
+      await swish.open(swishRequest);
+      expect(asked).toEqual(['abc 1/2']);
+      expect(texts(ui.top())).toEqual([
+        'Swish',
+        '249.00 SEK',
+        'To: Velvora Bio',
+        'Biljetter',
+        'Pay',
+        'Cancel',
+      ]);
+      expect(links.links).toEqual([]);
+      tapButton(ui.top(), button);
+      await settle();
+      expect(links.links).toEqual([expected]);
+      expect(ui.shownCount).toBe(0);
+      expect(printed).toEqual([`[Swish] ${outcome}; handed control back to the app with ${expected}`]);
+    },
+  );
+
+  it.each([
+    ['no way to look requests up', undefined],
+    ['a request the look-up does not know', async () => null],
+    ['a look-up that fails', async () => Promise.reject(new Error('offline'))],
+  ])('with %s says what it does not know', async (_, lookUp) => {
+    swish = new SwishApp({ surface: ui.surface, links, ...(lookUp ? { lookUp } : {}) });
+    await swish.open(swishRequest);
+    expect(texts(ui.top())).toEqual([
+      'Swish',
+      'Amount not given',
+      'To: not given',
+      'Unknown payment request abc 1/2',
+      'Pay',
+      'Cancel',
+    ]);
+  });
+
+  it('returns nowhere when left with the back gesture or when no callback was given', async () => {
+    await swish.open(swishRequest);
+    ui.navigator!.pop();
+    await swish.open(new URL('swish://paymentrequest?token='));
+    expect(texts(ui.top())).toContain('No callback address: Swish cannot return to the app');
+    tapButton(ui.top(), 'Pay');
+    await settle();
+    expect(links.links).toEqual([]);
+  });
+
+  it('fails to open while the host has nothing to draw on', async () => {
+    ui.navigator = null;
+    await expect(swish.open(swishRequest)).rejects.toThrow('Swish cannot be shown');
+  });
+});
+
+describe('the sum a payment app shows', () => {
+  it.each([
+    ['249', 'SEK', '249.00 SEK'],
+    ['129.5', 'NOK', '129.50 NOK'],
+    ['249', null, '249.00 (no currency given)'],
+    [null, 'NOK', 'Amount not given'],
+    ['lots', 'NOK', 'Amount not given'],
+    ['', 'NOK', 'Amount not given'],
+  ])('of %j %j is %s', (amount, currency, shown) => {
+    expect(formatAmount(amount, currency)).toBe(shown);
+  });
+});
+
+describe('the Vipps app', () => {
+  it.each([
+    ['http://127.0.0.1:47810/vipps/pay?amount=129&redirect_uri=qxskarlo.nets', true],
+    ['http://127.0.0.1:47810/vipps/', true],
+    ['http://127.0.0.1:47810/vipps', false],
+    ['http://127.0.0.1:47810/vippsfake/pay', false],
+    ['http://127.0.0.1:47811/vipps/pay', false],
+    ['https://127.0.0.1:47810/vipps/pay', false],
+    ['http://127.0.0.1:47810/', false],
+  ])('opens %s: %s', (address, expected) => {
+    expect(vipps.canOpen(new URL(address))).toBe(expected);
+  });
+
+  it('matches a whole host when the base is its root', () => {
+    const matches = vippsAddressMatcher('https://api.vipps.no/');
+    expect(matches(new URL('https://api.vipps.no/dwo-api-application/v1/deeplink/vippsgateway?t=1'))).toBe(
+      true,
+    );
+    expect(matches(new URL('https://api.vipps.no.evil.example/'))).toBe(false);
+  });
+
+  it.each([
+    ['Pay', 'se.qx.vevad://?vipps=true&callbackevent=StartVippsPaymentCallback'],
+    ['Cancel', 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback'],
+  ])('shows the amount and on "%s" returns with the app\'s own link %s', async (button, expected) => {
+    await vipps.open(
+      new URL(
+        'http://127.0.0.1:47810/vipps/pay?orderId=7&amount=129.5&currency=NOK&merchant=Skarlo%20Kino&redirect_uri=qxskarlo.nets',
+      ),
+    );
+    expect(texts(ui.top())).toEqual(['Vipps', '129.50 NOK', 'To: Skarlo Kino', 'Order 7', 'Pay', 'Cancel']);
+    tapButton(ui.top(), button);
+    await settle();
+    expect(links.links).toEqual([expected]);
+  });
+
+  it('returns with the application id it was given', () => {
+    expect(vippsReturnLink('se.qx.skarlo.develop', true)).toBe(
+      'se.qx.skarlo.develop://?vipps=true&callbackevent=StartVippsPaymentCallback',
+    );
+  });
+});

@@ -1,0 +1,79 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { CdpWebViewFactory } from '../../../../host/desktop/web_view/cdp_web_view.ts';
+import { PAGE_NAMES } from '../../../../host/desktop/web_view/page_scripts.ts';
+import type { WebViewController } from '../../../../src/platform/web_view.ts';
+
+/** A protocol session that answers every command with nothing and keeps the evaluations it was sent. */
+class RecordingSession extends EventEmitter {
+  readonly evaluations: Array<Record<string, unknown>> = [];
+
+  async send(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (method === 'Page.getFrameTree') return { frameTree: { frame: { id: 'main' } } };
+    if (method === 'Runtime.evaluate') {
+      this.evaluations.push(params);
+      return { result: { value: undefined } };
+    }
+    return {};
+  }
+}
+
+const turns = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+async function runningWebView(): Promise<{ session: RecordingSession; controller: WebViewController }> {
+  const session = new RecordingSession();
+  const page = { on: () => page } as unknown as Page;
+  let controller: WebViewController | null = null;
+  const factory = new CdpWebViewFactory({
+    pageFor: async () => ({ page, session: session as unknown as CDPSession }),
+    log: () => {},
+  });
+  const { id } = factory.create({
+    initialUrl: 'http://127.0.0.1:1/',
+    settings: { cacheEnabled: false },
+    initialUserScripts: [],
+    onWebViewCreated: (created) => {
+      controller = created;
+    },
+  });
+  factory.show(id);
+  await factory.view(id)?.ready;
+  if (controller === null) throw new Error('The web view never reported that it was created');
+  session.emit('Runtime.executionContextCreated', {
+    context: {
+      id: 7,
+      uniqueId: 'doc-7',
+      origin: 'http://127.0.0.1:1',
+      name: '',
+      auxData: { frameId: 'main', isDefault: true },
+    },
+  });
+  return { session, controller };
+}
+
+describe('a handler call from the page', () => {
+  it.each([
+    ['one way', { name: 'invokeBridgeAction', args: ['{}'] }, ['publish']],
+    ['with a promise', { id: 1, name: 'invokeBridgeAction', args: ['{}'] }, ['publish', 'answer']],
+  ])('%s costs the page %j', async (_case, message, expected) => {
+    const { session, controller } = await runningWebView();
+    controller.addJavaScriptHandler('invokeBridgeAction', async (call) => {
+      await controller.evaluateJavascript('publish();', call.document);
+      return null;
+    });
+    session.emit('Runtime.bindingCalled', {
+      name: PAGE_NAMES.handlerBinding,
+      payload: JSON.stringify(message),
+      executionContextId: 7,
+    });
+    await turns(5);
+    const kinds = session.evaluations.map((e) =>
+      String(e.expression).includes(PAGE_NAMES.answerFunction) ? 'answer' : 'publish',
+    );
+    expect(kinds).toEqual(expected);
+    expect(session.evaluations.every((e) => e.uniqueContextId === 'doc-7')).toBe(true);
+  });
+});
