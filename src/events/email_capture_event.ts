@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
-export class EmailCaptureEventProperties {
+export class EmailCaptureEventProperties implements KeptProperties<'emailCapture'> {
   readonly email?: string;
 
   constructor(fields: EmailCaptureEventProperties) {

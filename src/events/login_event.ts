@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
-export class LoginEventProperties {
+export class LoginEventProperties implements KeptProperties<'userLogIn'> {
   readonly userId?: string;
   readonly token?: string;
 

@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString, requiredString } from './json_fields.ts';
 
-export class LoginRequestEventProperties {
+export class LoginRequestEventProperties implements KeptProperties<'loginRequest'> {
   readonly b2cUrl: string;
   readonly policy: string;
   readonly clientId: string;

@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString, requiredNumber } from './json_fields.ts';
 
-export class NetsEventProperties {
+export class NetsEventProperties implements KeptProperties<'StartNETSPayment'> {
   readonly paymentType?: string;
   readonly transactionId?: string;
   readonly merchantId?: string;

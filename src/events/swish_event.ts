@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
-export class SwishEventProperties {
+export class SwishEventProperties implements KeptProperties<'StartSwishPayment'> {
   readonly token?: string;
 
   constructor(fields: SwishEventProperties) {

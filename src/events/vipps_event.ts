@@ -1,7 +1,8 @@
+import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
 import { type JsonObject, optionalString } from './json_fields.ts';
 
-export class VippsEventProperties {
+export class VippsEventProperties implements KeptProperties<'StartVippsPayment'> {
   readonly paymentUrl?: string;
 
   constructor(fields: VippsEventProperties) {
