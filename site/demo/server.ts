@@ -143,7 +143,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
   const file = await readPage(side, pathname);
   if (file === null) return send(res, 404, 'text/plain; charset=utf-8', `Not found: ${pathname}`, req);
   const type = extname(file.path);
-  const body = type === '.html' ? fillOrigins(file.body.toString('utf8'), origins) : file.body;
+  const body =
+    type === '.html' ? fillOrigins(file.body.toString('utf8'), origins, requestFacts(req)) : file.body;
   send(res, 200, CONTENT_TYPES[type] ?? 'application/octet-stream', body, req);
 }
 
@@ -208,8 +209,13 @@ async function readPage(side: Side, pathname: string): Promise<{ path: string; b
   return null;
 }
 
+/** What the page is told of the request it answers: the languages the browser asked for. */
+function requestFacts(req: IncomingMessage): { readonly acceptLanguage: string } {
+  return { acceptLanguage: req.headers['accept-language'] ?? '' };
+}
+
 /** Pages name the other origin in their links and frames; the ports are known only once listening. */
-function fillOrigins(html: string, origins: Origins): string {
+function fillOrigins(html: string, origins: Origins, request: { readonly acceptLanguage: string }): string {
   const { brand } = origins;
   const movies = brand.movies
     .map(
@@ -226,6 +232,7 @@ function fillOrigins(html: string, origins: Origins): string {
       .replaceAll('{{brand.tagline}}', escapeHtml(brand.tagline))
       .replaceAll('{{brand.nowShowing}}', escapeHtml(brand.nowShowing))
       .replaceAll('{{brand.movies}}', movies)
+      .replaceAll('{{request.acceptLanguage}}', escapeHtml(request.acceptLanguage))
   );
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { printedCallback } from '../../host/desktop/capabilities/bridge_log.ts';
+import type { DeviceLocale } from '../../host/desktop/capabilities/device_locale.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import {
   type ControlEndpoint,
@@ -55,6 +56,8 @@ export interface HarnessOptions {
   readonly appSetId?: boolean;
   /** Where the host traces the bridge; the test opens and closes it. */
   readonly trace?: TraceFile;
+  /** The phone's language and time zone, when not the application id's. */
+  readonly locale?: DeviceLocale;
 }
 
 /** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
@@ -122,6 +125,7 @@ export class Harness {
         native: options.native?.(site) ?? { kind: 'none' },
         defaultSignInRedirectUrl: `${site.url}${REDIRECT_PATH}`,
         appSetIdAvailable: options.appSetId ?? true,
+        ...(options.locale === undefined ? {} : { locale: options.locale }),
       });
     } catch (error) {
       await tenant?.close();

@@ -1,5 +1,6 @@
 import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import type { DesktopDevices, DesktopParts } from '../capabilities/desktop_platform.ts';
+import type { DeviceLocale } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';
 import type { NativeUiSurface } from './contracts.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './device_state.ts';
@@ -16,6 +17,8 @@ export interface NativeSideInputs {
   readonly status: PrintedHostStatus;
   readonly profileDir: string;
   readonly appId: string;
+  /** The phone's language, which the SDKs' screens speak, and its sums' format. */
+  readonly locale: DeviceLocale;
   /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
   readonly vippsBase: string | null;
   /** Where Swish looks up the payment request of a token (the token is appended); none: Swish knows the token only. */

@@ -10,6 +10,7 @@ import {
   makeParts,
   recordedDevices,
 } from '../capabilities/desktop_platform.ts';
+import { applyDeviceLocale, type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
@@ -25,6 +26,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly headless: boolean;
   /** More Chromium switches, e.g. a fake camera fed from a file. */
   readonly chromiumArgs?: readonly string[];
+  /** The phone's language and time zone; by default the application id's. */
+  readonly locale?: DeviceLocale;
   /** Every line the host prints. */
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
@@ -56,6 +59,7 @@ export interface HostHandles {
 export interface DesktopHost extends HostHandles {
   readonly platform: Platform;
   readonly parts: DesktopParts;
+  readonly locale: DeviceLocale;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** The window: the page the app's root web view and its native UI are drawn on. */
@@ -86,6 +90,15 @@ function frontPageCamera(context: BrowserContext, front: () => Page): CameraAcce
   };
 }
 
+async function browserUserAgent(browser: Browser): Promise<string> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    return (await session.send('Browser.getVersion')).userAgent;
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const chromium = await launchChromium({
@@ -95,10 +108,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   });
   try {
     const { browser, context } = chromium;
-    const withSession = async (page: Page): Promise<BrowserPage> => ({
-      page,
-      session: await context.newCDPSession(page),
-    });
+    const locale = options.locale ?? defaultDeviceLocale(options.appId);
+    const userAgent = await browserUserAgent(browser);
+    // Every page the host opens lives on the phone: web views, the phone's browser, the window itself.
+    const withSession = async (page: Page): Promise<BrowserPage> => {
+      const session = await context.newCDPSession(page);
+      await applyDeviceLocale(session, locale, userAgent);
+      return { page, session };
+    };
     const openPage = async (): Promise<BrowserPage> => withSession(await context.newPage());
     const window = await withSession(chromium.window);
     const webViews: CdpWebViewFactory = new CdpWebViewFactory({
@@ -134,6 +151,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             status,
             profileDir: options.profileDir,
             appId: options.appId,
+            locale,
             vippsBase: native.vippsBase,
             swishRequests: native.swishRequests ?? null,
             print: options.print,
@@ -162,6 +180,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     return {
       platform,
       parts,
+      locale,
       browser,
       context,
       window: window.page,

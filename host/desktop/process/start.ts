@@ -105,6 +105,7 @@ async function run(): Promise<void> {
     if (site !== null) tenant = await startDemoTenant(site);
     host = await startDesktopHost({
       appId: flags.appId,
+      locale: flags.locale,
       appName: 'Velvora',
       versionName: flags.versionName,
       buildNumber: flags.buildNumber,
@@ -127,7 +128,7 @@ async function run(): Promise<void> {
       },
     });
     print(
-      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}`,
+      `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}; ${flags.locale.locale}, ${flags.locale.timeZone}`,
     );
     const running = site;
     host.browser.on('disconnected', () => {

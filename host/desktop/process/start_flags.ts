@@ -1,5 +1,9 @@
+import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
+
 export interface StartFlags {
   readonly appId: string;
+  /** The phone's language and time zone: the flags', else the application id's. */
+  readonly locale: DeviceLocale;
   readonly headless: boolean;
   /** The file every bridge call and page statement is written to, one JSON line each. */
   readonly trace: string | undefined;
@@ -33,10 +37,12 @@ const VALUE_FLAGS = {
   '--url': 'url',
   '--camera': 'camera',
   '--trace': 'trace',
+  '--locale': 'locale',
+  '--timezone': 'timeZone',
 } as const;
 
 export const START_USAGE =
-  'npm start -- [--app-id ID] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--trace FILE] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+  'npm start -- [--app-id ID] [--locale sv-SE] [--timezone Europe/Stockholm] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--trace FILE] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(
@@ -74,13 +80,17 @@ export function parseStartFlags(
   if (url !== undefined && !isWebAddress(url)) {
     return { error: `--url needs an http or https address, e.g. http://localhost:3000, not ${url}` };
   }
+  const appId = values.appId ?? START_DEFAULTS.appId;
+  const locale = chooseDeviceLocale(appId, { locale: values.locale, timeZone: values.timeZone });
+  if ('error' in locale) return locale;
   return {
     url,
+    locale,
     camera: values.camera,
     view,
     appSetId,
     trace: values.trace,
-    appId: values.appId ?? START_DEFAULTS.appId,
+    appId,
     headless,
     profileDir: values.profileDir ?? START_DEFAULTS.profileDir,
     chromium: values.chromium ?? env.CHROMIUM_PATH,

@@ -264,6 +264,7 @@ describe('parseStartFlags', () => {
   it('uses the production Velvora id, the ./profile folder and a window when there is a display', () => {
     expect(parseStartFlags([], { DISPLAY: ':0' })).toEqual({
       appId: 'se.qx.vevad',
+      locale: { locale: 'sv-SE', timeZone: 'Europe/Stockholm' },
       headless: false,
       view: false,
       profileDir: 'profile',
@@ -278,8 +279,19 @@ describe('parseStartFlags', () => {
     {
       argv: ['--app-id', 'se.qx.qxskarlo', '--profile=/tmp/p'],
       env: { DISPLAY: ':1' },
-      expected: { appId: 'se.qx.qxskarlo', profileDir: '/tmp/p', headless: false },
+      expected: {
+        appId: 'se.qx.qxskarlo',
+        locale: { locale: 'nb-NO', timeZone: 'Europe/Oslo' },
+        profileDir: '/tmp/p',
+        headless: false,
+      },
     },
+    {
+      argv: ['--app-id', 'se.qx.qxskarlo', '--locale', 'en-gb', '--timezone=america/new_york'],
+      env: {},
+      expected: { locale: { locale: 'en-GB', timeZone: 'America/New_York' } },
+    },
+    { argv: ['--timezone', 'UTC'], env: {}, expected: { locale: { locale: 'sv-SE', timeZone: 'UTC' } } },
     { argv: ['--headless'], env: { DISPLAY: ':1' }, expected: { headless: true } },
     { argv: ['--view'], env: { DISPLAY: ':1' }, expected: { headless: false, view: true } },
     { argv: ['--camera', 'ticket.png'], env: {}, expected: { camera: 'ticket.png' } },
@@ -310,6 +322,11 @@ describe('parseStartFlags', () => {
     [['--app-id'], '--app-id needs a value'],
     [['--profile='], '--profile needs a value'],
     [['--colour', 'red'], 'Unknown option --colour'],
+    [['--locale', 'sv_SE'], '--locale needs a language tag such as sv-SE, not sv_SE'],
+    [
+      ['--timezone', 'Mars/Olympus'],
+      '--timezone needs a time zone such as Europe/Stockholm, not Mars/Olympus',
+    ],
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
   });
