@@ -1,4 +1,4 @@
-import { type JsonObject, optionalString, requiredString } from '../events/json_fields.ts';
+import { type JsonObject, optionalString, requiredString } from '../helpers/json_fields.ts';
 
 /**
  * The external consent object of the native consent SDK, under the name the SDK gives it; the keys are the

@@ -1,5 +1,5 @@
-import { Event, type EventType, readCallback, readEventType } from './event.ts';
-import { type JsonObject, optionalString } from './json_fields.ts';
+import { type JsonObject, optionalString } from '../helpers/json_fields.ts';
+import { Event, type EventEnvelope, type EventType, readCallback, readEventType } from './event.ts';
 
 /** An event whose properties are one text, kept exactly as the page sent it. */
 export class BaseEvent extends Event {
@@ -9,6 +9,12 @@ export class BaseEvent extends Event {
     callback?: string,
   ) {
     super(eventType, callback);
+  }
+
+  /** Reads "eventProperties" only: the envelope has read the rest. */
+  static fromEnvelope(envelope: EventEnvelope): BaseEvent {
+    const eventProperties = optionalString(envelope.json, 'eventProperties');
+    return new BaseEvent(envelope.eventType, eventProperties, envelope.callback);
   }
 
   static override fromJson(json: JsonObject): BaseEvent {

@@ -1,6 +1,6 @@
+import { type JsonObject, optionalString, requiredObject, requiredString } from '../helpers/json_fields.ts';
 import { printableText } from '../helpers/printable_text.ts';
 import { platform } from '../platform/platform.ts';
-import { type JsonObject, optionalString, requiredObject, requiredString } from './json_fields.ts';
 
 /** A kind of bridge event; `wireName` is what the page sends, null only for `unknown`. */
 export class EventType {
@@ -104,8 +104,27 @@ export class Event {
 }
 
 /**
- * The class of an event whose properties are one record, always present. `fromJson` builds this very
- * class, so it may be passed around unbound.
+ * A bridge event read once on its way to the dispatcher: its type resolved, its callback checked, and the decoded
+ * object kept for the one record that reads "eventProperties" from it.
+ */
+export class EventEnvelope extends Event {
+  constructor(
+    eventType: EventType,
+    callback: string | undefined,
+    readonly json: JsonObject,
+  ) {
+    super(eventType, callback);
+  }
+
+  static override fromJson(json: JsonObject): EventEnvelope {
+    const { eventType, callback } = Event.fromJson(json);
+    return new EventEnvelope(eventType, callback, json);
+  }
+}
+
+/**
+ * The class of an event whose properties are one record, always present. `fromJson` and `fromEnvelope` build
+ * this very class, so they may be passed around unbound.
  */
 export function eventWithProperties<P>(parseProperties: (properties: JsonObject) => P) {
   return class TypedEvent extends Event {
@@ -115,6 +134,12 @@ export function eventWithProperties<P>(parseProperties: (properties: JsonObject)
       callback?: string,
     ) {
       super(eventType, callback);
+    }
+
+    /** Reads "eventProperties" only: the envelope has read the rest. */
+    static fromEnvelope(envelope: EventEnvelope): TypedEvent {
+      const eventProperties = parseProperties(requiredObject(envelope.json, 'eventProperties'));
+      return new TypedEvent(envelope.eventType, eventProperties, envelope.callback);
     }
 
     static override fromJson(json: JsonObject): TypedEvent {

@@ -1,28 +1,13 @@
-import { isJsonObject, type JsonObject } from './json_fields.ts';
-
-/** A bridge event's text as an object: JSON.parse's SyntaxError passes through, another top level is a type error. */
-export function decodeEventObject(text: string): JsonObject {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonObject(json)) throw new TypeError('A bridge event must be a JSON object');
-  return json;
-}
+import { isJsonObject } from '../helpers/json_fields.ts';
+import { EventEnvelope } from './event.ts';
 
 /**
- * A bridge event decoded once: the text as the page sent it and the callback it names, with the decoded object
- * that the dispatcher and the typed records read, so that nothing after the host parses the text again.
+ * A bridge call's first argument read as an envelope, the one decoding on the event's way. Fails when it is no
+ * text (a type error), no JSON (JSON.parse's SyntaxError), no object, or its type or callback fails its check.
  */
-export class EventEnvelope {
-  readonly #json: JsonObject;
-
-  constructor(
-    readonly text: string,
-    json: JsonObject,
-    readonly callback: string | undefined,
-  ) {
-    this.#json = json;
-  }
-
-  get json(): JsonObject {
-    return this.#json;
-  }
+export function readEnvelope(data: unknown): EventEnvelope {
+  if (typeof data !== 'string') throw new TypeError('The bridge call must pass the event as JSON text');
+  const json: unknown = JSON.parse(data);
+  if (!isJsonObject(json)) throw new TypeError('A bridge event must be a JSON object');
+  return EventEnvelope.fromJson(json);
 }

@@ -1,6 +1,6 @@
+import { type JsonObject, optionalString } from '../helpers/json_fields.ts';
 import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
-import { type JsonObject, optionalString } from './json_fields.ts';
 
 export class LoginEventProperties implements KeptProperties<'userLogIn'> {
   readonly userId?: string;

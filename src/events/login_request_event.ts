@@ -1,6 +1,6 @@
+import { type JsonObject, optionalString, requiredString } from '../helpers/json_fields.ts';
 import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
-import { type JsonObject, optionalString, requiredString } from './json_fields.ts';
 
 export class LoginRequestEventProperties implements KeptProperties<'loginRequest'> {
   readonly b2cUrl: string;

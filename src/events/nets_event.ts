@@ -1,6 +1,6 @@
+import { type JsonObject, optionalString, requiredNumber } from '../helpers/json_fields.ts';
 import type { KeptProperties } from './catalogue.ts';
 import { eventWithProperties } from './event.ts';
-import { type JsonObject, optionalString, requiredNumber } from './json_fields.ts';
 
 export class NetsEventProperties implements KeptProperties<'StartNETSPayment'> {
   readonly paymentType?: string;

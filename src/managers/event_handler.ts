@@ -1,8 +1,7 @@
 import { BaseEvent } from '../events/base_event.ts';
 import { EmailCaptureEvent } from '../events/email_capture_event.ts';
-import { BrazeEventType, Event, EventType } from '../events/event.ts';
-import { decodeEventObject, type EventEnvelope } from '../events/event_envelope.ts';
-import type { JsonObject } from '../events/json_fields.ts';
+import { BrazeEventType, type Event, type EventEnvelope, EventType } from '../events/event.ts';
+import { readEnvelope } from '../events/event_envelope.ts';
 import { LoginEvent } from '../events/login_event.ts';
 import { LoginRequestEvent } from '../events/login_request_event.ts';
 import { NetsEvent } from '../events/nets_event.ts';
@@ -36,43 +35,38 @@ export class EventHandler {
    * parse error before any service runs, or with the error of an operation it waits for.
    */
   async handleEvent(text: string): Promise<unknown> {
-    const result = await this.dispatch(decodeEventObject(text));
+    const result = await this.handleEnvelope(readEnvelope(text));
     return result instanceof JsonText ? result.text : result;
   }
 
   /**
-   * The bridge's way in, with the event the host has already decoded. A result that is JSON text by
-   * construction comes as JsonText, so that the answer need not parse it to find out.
+   * The bridge's way in, with the event the host has already read. A result that is JSON text by construction
+   * comes as JsonText, so that the answer need not parse it to find out.
    */
-  handleEnvelope(envelope: EventEnvelope): Promise<unknown> {
-    return this.dispatch(envelope.json);
-  }
-
-  private async dispatch(json: JsonObject): Promise<unknown> {
-    const event = Event.fromJson(json);
-    switch (event.eventType) {
+  async handleEnvelope(envelope: EventEnvelope): Promise<unknown> {
+    switch (envelope.eventType) {
       case EventType.setBrightness: {
-        const { eventProperties } = BaseEvent.fromJson(json);
+        const { eventProperties } = BaseEvent.fromEnvelope(envelope);
         detach(() => this.device.toggleScreenBrightness(eventProperties));
         return null;
       }
       case EventType.citySelected:
-        this.braze.handleEvent(BrazeEventType.citySelected, BaseEvent.fromJson(json).eventProperties);
+        this.braze.handleEvent(BrazeEventType.citySelected, BaseEvent.fromEnvelope(envelope).eventProperties);
         return null;
       case EventType.deviceIdRequest:
         return await this.device.handleDeviceIdRequest();
       case EventType.deviceInitRequest:
         return await this.device.handleDeviceInitRequest();
       case EventType.startSwishPayment:
-        await this.payment.handleSwishPayment(SwishEvent.fromJson(json).eventProperties);
+        await this.payment.handleSwishPayment(SwishEvent.fromEnvelope(envelope).eventProperties);
         return null;
       case EventType.pushNotificationIdData:
         return null;
       case EventType.userLogIn:
-        this.braze.handleEvent(BrazeEventType.login, LoginEvent.fromJson(json).eventProperties);
+        this.braze.handleEvent(BrazeEventType.login, LoginEvent.fromEnvelope(envelope).eventProperties);
         return null;
       case EventType.startNETSPayment: {
-        const nets = NetsEvent.fromJson(json);
+        const nets = NetsEvent.fromEnvelope(envelope);
         if (nets.eventProperties.paymentType === 'Card') {
           return await this.payment.handleStartNETSPayment(nets.eventProperties);
         }
@@ -85,24 +79,27 @@ export class EventHandler {
       case EventType.ticketScan:
         return await this.device.handleTicketScan();
       case EventType.startVippsPayment:
-        await this.payment.handleVippsPayment(VippsEvent.fromJson(json).eventProperties);
+        await this.payment.handleVippsPayment(VippsEvent.fromEnvelope(envelope).eventProperties);
         return null;
       case EventType.calculateHMAC:
         return new JsonText(
           this.device.handleCalculateHMAC(
-            BaseEvent.fromJson(json).eventProperties ?? MISSING_EVENT_PROPERTIES,
+            BaseEvent.fromEnvelope(envelope).eventProperties ?? MISSING_EVENT_PROPERTIES,
           ),
         );
       case EventType.loginRequest:
-        return await this.auth.handleLoginRequest(LoginRequestEvent.fromJson(json).eventProperties);
+        return await this.auth.handleLoginRequest(LoginRequestEvent.fromEnvelope(envelope).eventProperties);
       case EventType.emailCapture:
-        this.braze.handleEvent(BrazeEventType.emailCapture, EmailCaptureEvent.fromJson(json).eventProperties);
+        this.braze.handleEvent(
+          BrazeEventType.emailCapture,
+          EmailCaptureEvent.fromEnvelope(envelope).eventProperties,
+        );
         return null;
       case EventType.handleConsentUpdate:
         detach(() => this.consent.handleConsentUpdate());
         return null;
       default:
-        this.unhandledEvent(event);
+        this.unhandledEvent(envelope);
         return null;
     }
   }

@@ -7,10 +7,8 @@ import { DeviceManager } from '../managers/device_manager.ts';
 import { EventHandler } from '../managers/event_handler.ts';
 import { LoggingManager } from '../managers/logging_manager.ts';
 import { navigatorKey } from '../navigator_key.ts';
-import type { DeepLinkListener } from '../platform/deep_links.ts';
 import type { ChannelValue, MethodCall } from '../platform/method_channel.ts';
 import { platform } from '../platform/platform.ts';
-import type { Subscription } from '../platform/subscription.ts';
 import type { Screen, ViewNode } from '../platform/ui.ts';
 import type {
   CreateWindowRequest,
@@ -22,7 +20,7 @@ import type {
 import { BridgeCalls } from './bridge_calls.ts';
 import { ConsentMirror } from './consent_mirror.ts';
 import { BRIDGE_HANDLER_NAME, bridgeScript } from './page_bridge.ts';
-import { type HeldStatement, PageReadiness } from './page_readiness.ts';
+import { PageReadiness } from './page_readiness.ts';
 import { SignalDelivery } from './signal_delivery.ts';
 import { allowedBridgeOrigins, backLeavesToWebView } from './web_view_policy.ts';
 
@@ -51,8 +49,8 @@ export class AppWebView implements Screen {
 }
 
 /**
- * The screen's lifecycle. What runs on the page is each in a part of its own (the page's readiness, the consent
- * mirror, links and pushes, the bridge calls); the operations keep their names here and hand over to them.
+ * The screen's lifecycle. What runs on the page is each in a collaborator of its own (the page's readiness, the
+ * consent mirror, links and pushes, the bridge calls); the steps the host starts keep their names here.
  */
 export class AppWebViewState {
   private readonly logger = locator.get(LoggingManager);
@@ -86,26 +84,6 @@ export class AppWebViewState {
     this.initialUrl = widget.url;
     void this.getConsentJSAndInitWebView();
     this.oneTrust.setMethodCallHandler((call) => this.handleOneTrustCall(call));
-  }
-
-  get consentJS(): string | null {
-    return this.consent.consentJS;
-  }
-
-  get appLinks(): DeepLinkListener | null {
-    return this.signals.appLinks;
-  }
-
-  get linkSubscription(): Subscription | null {
-    return this.signals.linkSubscription;
-  }
-
-  get pushEventsStreamSubscription(): Subscription | null {
-    return this.signals.pushEventsStreamSubscription;
-  }
-
-  get pendingPushStatement(): HeldStatement | null {
-    return this.signals.pendingPushStatement;
   }
 
   build(): ViewNode {
@@ -226,28 +204,8 @@ export class AppWebViewState {
     }
   }
 
-  private getConsentJS(): Promise<string | null> {
-    return this.consent.getConsentJS();
-  }
-
-  private hasUserAnsweredConsent(consentJS: string | null): boolean {
-    return this.consent.hasUserAnsweredConsent(consentJS);
-  }
-
-  private triggerOneTrustReadyEvent(): Promise<void> {
-    return this.consent.triggerOneTrustReadyEvent();
-  }
-
-  private updateTrackingConsent(consentJS: string): Promise<void> {
-    return this.consent.updateTrackingConsent(consentJS);
-  }
-
   private updateConsentWindowObject(consentJS: string | null): Promise<void> {
     return this.consent.updateConsentWindowObject(consentJS);
-  }
-
-  private updateConsentJSOnly(): Promise<void> {
-    return this.consent.updateConsentJSOnly();
   }
 
   private handleOneTrustCall(call: MethodCall): Promise<ChannelValue> {
@@ -258,18 +216,6 @@ export class AppWebViewState {
 
   private initDeepLinks(): void {
     this.signals.initDeepLinks(platform().deepLinks);
-  }
-
-  private openAppLink(link: string): Promise<void> {
-    return this.signals.openAppLink(link);
-  }
-
-  private pushNotificationEventReceived(event: string): Promise<void> {
-    return this.signals.pushNotificationEventReceived(event);
-  }
-
-  private isJavaScriptLoaded(): Promise<boolean> {
-    return this.readiness.isJavaScriptLoaded();
   }
 
   private pollForWebViewReady(): void {

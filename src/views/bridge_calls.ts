@@ -1,17 +1,18 @@
-import type { EventEnvelope } from '../events/event_envelope.ts';
+import type { EventEnvelope } from '../events/event.ts';
+import { readEnvelope } from '../events/event_envelope.ts';
 import { errorText } from '../helpers/error_text.ts';
 import { printableText } from '../helpers/printable_text.ts';
 import type { BridgeCallOutcome, BridgeObserver, ObservedEvent } from '../platform/bridge_observer.ts';
 import type { DebugConsole } from '../platform/debug_console.ts';
 import type { JavaScriptHandlerCall, WebViewController } from '../platform/web_view.ts';
-import { answerStatement, formatToValidJson, isPaymentReturnCallback, readEnvelope } from './page_bridge.ts';
+import { answerStatement, formatToValidJson, isPaymentReturnCallback } from './page_bridge.ts';
 import { type BridgeRefusal, bridgeCallRefusal } from './web_view_policy.ts';
 
 export interface BridgeCallParts {
   /** Where answers are evaluated, each into the document that asked. */
   readonly controller: WebViewController;
   readonly allowedOrigins: ReadonlySet<string>;
-  /** Serves one decoded event: a fresh dispatcher's result. */
+  /** Serves one event read from its text: a fresh dispatcher's result. */
   readonly dispatch: (envelope: EventEnvelope) => Promise<unknown>;
   readonly observer: BridgeObserver;
   readonly console: DebugConsole;
@@ -34,22 +35,26 @@ export class BridgeCalls {
    */
   async invokeBridgeAction(call: JavaScriptHandlerCall): Promise<null> {
     const finish = this.parts.observer.callStarted(call.document);
-    const envelope = decodedOrError(call.args[0]);
-    const outcome = await this.outcomeOf(call, envelope);
-    finish({ args: call.args, event: envelope instanceof Error ? null : observed(envelope), outcome });
-    return null;
-  }
-
-  private async outcomeOf(
-    call: JavaScriptHandlerCall,
-    envelope: EventEnvelope | Error,
-  ): Promise<BridgeCallOutcome> {
+    // Before any decoding: a document that may not use the bridge has its text neither parsed nor served.
     const refusal = bridgeCallRefusal(call.document, this.parts.allowedOrigins);
     if (refusal !== null) {
       this.reportRefusal(call.document.origin, refusal);
-      return { kind: 'refused', reason: REFUSALS[refusal] };
+      finish({ args: call.args, event: null, outcome: { kind: 'refused', reason: REFUSALS[refusal] } });
+      return null;
     }
-    if (envelope instanceof Error) return { kind: 'failed', reason: errorText(envelope) };
+    let envelope: EventEnvelope;
+    try {
+      envelope = readEnvelope(call.args[0]);
+    } catch (error) {
+      finish({ args: call.args, event: null, outcome: { kind: 'failed', reason: errorText(error) } });
+      return null;
+    }
+    const outcome = await this.outcomeOf(call, envelope);
+    finish({ args: call.args, event: observed(envelope), outcome });
+    return null;
+  }
+
+  private async outcomeOf(call: JavaScriptHandlerCall, envelope: EventEnvelope): Promise<BridgeCallOutcome> {
     try {
       const answer = formatToValidJson(await this.parts.dispatch(envelope));
       if (isPaymentReturnCallback(envelope.callback)) return { kind: 'unpublished', answer };
@@ -69,14 +74,6 @@ export class BridgeCalls {
     if (this.refusedOrigins.has(origin)) return;
     this.refusedOrigins.add(origin);
     this.parts.console.log(`Bridge call refused from ${printableText(origin)}: ${REFUSALS[refusal]}`);
-  }
-}
-
-function decodedOrError(data: unknown): EventEnvelope | Error {
-  try {
-    return readEnvelope(data);
-  } catch (error) {
-    return error instanceof Error ? error : new Error(errorText(error));
   }
 }
 

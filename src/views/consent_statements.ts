@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, optionalString } from '../events/json_fields.ts';
+import { isJsonObject, type JsonObject, optionalString } from '../helpers/json_fields.ts';
 import { publishStatement } from './page_bridge.ts';
 
 /** Tells the page that the customer has answered the consent dialog. */

@@ -1,6 +1,4 @@
-import { readCallback } from '../events/event.ts';
-import { decodeEventObject, EventEnvelope } from '../events/event_envelope.ts';
-import { JsonText } from '../helpers/json_text.ts';
+import { isJsonText, JsonText } from '../helpers/json_text.ts';
 import type { PageSideContract } from '../platform/web_view.ts';
 
 /** The name under which the page's bridge calls reach the host. */
@@ -60,22 +58,6 @@ export function publishStatement(eventName: string, payload: string): string {
 /** The publish that answers a bridge call; an envelope without a callback is answered under "null". */
 export function answerStatement(callback: string | undefined, resultJson: string): string {
   return publishStatement(callback ?? 'null', resultJson);
-}
-
-/** A bridge call's first argument decoded as an envelope; throws when it is no text of an envelope object. */
-export function readEnvelope(data: unknown): EventEnvelope {
-  if (typeof data !== 'string') throw new TypeError('The bridge call must pass the event as JSON text');
-  const json = decodeEventObject(data);
-  return new EventEnvelope(data, json, readCallback(json));
-}
-
-function isJsonText(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function hasJsonForm(value: unknown): value is { toJson(): unknown } {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../events/json_fields.ts';
+import { isJsonObject } from '../helpers/json_fields.ts';
 import { isPaymentReturnCallback, publishStatement } from './page_bridge.ts';
 
 /**

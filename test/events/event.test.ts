@@ -4,12 +4,12 @@ import { installFakePlatform } from '../../host/testing/fake_platform.ts';
 import { BaseEvent } from '../../src/events/base_event.ts';
 import { EmailCaptureEvent, EmailCaptureEventProperties } from '../../src/events/email_capture_event.ts';
 import { BrazeEventType, Event, EventType } from '../../src/events/event.ts';
-import type { JsonObject } from '../../src/events/json_fields.ts';
 import { LoginEvent, LoginEventProperties } from '../../src/events/login_event.ts';
 import { LoginRequestEvent, LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
 import { NetsEvent, NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEvent, SwishEventProperties } from '../../src/events/swish_event.ts';
 import { VippsEvent, VippsEventProperties } from '../../src/events/vipps_event.ts';
+import type { JsonObject } from '../../src/helpers/json_fields.ts';
 
 let fake: FakePlatform;
 beforeEach(() => {

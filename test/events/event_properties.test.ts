@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/events/json_fields.ts';
 import { LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
 import { NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEventProperties } from '../../src/events/swish_event.ts';
+import type { JsonObject } from '../../src/helpers/json_fields.ts';
 import { type KeyRule, type RecordRule, recordRules as records } from './property_rules.ts';
 
 const validValue = (rule: KeyRule): string | number => (rule.type === 'number' ? 42.5 : `${rule.key}-value`);

@@ -1,10 +1,10 @@
 import { EmailCaptureEventProperties } from '../../src/events/email_capture_event.ts';
-import type { JsonObject } from '../../src/events/json_fields.ts';
 import { LoginEventProperties } from '../../src/events/login_event.ts';
 import { LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
 import { NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEventProperties } from '../../src/events/swish_event.ts';
 import { VippsEventProperties } from '../../src/events/vipps_event.ts';
+import type { JsonObject } from '../../src/helpers/json_fields.ts';
 
 /** The page's wire contract written out as data, independently of the parsers it checks. */
 export type KeyRule = { key: string; type: 'string' | 'number'; required: boolean; kept: boolean };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../host/testing/fake_platform.ts';
 import { settle } from '../../host/testing/fake_timers.ts';
 import { findNodes } from '../../host/testing/fake_ui.ts';
@@ -335,14 +335,16 @@ describe('what became of a bridge call', () => {
     ]);
   });
 
-  it('reports a refused call with what was asked, every time', async () => {
-    const { view } = await startPage();
+  it('reports a refused call from its raw text, every time, before any decoding', async () => {
+    const { view, page } = await startPage();
     await bridgeCall(view, deviceInit, iframe);
-    await bridgeCall(view, deviceInit, iframe);
-    expect(fakes.bridgeObserver.calls.map((c) => [c.document.id, c.event?.eventType, c.outcome])).toEqual([
-      ['frame-9', 'deviceInitRequest', { kind: 'refused', reason: 'a frame inside the page' }],
-      ['frame-9', 'deviceInitRequest', { kind: 'refused', reason: 'a frame inside the page' }],
+    await bridgeCall(view, 'no JSON', iframe);
+    const refused = { kind: 'refused', reason: 'a frame inside the page' };
+    expect(fakes.bridgeObserver.calls.map((c) => [c.document.id, c.args, c.event, c.outcome])).toEqual([
+      ['frame-9', [deviceInit], null, refused],
+      ['frame-9', ['no JSON'], null, refused],
     ]);
+    expect(page.publishes).toEqual([]);
   });
 
   it('ends every call it started, concurrent ones included', async () => {
@@ -356,20 +358,13 @@ describe('what became of a bridge call', () => {
     expect(fakes.bridgeObserver.calls).toHaveLength(3);
   });
 
-  it('decodes the event text once, from the host to the typed records', async () => {
+  it('resolves the event type once, from the host to the typed records', async () => {
     const { view } = await startPage();
-    const text = JSON.stringify({
-      eventType: 'StartNETSPayment',
-      eventProperties: { paymentType: 'Invoice', paymentAmount: 1 },
-      callback: 'nets',
-    });
-    const parse = vi.spyOn(JSON, 'parse');
-    try {
-      await bridgeCall(view, text);
-      expect(parse.mock.calls.filter(([parsed]) => parsed === text)).toHaveLength(1);
-    } finally {
-      parse.mockRestore();
-    }
+    await bridgeCall(view, '{"eventType":"noSuchEvent","eventProperties":{"x":1},"callback":"cb"}');
+    expect(fakes.console.lines).toEqual([
+      '🚨 Unhandled event: noSuchEvent',
+      '🚨 Unhandled event: EventType.unknown',
+    ]);
   });
 });
 

@@ -8,7 +8,6 @@ import {
   bridgeScript,
   formatToValidJson,
   isPaymentReturnCallback,
-  readEnvelope,
 } from '../../src/views/page_bridge.ts';
 
 describe('formatToValidJson', () => {
@@ -74,27 +73,6 @@ describe('the answer statement', () => {
     const page = publishedBy(answerStatement(callback, 'null'));
     expect(page.publishes).toEqual([{ name: callback, payload: null }]);
     expect(page.global('hijacked')).toBeUndefined();
-  });
-});
-
-describe('readEnvelope', () => {
-  it.each([
-    ['{"eventType":"deviceIdRequest","callback":"deviceId"}', 'deviceId'],
-    ['{"eventType":"deviceIdRequest"}', undefined],
-    ['{"eventType":"deviceIdRequest","callback":null}', undefined],
-  ])('reads the callback of %s', (text, callback) => {
-    expect(readEnvelope(text)).toEqual({ text, callback });
-  });
-
-  it.each([
-    ['a number', 42, TypeError],
-    ['no argument', undefined, TypeError],
-    ['text that is no JSON', '{eventType', SyntaxError],
-    ['a JSON array', '[{"eventType":"deviceIdRequest"}]', TypeError],
-    ['JSON null', 'null', TypeError],
-    ['a numeric callback', '{"eventType":"deviceIdRequest","callback":7}', TypeError],
-  ])('refuses %s', (_case, data, error) => {
-    expect(() => readEnvelope(data)).toThrow(error);
   });
 });
 

@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../../../src/events/json_fields.ts';
+import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 
 /** What a person watching the live view did, in the device's own pixels. */
 export type ViewerInput =

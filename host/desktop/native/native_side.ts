@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../../../src/events/json_fields.ts';
+import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DesktopDevices, DesktopParts } from '../capabilities/desktop_platform.ts';
 import type { DeviceLocale } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../src/events/json_fields.ts';
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 
 const COLUMNS = ['TIME', 'ORIGIN', 'WHAT', 'CALLBACK', 'PROPERTIES', 'RESULT', 'MS'] as const;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { parseJsonObject } from '../../../src/events/json_fields.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
 import type { BrowserPage } from '../web_view/cdp_web_view.ts';
 import { assignLayers } from './layer_surfaces.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { parseJsonObject } from '../../../src/events/json_fields.ts';
+import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
 
 const WORLD = 'shellUi';

@@ -1,4 +1,4 @@
-import { parseJsonObject } from '../../../src/events/json_fields.ts';
+import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { UserScript } from '../../../src/platform/web_view.ts';
 
 /** The names this web view uses inside pages; only the first three are part of the page-side contract. */

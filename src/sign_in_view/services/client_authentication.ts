@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../events/json_fields.ts';
+import { isJsonObject } from '../../helpers/json_fields.ts';
 import { decodeJsonKeepingDoubles } from '../../helpers/json_number_kinds.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import type { PkcePair } from '../pkce.ts';

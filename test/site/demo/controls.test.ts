@@ -5,12 +5,12 @@ import { installFakePlatform } from '../../../host/testing/fake_platform.ts';
 import { BaseEvent } from '../../../src/events/base_event.ts';
 import { EmailCaptureEvent } from '../../../src/events/email_capture_event.ts';
 import { Event, EventType } from '../../../src/events/event.ts';
-import type { JsonObject } from '../../../src/events/json_fields.ts';
 import { LoginEvent } from '../../../src/events/login_event.ts';
 import { LoginRequestEvent } from '../../../src/events/login_request_event.ts';
 import { NetsEvent } from '../../../src/events/nets_event.ts';
 import { SwishEvent } from '../../../src/events/swish_event.ts';
 import { VippsEvent } from '../../../src/events/vipps_event.ts';
+import type { JsonObject } from '../../../src/helpers/json_fields.ts';
 import { FakeElement } from './fake_dom.ts';
 
 let lastRequests: Array<{ url: string; method: string; body: unknown }> = [];

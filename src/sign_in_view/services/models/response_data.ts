@@ -1,4 +1,4 @@
-import { type JsonObject, optionalString } from '../../../events/json_fields.ts';
+import { type JsonObject, optionalString } from '../../../helpers/json_fields.ts';
 import { JsonDouble } from '../../../helpers/json_number_kinds.ts';
 
 /** The token endpoint's answer. */
