@@ -6,8 +6,13 @@ const READY_CHECK = 'window.isAppBootstraped';
 /** Evaluates a statement in the page the host shows; rejects while there is no page to evaluate in. */
 export type PageEvaluator = (statement: string) => Promise<unknown>;
 
-/** The page-ready check and the polls that wait for it, over the page they are given. */
+/** The page-ready check, and the one wait for the page that every held delivery shares. */
 export class PageReadiness {
+  /** Deliveries waiting for the page, oldest first. */
+  private readonly waiting: Array<() => Promise<unknown>> = [];
+  private poll: PeriodicTimer | null = null;
+  private delivering = false;
+
   constructor(
     private readonly evaluate: PageEvaluator,
     private readonly timers: Timers,
@@ -23,27 +28,38 @@ export class PageReadiness {
   }
 
   /**
-   * Checks the page every 100 ms, each check on its own, and runs deliver at the first one that finds it
-   * ready; a failed delivery leaves the poll running for a later check. While one check delivers, the
-   * others stand aside, so that a slow delivery is not made twice.
+   * Runs deliver at the first 100 ms check that finds the page ready. One poll serves everything held, and
+   * it stops when nothing is left; a failed delivery waits for a later check.
    */
   whenPageReady(deliver: () => Promise<unknown>): void {
-    let delivering = false;
-    const tick = async (timer: PeriodicTimer): Promise<void> => {
-      if (!(await this.isJavaScriptLoaded()) || delivering || !timer.isActive) return;
-      delivering = true;
-      try {
-        await deliver();
-        timer.cancel();
-      } finally {
-        delivering = false;
-      }
-    };
-    this.timers.periodic(READY_POLL_MS, (timer) => {
-      tick(timer).catch(() => {
-        // The statement failed in the page; the next check that finds the page ready tries again.
-      });
+    this.waiting.push(deliver);
+    this.poll ??= this.timers.periodic(READY_POLL_MS, () => {
+      void this.check();
     });
+  }
+
+  /** While one check delivers, the others stand aside, so that a slow delivery is not made twice. */
+  private async check(): Promise<void> {
+    if (!(await this.isJavaScriptLoaded()) || this.delivering) return;
+    this.delivering = true;
+    const failed: Array<() => Promise<unknown>> = [];
+    try {
+      for (const deliver of this.waiting.splice(0)) {
+        try {
+          await deliver();
+        } catch {
+          // The statement failed in the page; the next check that finds the page ready tries again.
+          failed.push(deliver);
+        }
+      }
+    } finally {
+      this.waiting.unshift(...failed);
+      this.delivering = false;
+    }
+    if (this.waiting.length === 0) {
+      this.poll?.cancel();
+      this.poll = null;
+    }
   }
 }
 
