@@ -1,11 +1,17 @@
+import type { SITE_TEXTS } from './site_texts.ts';
+
 /** The brands the demo site can be, each as its own cinema chain would present itself. */
 export type DemoBrandName = 'velvora' | 'skarlo';
 
 export interface DemoBrand {
   /** The chain's name as its site shows it. */
   readonly name: string;
-  /** The site's language (the html element's lang). */
-  readonly lang: string;
+  /** The site's language (the html element's lang), which picks its texts. */
+  readonly lang: keyof typeof SITE_TEXTS;
+  /** Dates, times and sums are written as in this locale. */
+  readonly locale: string;
+  /** The country's payment app the site offers beside the card. */
+  readonly paymentApp: 'Swish' | 'Vipps';
   /** ISO 4217. */
   readonly currency: string;
   readonly merchantId: string;
@@ -24,6 +30,8 @@ export const DEMO_BRANDS: Readonly<Record<DemoBrandName, DemoBrand>> = {
   velvora: {
     name: 'Velvora Bio',
     lang: 'sv',
+    locale: 'sv-SE',
+    paymentApp: 'Swish',
     currency: 'SEK',
     merchantId: 'velvora-demo-merchant',
     companyOwner: 'SE01',
@@ -39,6 +47,8 @@ export const DEMO_BRANDS: Readonly<Record<DemoBrandName, DemoBrand>> = {
   skarlo: {
     name: 'Skarlo Kino',
     lang: 'nb',
+    locale: 'nb-NO',
+    paymentApp: 'Vipps',
     currency: 'NOK',
     merchantId: 'skarlo-demo-merchant',
     companyOwner: 'NO01',

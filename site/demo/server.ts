@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { escapeHtml } from '../escape_html.ts';
 import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
-import { PaymentRequests, requestedAmount } from './payment_requests.ts';
+import { PaymentRequests, reportedStatus, requestedAmount } from './payment_requests.ts';
+import { fillText, SITE_TEXTS } from './site_texts.ts';
 
 export interface DemoSiteOptions {
   /** 0 picks a free port. */
@@ -97,37 +98,17 @@ interface Origins {
   tenant: SiteTenant | null;
 }
 
-const REQUESTS_PATH = '/swish/paymentrequests';
+/** Where each payment app's requests live at the payment provider stand-in: created, looked up, settled. */
+const PAYMENT_PATHS = { '/swish/paymentrequests': 'swish', '/vipps/orders': 'vipps' } as const;
 const MAX_REQUEST_BODY = 4096;
 
 async function serve(req: IncomingMessage, res: ServerResponse, side: Side, origins: Origins): Promise<void> {
   const address = new URL(req.url ?? '/', 'http://demo.invalid');
   const pathname = address.pathname;
-  if (side === 'site' && pathname === REQUESTS_PATH && req.method === 'POST') {
-    const amount = requestedAmount(await readBody(req));
-    if (amount === null) return send(res, 400, 'text/plain; charset=utf-8', 'Give a positive "amount"', req);
-    const { brand } = origins;
-    const token = origins.requests.create({
-      amount,
-      currency: brand.currency,
-      payee: brand.name,
-      message: brand.paymentMessage,
-    });
-    return send(res, 201, 'application/json', JSON.stringify({ token }), req);
-  }
+  const payments = side === 'site' ? paymentRoute(pathname) : null;
+  if (payments !== null) return servePayments(req, res, payments, origins);
   if (req.method !== 'GET' && req.method !== 'HEAD')
     return send(res, 405, 'text/plain', 'Method not allowed');
-  if (side === 'site' && pathname.startsWith(`${REQUESTS_PATH}/`)) {
-    let token: string;
-    try {
-      token = decodeURIComponent(pathname.slice(REQUESTS_PATH.length + 1));
-    } catch {
-      return send(res, 400, 'text/plain; charset=utf-8', 'Not a token', req);
-    }
-    const found = origins.requests.find(token);
-    if (found === null) return send(res, 404, 'text/plain; charset=utf-8', 'No such payment request', req);
-    return send(res, 200, 'application/json', JSON.stringify(found), req);
-  }
   if (pathname === '/redirect') {
     const location = redirectLocation(address.searchParams.get('to'));
     if (location === null)
@@ -137,7 +118,7 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
   }
   if (pathname === '/config.js') {
     const { siteUrl, outsideUrl, brand, tenant } = origins;
-    const config = { siteUrl, outsideUrl, side, brand, tenant };
+    const config = { siteUrl, outsideUrl, side, brand, tenant, texts: SITE_TEXTS[brand.lang] };
     return send(res, 200, CONTENT_TYPES['.js']!, `window.demoConfig = ${JSON.stringify(config)};\n`, req);
   }
   const file = await readPage(side, pathname);
@@ -146,6 +127,62 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
   const body =
     type === '.html' ? fillOrigins(file.body.toString('utf8'), origins, requestFacts(req)) : file.body;
   send(res, 200, CONTENT_TYPES[type] ?? 'application/octet-stream', body, req);
+}
+
+interface PaymentRoute {
+  readonly app: 'swish' | 'vipps';
+  /** The request's token, or null for the collection; undefined when the escape is spoiled. */
+  readonly token: string | null | undefined;
+}
+
+function paymentRoute(pathname: string): PaymentRoute | null {
+  for (const [path, app] of Object.entries(PAYMENT_PATHS)) {
+    if (pathname === path) return { app, token: null };
+    if (!pathname.startsWith(`${path}/`)) continue;
+    try {
+      return { app, token: decodeURIComponent(pathname.slice(path.length + 1)) };
+    } catch {
+      return { app, token: undefined };
+    }
+  }
+  return null;
+}
+
+/**
+ * POST to the collection registers a payment (the site's server does this) and answers its token; GET of a token
+ * shows the request and its status (the payer's app, and the site once the app is back); PUT settles it with the
+ * payer's answer, as the provider learns it from its app.
+ */
+async function servePayments(
+  req: IncomingMessage,
+  res: ServerResponse,
+  route: PaymentRoute,
+  origins: Origins,
+): Promise<void> {
+  const text = 'text/plain; charset=utf-8';
+  const { requests, brand } = origins;
+  if (route.token === null) {
+    if (req.method !== 'POST') return send(res, 405, text, 'Method not allowed', req);
+    const amount = requestedAmount(await readBody(req));
+    if (amount === null) return send(res, 400, text, 'Give a positive "amount"', req);
+    const token = requests.create(
+      { amount, currency: brand.currency, payee: brand.name, message: brand.paymentMessage },
+      route.app,
+    );
+    return send(res, 201, 'application/json', JSON.stringify({ token }), req);
+  }
+  if (route.token === undefined) return send(res, 400, text, 'Not a token', req);
+  const found = requests.find(route.token);
+  if (found === null) return send(res, 404, text, 'No such payment request', req);
+  if (req.method === 'PUT') {
+    const status = reportedStatus(await readBody(req));
+    if (status === null) return send(res, 400, text, 'Give "status": "PAID" or "CANCELLED"', req);
+    if (!requests.settle(route.token, status))
+      return send(res, 409, text, 'The payment is settled already', req);
+    return send(res, 200, 'application/json', JSON.stringify(requests.find(route.token)), req);
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, text, 'Method not allowed', req);
+  return send(res, 200, 'application/json', JSON.stringify(found), req);
 }
 
 /** Schemes a browser opens itself: a redirect to them would reach other sites or run in the page. */
@@ -217,6 +254,7 @@ function requestFacts(req: IncomingMessage): { readonly acceptLanguage: string }
 /** Pages name the other origin in their links and frames; the ports are known only once listening. */
 function fillOrigins(html: string, origins: Origins, request: { readonly acceptLanguage: string }): string {
   const { brand } = origins;
+  const texts: Readonly<Record<string, string>> = SITE_TEXTS[brand.lang];
   const movies = brand.movies
     .map(
       ({ title, when }) => `<li><strong>${escapeHtml(title)}</strong><span>${escapeHtml(when)}</span></li>`,
@@ -233,6 +271,10 @@ function fillOrigins(html: string, origins: Origins, request: { readonly acceptL
       .replaceAll('{{brand.nowShowing}}', escapeHtml(brand.nowShowing))
       .replaceAll('{{brand.movies}}', movies)
       .replaceAll('{{request.acceptLanguage}}', escapeHtml(request.acceptLanguage))
+      // A text's one value, where a page gives it one, is the chain's name ("Tillbaka till Velvora Bio").
+      .replace(/\{\{t\.(\w+)\}\}/g, (slot, key: string) =>
+        texts[key] === undefined ? slot : escapeHtml(fillText(texts[key], brand.name)),
+      )
   );
 }
 

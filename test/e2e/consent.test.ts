@@ -133,7 +133,7 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
     const stored = await storedConsent();
     expect(stored.groups).toBe('C0001:1,C0002:1,C0003:1,C0004:1');
     expect(await pageConsentObject(h)).toEqual(stored);
-    expect(await h.page.textContent('#consent-answered')).toContain('Answered (1×');
+    expect(await h.page.textContent('#consent-answered')).toContain('Besvarat (meddelat 1×');
   });
 
   it('asked again from the page and rejected clears the flag and the stored value and announces again', async () => {

@@ -54,13 +54,18 @@ const names = async () => (await h.received()).map((e) => e.name).filter((n) => 
 
 describe('a payment through the simulated app', () => {
   it.each([
-    { app: 'Swish', button: '#send-pay-with-swish', callback: SWISH },
-    { app: 'Vipps', button: '#send-pay-with-vipps', callback: VIPPS },
-  ])('with $app publishes $callback with null once the customer pays', async ({ app, button, callback }) => {
-    await h.page.click(button);
+    { app: 'Swish', start: () => h.page.click('#send-pay-with-swish'), callback: SWISH },
+    // The Swedish site offers Swish only; a Vipps payment address is sent as the Norwegian site would.
+    {
+      app: 'Vipps',
+      start: () => h.call('StartVippsPayment', { paymentUrl: `${h.site.url}/vipps/pay?orderId=1001` }, VIPPS),
+      callback: VIPPS,
+    },
+  ])('with $app publishes $callback with null once the customer pays', async ({ app, start, callback }) => {
+    await start();
     await h.tap('button', 'Pay');
     expect(await h.published(callback)).toBeNull();
-    expect(await h.page.textContent('#payment-return')).toContain(`${app} returned to the app`);
+    expect(await h.page.textContent('#payment-return')).toContain(`${app} återvände till appen`);
   });
 
   it('with Swish publishes nothing when the customer cancels', async () => {

@@ -56,7 +56,7 @@ describe('a push sent through the control endpoint to the running app', () => {
       expect(await names(h)).toEqual([]);
       await page.markReady();
       expect(await h.published(SHOW_MOVIE)).toEqual(argument);
-      expect(await h.page.textContent('#push-movie')).toContain(`Open movie ${shown}`);
+      expect(await h.page.textContent('#push-movie')).toContain(`Öppna film ${shown}`);
       expect(await names(h)).toEqual([SHOW_MOVIE]);
     },
   );

@@ -64,13 +64,13 @@ describe.each(cases)('the page between the bars, $brand $mode', ({ brand, appId,
   );
 
   it.skipIf(!headless && !canShowWindows())(
-    'keeps the site and the newest answer between the bars, with scrollbars over the page',
+    'keeps the site and each answer between the bars, with scrollbars over the page',
     async () => {
       h = await Harness.start({ appId, headless });
       await h.pageReady();
       await h.page.click('#send-device-id');
       await h.published('deviceId');
-      await h.page.locator('#latest').waitFor({ state: 'visible' });
+      await h.page.locator('#result-device-id .result-raw').waitFor({ state: 'attached' });
       const boxes = await h.page.evaluate(() => {
         const rect = (selector: string) => {
           const r = document.querySelector(selector)!.getBoundingClientRect();
@@ -79,27 +79,27 @@ describe.each(cases)('the page between the bars, $brand $mode', ({ brand, appId,
         const body = document.body;
         return {
           scroller: rect('body'),
-          latest: rect('#latest'),
-          latestText: document.querySelector('#latest')!.textContent,
+          answer: rect('#result-device-id'),
+          answerText: document.querySelector('#result-device-id')!.textContent,
           // A desktop scrollbar would take its width from the page; an overlay one takes none.
           scrolls: body.scrollHeight > body.clientHeight,
           scrollbarWidth: body.offsetWidth - body.clientWidth,
         };
       });
       expect(boxes.scroller).toEqual({ top: TOP, bottom: BOTTOM });
-      expect(boxes.latestText).toContain('deviceId');
-      expect(boxes.latest.top).toBeGreaterThanOrEqual(TOP);
-      expect(boxes.latest.bottom).toBeLessThanOrEqual(BOTTOM);
+      expect(boxes.answerText).toMatch(/^A(SE|NO)/);
+      expect(boxes.answer.top).toBeGreaterThanOrEqual(TOP);
+      expect(boxes.answer.bottom).toBeLessThanOrEqual(BOTTOM);
       expect(boxes.scrolls).toBe(true);
       expect(boxes.scrollbarWidth).toBe(0);
 
-      // The answer stays until the next one replaces it.
+      // Each answer stays under the control that asked; another control's answer goes under that one.
       await h.page.click('#send-app-version');
       await h.published('deviceInit');
       await h.page.waitForFunction(() =>
-        document.querySelector('#latest')?.textContent?.includes('deviceInit'),
+        document.querySelector('#result-app-version')?.textContent?.startsWith('Vers'),
       );
-      expect(await h.page.textContent('#latest')).not.toContain('deviceId');
+      expect(await h.page.textContent('#result-device-id')).toMatch(/^A(SE|NO)/);
 
       // Scrolled to its end, the site's last line is still above the navigation strip.
       const end = await h.page.evaluate(() => {

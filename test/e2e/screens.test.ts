@@ -176,13 +176,22 @@ describe('the payment screens as a person sees them', () => {
     },
     {
       app: 'Vipps',
-      button: '#send-pay-with-vipps',
+      button: null,
       link: /^se\.qx\.vevad:\/\/\?vipps=true&callbackevent=StartVippsPaymentCallback$/,
     },
   ])(
     '$app shows the sum with its currency and the merchant, and the host says who returned',
     async ({ app, button, link }) => {
-      await h.page.click(button);
+      if (button !== null) await h.page.click(button);
+      // The Swedish site offers Swish only; a Vipps payment address is sent as the Norwegian site would.
+      else {
+        const query = 'orderId=1001&amount=249&currency=SEK&merchant=Velvora%20Bio';
+        await h.call(
+          'StartVippsPayment',
+          { paymentUrl: `${h.site.url}/vipps/pay?${query}` },
+          'StartVippsPaymentCallback',
+        );
+      }
       const drawn = await h.drawnUntil(withText(app));
       await shot(h, app.toLowerCase());
       const texts = drawn.map((d) => d.text);
@@ -191,7 +200,7 @@ describe('the payment screens as a person sees them', () => {
       const printed = await h.line((l) => l.startsWith(`[${app}] paid;`), `the return of ${app}`);
       expect(printed.replace(`[${app}] paid; handed control back to the app with `, '')).toMatch(link);
       await h.page.waitForFunction(
-        (name) => document.querySelector('#payment-return')?.textContent?.includes(`${name} returned`),
+        (name) => document.querySelector('#payment-return')?.textContent?.includes(`${name} återvände`),
         app,
       );
     },
@@ -208,7 +217,7 @@ describe.each([
       await h.pageReady();
       expect(await h.page.textContent('h1')).toBe(name);
       expect(await h.page.getAttribute('html', 'lang')).toBe(lang);
-      expect(await h.page.textContent('#controls')).toContain(`Amount (${currency})`);
+      expect(await h.page.textContent('#controls')).toMatch(new RegExp(`(Belopp|Beløp) \\(${currency}\\)`));
       await shot(h, `root-${brand}`);
     } finally {
       await h.close();

@@ -170,7 +170,6 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     },
   },
   ...appSwitch('Swish', '#send-pay-with-swish', 'the Swish app opens with the sum and the payee'),
-  ...appSwitch('Vipps', '#send-pay-with-vipps', 'the Vipps app takes over its payment address'),
   {
     name: 'sign-in-page',
     title: 'Sign-in',
@@ -334,4 +333,5 @@ export const SKARLO_STEPS: readonly TourStep[] = [
       await d.h.pageReady();
     },
   },
+  ...appSwitch('Vipps', '#send-pay-with-vipps', 'the Vipps app takes over its payment address'),
 ];

@@ -52,16 +52,21 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
       print,
       ...(swishRequests === null
         ? {}
-        : { lookUp: (token: string) => lookUpPaymentRequest(swishRequests, token) }),
+        : {
+            lookUp: (token: string) => lookUpPaymentRequest(swishRequests, token),
+            report: (token: string, paid: boolean) => reportPayment(swishRequests, token, paid),
+          }),
     }),
   );
-  if (inputs.vippsBase !== null) {
+  const { vippsBase } = inputs;
+  if (vippsBase !== null) {
     parts.apps.register(
       new VippsApp({
         surface,
         links: parts.deepLinks,
         appId: inputs.appId,
-        matches: vippsAddressMatcher(inputs.vippsBase),
+        matches: vippsAddressMatcher(vippsBase),
+        report: (orderId, paid) => reportPayment(`${vippsBase}orders/`, orderId, paid),
         print,
       }),
     );
@@ -74,6 +79,17 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
     },
     start: () => oneTrust.start(),
   };
+}
+
+/** Settles a payment request with the payer's answer at the payment provider stand-in. */
+async function reportPayment(base: string, token: string, paid: boolean): Promise<void> {
+  const response = await fetch(`${base}${encodeURIComponent(token)}`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ status: paid ? 'PAID' : 'CANCELLED' }),
+    signal: AbortSignal.timeout(5000),
+  });
+  if (!response.ok) throw new Error(`the payment provider answered ${response.status}`);
 }
 
 /** A payment request from the merchant's payment server stand-in; null when it is unknown or unreadable. */

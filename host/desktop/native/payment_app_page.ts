@@ -1,3 +1,4 @@
+import { errorText } from '../../../src/helpers/error_text.ts';
 import type { Argb } from '../../../src/platform/ui.ts';
 import type { DeepLinkSink, NativeUiSurface } from './contracts.ts';
 import { line, present, primaryButton, secondaryButton, title } from './native_ui.ts';
@@ -23,6 +24,8 @@ export interface PaymentAppVisit {
   readonly note?: string | null;
   /** The link that takes the user back to the shell after paying or cancelling; null when there is none. */
   readonly returnLink: (paid: boolean) => string | null;
+  /** Tells the payment provider the payer's answer, before the app returns, as the app's servers would. */
+  readonly report?: (paid: boolean) => Promise<void>;
 }
 
 /** "249.00 SEK": the amount with two decimals and its currency, as a payment app shows a sum. */
@@ -81,11 +84,14 @@ export async function visitPaymentApp(
     }),
   }));
   if (shown === null) throw new Error(`${visit.brand} cannot be shown: the host has no window yet`);
-  void shown.result.then((paid) => {
+  void shown.result.then(async (paid) => {
     if (paid === undefined) {
       print(`[${visit.brand}] left without an answer; the app was not returned to`);
       return;
     }
+    await visit.report?.(paid).catch((error: unknown) => {
+      print(`[${visit.brand}] could not tell the payment provider: ${errorText(error)}`);
+    });
     const link = visit.returnLink(paid);
     if (link === null) {
       print(`[${visit.brand}] ${paid ? 'paid' : 'cancelled'}, but has no link back to the app`);

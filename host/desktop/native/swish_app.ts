@@ -55,6 +55,8 @@ export interface SwishAppOptions {
    * Without it Swish knows only the token.
    */
   readonly lookUp?: (token: string) => Promise<PaymentDetails | null>;
+  /** Tells Swish's servers, and so the merchant, whether the payer paid the request of a token. */
+  readonly report?: (token: string, paid: boolean) => Promise<void>;
   readonly print?: (line: string) => void;
 }
 
@@ -90,6 +92,9 @@ export class SwishApp implements OutsideApp {
         note: request.callbackUrl === null ? 'No callback address: Swish cannot return to the app' : null,
         returnLink: (paid) =>
           request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
+        ...(found === null || this.options.report === undefined
+          ? {}
+          : { report: (paid: boolean) => this.options.report?.(request.token, paid) ?? Promise.resolve() }),
       },
       this.options.print,
     );

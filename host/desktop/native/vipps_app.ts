@@ -24,6 +24,8 @@ export interface VippsAppOptions {
   readonly appId: string;
   /** Which addresses are Vipps payments (see vippsAddressMatcher). */
   readonly matches: (url: URL) => boolean;
+  /** Tells Vipps's servers, and so the merchant, whether the payer paid the order. */
+  readonly report?: (orderId: string, paid: boolean) => Promise<void>;
   readonly print?: (line: string) => void;
 }
 
@@ -56,6 +58,8 @@ export class VippsApp implements OutsideApp {
   }
 
   open(url: URL): Promise<void> {
+    const orderId = url.searchParams.get('orderId');
+    const { report } = this.options;
     return visitPaymentApp(
       this.options.surface,
       this.options.links,
@@ -64,6 +68,9 @@ export class VippsApp implements OutsideApp {
         color: VIPPS_COLOR,
         details: vippsPayment(url),
         returnLink: (paid) => vippsReturnLink(this.options.appId, paid),
+        ...(orderId === null || orderId === '' || report === undefined
+          ? {}
+          : { report: (paid: boolean) => report(orderId, paid) }),
       },
       this.options.print,
     );

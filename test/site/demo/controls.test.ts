@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { createContext, runInContext } from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../../../host/testing/fake_platform.ts';
+import { DEMO_BRANDS, type DemoBrandName } from '../../../site/demo/brands.ts';
+import { SITE_TEXTS } from '../../../site/demo/site_texts.ts';
 import { BaseEvent } from '../../../src/events/base_event.ts';
 import { EmailCaptureEvent } from '../../../src/events/email_capture_event.ts';
 import { Event, EventType } from '../../../src/events/event.ts';
@@ -11,9 +11,7 @@ import { NetsEvent } from '../../../src/events/nets_event.ts';
 import { SwishEvent } from '../../../src/events/swish_event.ts';
 import { VippsEvent } from '../../../src/events/vipps_event.ts';
 import type { JsonObject } from '../../../src/helpers/json_fields.ts';
-import { FakeElement } from './fake_dom.ts';
-
-let lastRequests: Array<{ url: string; method: string; body: unknown }> = [];
+import { type FakeElement, loadDemoScripts } from './fake_dom.ts';
 
 interface Sent {
   readonly eventType: string;
@@ -21,44 +19,112 @@ interface Sent {
   readonly callback: unknown;
 }
 
-/** Runs the controls script, presses every button and gives what each press sent once the presses settle. */
-async function pressEveryControl(brand?: Record<string, string>): Promise<Sent[]> {
-  const source = readFileSync(new URL('../../../site/demo/pages/site/controls.js', import.meta.url), 'utf8');
-  const byId = new Map(
-    ['controls', 'outside-link', 'new-window-link'].map((id) => [id, new FakeElement('div')]),
-  );
+interface Request {
+  readonly url: string;
+  readonly method: string;
+  readonly body: unknown;
+}
+
+/** The start page's controls of a brand, on the app's bridge, with the payment provider answering. */
+function openControls(brandName: DemoBrandName = 'velvora', options: { readonly bridge?: boolean } = {}) {
+  const brand = DEMO_BRANDS[brandName];
   const sent: Sent[] = [];
-  const requests: Array<{ url: string; method: string; body: unknown }> = [];
-  const window = {
-    demoConfig: { siteUrl: 'http://127.0.0.1:47810', outsideUrl: 'http://127.0.0.1:47811', brand },
-    // The payment provider stand-in registers a Swish payment and answers with its token.
-    fetch: async (url: string, init: { method: string; body: string }) => {
-      requests.push({ url, method: init.method, body: JSON.parse(init.body) as unknown });
-      return { ok: true, json: async () => ({ token: 'swish-token-1' }), text: async () => '' };
-    },
-    demoSite: {
-      call: (eventType: string, properties: unknown, callback: unknown) =>
-        sent.push({ eventType, properties, callback }),
-      note: (eventType: string, text: string) => {
-        throw new Error(`${eventType} was not sent: ${text}`);
+  const requests: Request[] = [];
+  let status = 'CREATED';
+  const page = loadDemoScripts(
+    ['shared/page.js', 'site/controls.js'],
+    ['controls', 'log'],
+    '?channel=android',
+    {
+      demoConfig: {
+        siteUrl: 'http://127.0.0.1:47810',
+        outsideUrl: 'http://127.0.0.1:47811',
+        brand,
+        texts: SITE_TEXTS[brand.lang],
+      },
+      invokeBridgeAction:
+        options.bridge === false
+          ? undefined
+          : (text: string) => {
+              const envelope = JSON.parse(text) as {
+                eventType: string;
+                eventProperties?: unknown;
+                callback?: unknown;
+              };
+              sent.push({
+                eventType: envelope.eventType,
+                properties: envelope.eventProperties,
+                callback: envelope.callback,
+              });
+            },
+      // The payment provider stand-in registers a payment and answers with its token, then says how it ended.
+      fetch: async (url: string, init?: { method: string; body: string }) => {
+        requests.push({
+          url,
+          method: init?.method ?? 'GET',
+          body: init === undefined ? null : JSON.parse(init.body),
+        });
+        const found = { amount: '249.00', currency: brand.currency, payee: brand.name, status };
+        return {
+          ok: true,
+          json: async () =>
+            init === undefined ? found : { token: `${brand.paymentApp.toLowerCase()}-token-1` },
+          text: async () => '',
+        };
       },
     },
-    document: {
-      getElementById: (id: string) => byId.get(id),
-      createElement: (tag: string) => new FakeElement(tag),
-    },
-    location: { origin: 'http://127.0.0.1:47810' },
+  );
+  const controls = page.element('controls');
+  const button = (id: string) => {
+    const found = controls.all().find((e) => e.tagName === 'button' && e.id === `send-${id}`);
+    if (found === undefined) throw new Error(`no control ${id}`);
+    return found;
   };
-  runInContext(source, createContext({ ...window, window }));
-  for (const button of byId
-    .get('controls')!
-    .all()
-    .filter((e) => e.tagName === 'button')) {
-    for (const listener of button.listeners) listener();
-  }
+  const publish = (page.window.bridge as { eventAggregator: { publish(n: string, p: unknown): void } })
+    .eventAggregator.publish;
+  return {
+    sent,
+    requests,
+    publish,
+    /** The payer's app told the provider how the payment ended. */
+    providerSays: (settled: 'PAID' | 'CANCELLED') => {
+      status = settled;
+    },
+    press: (id: string) => {
+      for (const listener of button(id).listeners) listener();
+    },
+    pressAll: () => {
+      for (const b of controls.all().filter((e) => e.tagName === 'button')) {
+        for (const listener of b.listeners) listener();
+      }
+    },
+    result: (id: string) => {
+      const found = controls.all().find((e) => e.id === `result-${id}`);
+      return found === undefined ? '' : resultText(found);
+    },
+  };
+}
+
+/** The sentences of a result, without its folded raw JSON. */
+function resultText(result: FakeElement): string {
+  return result.children
+    .filter((c) => c.tagName !== 'details')
+    .map((c) => String(c.textContent))
+    .join(' | ');
+}
+
+const settle = async () => {
   for (let turn = 0; turn < 20; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
-  lastRequests = requests;
-  return sent;
+};
+
+/** Presses every control of a brand and gives what each press sent once the presses settle. */
+async function pressEveryControl(brand: DemoBrandName = 'velvora') {
+  const page = openControls(brand);
+  page.pressAll();
+  await settle();
+  // Ends the app payment's wait at the provider.
+  page.providerSays('CANCELLED');
+  return page;
 }
 
 /** How the app parses each event type's envelope. */
@@ -79,13 +145,17 @@ describe('the demo site controls', () => {
     installFakePlatform();
   });
 
-  it('offer every bridge event the app knows', async () => {
+  it('offer, over both brands, every bridge event the app knows', async () => {
     const wireNames = EventType.values.flatMap((type) => (type.wireName === null ? [] : [type.wireName]));
-    expect(new Set((await pressEveryControl()).map((s) => s.eventType))).toEqual(new Set(wireNames));
+    const offered = [
+      ...(await pressEveryControl('velvora')).sent,
+      ...(await pressEveryControl('skarlo')).sent,
+    ];
+    expect(new Set(offered.map((s) => s.eventType))).toEqual(new Set(wireNames));
   });
 
-  it('send envelopes the app parses', async () => {
-    for (const { eventType, properties, callback } of await pressEveryControl()) {
+  it.each(['velvora', 'skarlo'] as const)('send envelopes the app parses (%s)', async (brand) => {
+    for (const { eventType, properties, callback } of (await pressEveryControl(brand)).sent) {
       const envelope = JSON.parse(
         JSON.stringify({ eventType, eventProperties: properties, callback }),
       ) as JsonObject;
@@ -94,8 +164,8 @@ describe('the demo site controls', () => {
     }
   });
 
-  it('pay by card with a new and with a saved card, and by app with the payment callbacks', async () => {
-    const sent = await pressEveryControl();
+  it('pay by card with a new and with a saved card', async () => {
+    const { sent } = await pressEveryControl();
     const cards = sent
       .filter((s) => s.eventType === 'StartNETSPayment')
       .map((s) => s.properties as JsonObject);
@@ -103,15 +173,10 @@ describe('the demo site controls', () => {
       ['Card', false],
       ['Card', true],
     ]);
-    const apps = sent.filter((s) => s.eventType.endsWith('Payment') && s.eventType !== 'StartNETSPayment');
-    expect(apps.sort((a, b) => a.eventType.localeCompare(b.eventType))).toEqual([
-      expect.objectContaining({ eventType: 'StartSwishPayment', callback: 'StartSwishPaymentCallback' }),
-      expect.objectContaining({ eventType: 'StartVippsPayment', callback: 'StartVippsPaymentCallback' }),
-    ]);
   });
 
   it('select the city as the profile expects it, and set the brightness both ways', async () => {
-    const sent = await pressEveryControl();
+    const { sent } = await pressEveryControl();
     expect(sent.find((s) => s.eventType === 'citySelected')?.properties).toBe('Stockholm-Söder');
     expect(sent.filter((s) => s.eventType === 'setBrightness').map((s) => s.properties)).toEqual([
       'max',
@@ -120,35 +185,156 @@ describe('the demo site controls', () => {
   });
 
   it.each([
-    { brand: undefined, currency: 'SEK', merchantId: 'velvora-demo-merchant', companyOwner: 'SE01' },
     {
-      brand: {
-        name: 'Skarlo Kino',
-        currency: 'NOK',
-        merchantId: 'skarlo-demo-merchant',
-        companyOwner: 'NO01',
-        city: 'Oslo',
-      },
+      brand: 'velvora',
+      currency: 'SEK',
+      merchantId: 'velvora-demo-merchant',
+      companyOwner: 'SE01',
+      app: 'StartSwishPayment',
+      other: 'StartVippsPayment',
+    },
+    {
+      brand: 'skarlo',
       currency: 'NOK',
       merchantId: 'skarlo-demo-merchant',
       companyOwner: 'NO01',
+      app: 'StartVippsPayment',
+      other: 'StartSwishPayment',
     },
-  ])('pay in the brand’s currency: $currency', async ({ brand, currency, merchantId, companyOwner }) => {
-    const sent = await pressEveryControl(brand);
-    const card = sent.find((s) => s.eventType === 'StartNETSPayment')?.properties as JsonObject;
-    expect([card.paymentCurrency, card.merchantId, card.companyOwner]).toEqual([
-      currency,
-      merchantId,
-      companyOwner,
-    ]);
-    const vipps = sent.find((s) => s.eventType === 'StartVippsPayment')?.properties as { paymentUrl: string };
-    expect(new URL(vipps.paymentUrl).searchParams.get('currency')).toBe(currency);
-    // Swish gets the token of a payment the site registered first, for the amount in the field.
-    expect(sent.find((s) => s.eventType === 'StartSwishPayment')?.properties).toMatchObject({
-      token: 'swish-token-1',
+  ] as const)(
+    'pay in $currency, with the country’s payment app only',
+    async ({ brand, currency, merchantId, companyOwner, app, other }) => {
+      const { sent, requests } = await pressEveryControl(brand);
+      const card = sent.find((s) => s.eventType === 'StartNETSPayment')?.properties as JsonObject;
+      expect([card.paymentCurrency, card.merchantId, card.companyOwner]).toEqual([
+        currency,
+        merchantId,
+        companyOwner,
+      ]);
+      expect(sent.map((s) => s.eventType)).toContain(app);
+      expect(sent.map((s) => s.eventType)).not.toContain(other);
+      // The app payment is registered with the provider first, for the amount in the field.
+      const path = app === 'StartSwishPayment' ? '/swish/paymentrequests' : '/vipps/orders';
+      expect(requests[0]).toEqual({
+        url: `http://127.0.0.1:47810${path}`,
+        method: 'POST',
+        body: { amount: '249' },
+      });
+      const properties = sent.find((s) => s.eventType === app)?.properties as Record<string, string>;
+      if (app === 'StartSwishPayment') {
+        expect(properties).toMatchObject({ token: 'swish-token-1' });
+      } else {
+        const query = new URL(properties.paymentUrl!).searchParams;
+        expect([query.get('orderId'), query.get('currency'), query.get('merchant')]).toEqual([
+          'vipps-token-1',
+          'NOK',
+          'Skarlo Kino',
+        ]);
+      }
+    },
+  );
+});
+
+/** An id token whose claims name a person; the signature part does not matter to the page. */
+const idToken = (claims: object) =>
+  `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.signature`;
+
+describe('each control shows its answer as a sentence under itself', () => {
+  it.each([
+    {
+      control: 'app-version',
+      callback: 'deviceInit',
+      answer: { Version: '3.4.0.120' },
+      shown: 'Version 3.4.0.120',
+    },
+    {
+      control: 'sign-text-hmac',
+      callback: 'calculateHMAC',
+      answer: { DeviceId: 'd-1', CalculatedHMAC: 'c2lnbmF0dXJl' },
+      shown: 'Signatur (HMAC-SHA256): | c2lnbmF0dXJl | med enhets-id d-1',
+    },
+    { control: 'scan-ticket', callback: 'ticketScan', answer: '00123', shown: 'Skannat: 00123' },
+    { control: 'scan-ticket', callback: 'ticketScan', answer: null, shown: 'Ingen kod skannades' },
+    {
+      control: 'card-payment-new-card',
+      callback: 'StartNETSPayment',
+      answer: { success: true, transactionId: 'txn-1' },
+      shown: 'Betalningen är klar (transaktion txn-1)',
+    },
+    {
+      control: 'card-payment-saved-card',
+      callback: 'StartNETSPayment',
+      answer: { success: false, info: 'cancelled' },
+      shown: 'Betalningen avbröts',
+    },
+    {
+      control: 'card-payment-new-card',
+      callback: 'StartNETSPayment',
+      answer: { success: false, info: 'error: declined' },
+      shown: 'Betalningen misslyckades: error: declined',
+    },
+    {
+      control: 'sign-in',
+      callback: 'loginRequest',
+      answer: { status: 'success', idToken: idToken({ name: 'Demo', emails: ['demo@velvora.test'] }) },
+      shown: 'Inloggad som Demo (demo@velvora.test)',
+    },
+    {
+      control: 'sign-in',
+      callback: 'loginRequest',
+      answer: { status: 'cancelled', idToken: null, errorMessage: null },
+      shown: 'Inloggningen avbröts',
+    },
+    { control: 'select-city', callback: 'citySelected', answer: null, shown: 'Appen tog emot det' },
+  ])('$control reads $answer', async ({ control, callback, answer, shown }) => {
+    const page = openControls();
+    page.press(control);
+    expect(page.result(control)).toBe('Väntar på svar …');
+    await settle();
+    page.publish(callback, answer);
+    await settle();
+    expect(page.result(control)).toBe(shown);
+  });
+
+  it('shows a Swish payment as the provider tells it once Swish is back, with the sum as Swedes write it', async () => {
+    const page = openControls('velvora');
+    page.press('pay-with-swish');
+    await settle();
+    expect(page.result('pay-with-swish')).toBe('Väntar på Swish …');
+    page.providerSays('PAID');
+    page.publish('StartSwishPaymentCallback', null);
+    await settle();
+    expect(page.result('pay-with-swish')).toBe('Betalningen är klar | 249,00\u00a0kr · Velvora Bio');
+    expect(page.requests.at(-1)).toEqual({
+      url: 'http://127.0.0.1:47810/swish/paymentrequests/swish-token-1',
+      method: 'GET',
+      body: null,
     });
-    expect(lastRequests).toEqual([
-      { url: 'http://127.0.0.1:47810/swish/paymentrequests', method: 'POST', body: { amount: '249' } },
-    ]);
+  });
+
+  it('shows a Vipps payment in Norwegian', async () => {
+    const page = openControls('skarlo');
+    page.press('pay-with-vipps');
+    await settle();
+    page.providerSays('PAID');
+    page.publish('StartVippsPaymentCallback', null);
+    await settle();
+    expect(page.result('pay-with-vipps')).toBe('Betalingen er fullført | 249,00\u00a0kr · Skarlo Kino');
+  });
+
+  it('learns of a cancelled payment from the provider, since the app gets no return link then', async () => {
+    const page = openControls('velvora');
+    page.press('pay-with-swish');
+    await settle();
+    page.providerSays('CANCELLED');
+    await expect.poll(() => page.result('pay-with-swish'), { timeout: 3000 }).toBe('Betalningen avbröts');
+  });
+
+  it('says so under the control when there is no bridge to send through', async () => {
+    const page = openControls('velvora', { bridge: false });
+    page.press('device-id');
+    await settle();
+    expect(page.result('device-id')).toBe('Skickades inte: ingen brygga här (öppna sidan i appen)');
+    expect(page.sent).toEqual([]);
   });
 });

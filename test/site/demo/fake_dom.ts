@@ -6,6 +6,7 @@ export class FakeElement {
   readonly children: FakeElement[] = [];
   readonly dataset: Record<string, string> = {};
   readonly listeners: Array<() => void> = [];
+  readonly attributes: Record<string, string> = {};
   readonly classList = { add: () => {}, toggle: () => {} };
   [attribute: string]: unknown;
 
@@ -27,6 +28,17 @@ export class FakeElement {
     return Object.assign(new FakeElement(this.tagName), { textContent: this.textContent });
   }
 
+  setAttribute(name: string, value: string): void {
+    this.attributes[name] = value;
+  }
+
+  /** The text of this element and of every element inside it, in order, as a person reads it. */
+  allText(): string {
+    return [this.textContent, ...this.children.map((c) => c.allText())]
+      .filter((t) => typeof t === 'string' && t !== '')
+      .join(' ');
+  }
+
   addEventListener(_type: string, listener: () => void): void {
     this.listeners.push(listener);
   }
@@ -46,11 +58,24 @@ export interface LoadedPage {
   tick(): void;
 }
 
-/** Runs the demo site's scripts in order in one window, as a browser loading the page would. */
+/** A tab's session storage: what the site keeps across its own navigations. */
+export function fakeSessionStorage(entries = new Map<string, string>()) {
+  return {
+    entries,
+    getItem: (key: string) => entries.get(key) ?? null,
+    setItem: (key: string, value: string) => void entries.set(key, value),
+  };
+}
+
+/**
+ * Runs the demo site's scripts in order in one window, as a browser loading the page would; `globals` adds to
+ * or replaces what the window has (the site's config, fetch, the bridge function).
+ */
 export function loadDemoScripts(
   scripts: readonly string[],
   ids: readonly string[],
   search = '?channel=android',
+  globals: Record<string, unknown> = {},
 ): LoadedPage {
   const byId = new Map(ids.map((id) => [id, new FakeElement('div')]));
   const onLoaded: Array<() => void> = [];
@@ -58,6 +83,11 @@ export function loadDemoScripts(
   const window: Record<string, unknown> = {
     location: { search, origin: 'http://127.0.0.1:47810' },
     localStorage: { getItem: () => null, setItem: () => {} },
+    sessionStorage: fakeSessionStorage(),
+    navigator: { language: 'sv-SE' },
+    atob,
+    setTimeout,
+    TextDecoder,
     document: {
       getElementById: (id: string) => byId.get(id) ?? null,
       createElement: (tag: string) => new FakeElement(tag),
@@ -67,6 +97,7 @@ export function loadDemoScripts(
     clearInterval: () => {},
     console: { error: () => {} },
     URLSearchParams,
+    ...globals,
   };
   window.window = window;
   const context = createContext(window);

@@ -13,7 +13,7 @@ type DemoSite = {
 
 /** Loads the page script as a browser would, with the given query; the DOM is ready once loaded() is called. */
 function openPage(search = '?channel=android') {
-  const page = loadDemoScripts(['shared/page.js'], ['log', 'bridge-state', 'page-state', 'latest'], search);
+  const page = loadDemoScripts(['shared/page.js'], ['log', 'bridge-state', 'page-state'], search);
   const window = page.window as Record<string, unknown> & {
     bridge: { eventAggregator: Aggregator };
     demoSite: DemoSite;

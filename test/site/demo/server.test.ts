@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BRANDS } from '../../../site/demo/brands.ts';
 import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
+import { SITE_TEXTS } from '../../../site/demo/site_texts.ts';
 
 let site: DemoSite;
 
@@ -57,7 +58,7 @@ describe('the demo site', () => {
       '/vipps/pay?orderId=1001&redirect_uri=qxskarlo.nets',
       '<h1>Vipps</h1>',
     ],
-    ['the outside page', 'outside', '/', '<title>An outside page</title>'],
+    ['the outside page', 'outside', '/', '<title>En extern sida</title>'],
     ['a shared page on the outside origin', 'outside', '/embedded.html', 'id="try-bridge"'],
     ['the page script', 'site', '/page.js', 'window.bridge = { eventAggregator'],
   ])('serves %s', async (_case, side, path, marker) => {
@@ -75,6 +76,7 @@ describe('the demo site', () => {
       side,
       brand: DEMO_BRANDS.velvora,
       tenant: null,
+      texts: SITE_TEXTS.sv,
     };
     expect(response.body).toBe(`window.demoConfig = ${JSON.stringify(config)};\n`);
   });
@@ -180,6 +182,44 @@ describe('the demo site as a brand', () => {
   });
 });
 
+describe('the demo site in its language', () => {
+  const PAGES = {
+    site: ['/', '/frames.html', '/embedded.html', '/signed-in', '/blank-redirect-page', '/vipps/pay'],
+    outside: ['/', '/embedded.html'],
+  } as const;
+
+  it.each(['velvora', 'skarlo'] as const)('fills every text slot of every %s page', async (brand) => {
+    const branded = await startDemoSite({ port: 0, brand });
+    try {
+      for (const [side, paths] of Object.entries(PAGES)) {
+        for (const path of paths) {
+          const { status, body } = await get(side === 'site' ? branded.url : branded.outsideUrl, path);
+          expect(status, path).toBe(200);
+          expect(body, `${side} ${path}`).not.toContain('{{');
+          expect(body, `${side} ${path}`).toContain(`<html lang="${DEMO_BRANDS[brand].lang}">`);
+        }
+      }
+    } finally {
+      await branded.close();
+    }
+  });
+
+  it('tells the page the languages it was asked for, escaped', async () => {
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(`${site.url}/`, { headers: { 'Accept-Language': 'sv-SE,"x' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => {
+          text += chunk.toString('utf8');
+        });
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(body).toContain('<meta name="served-accept-language" content="sv-SE,&quot;x" />');
+  });
+});
+
 describe('the payment requests of the demo', () => {
   const post = async (body: string) => {
     const response = await fetch(`${site.url}/swish/paymentrequests`, { method: 'POST', body });
@@ -193,8 +233,27 @@ describe('the payment requests of the demo', () => {
     const found = await get(site.url, `/swish/paymentrequests/${encodeURIComponent(token)}`);
     expect([found.status, JSON.parse(found.body)]).toEqual([
       200,
-      { amount: '249.00', currency: 'SEK', payee: 'Velvora Bio', message: 'Biljetter' },
+      { amount: '249.00', currency: 'SEK', payee: 'Velvora Bio', message: 'Biljetter', status: 'CREATED' },
     ]);
+  });
+
+  it.each([
+    ['/swish/paymentrequests', 'PAID'],
+    ['/vipps/orders', 'CANCELLED'],
+  ])('at %s, is settled once with the payer’s answer (%s), and shows it', async (path, status) => {
+    const created = await fetch(`${site.url}${path}`, { method: 'POST', body: '{"amount":129}' });
+    const { token } = (await created.json()) as { token: string };
+    const at = `${site.url}${path}/${encodeURIComponent(token)}`;
+    const put = (body: string) => fetch(at, { method: 'PUT', body }).then((r) => r.status);
+    expect(await put('{"status":"MAYBE"}')).toBe(400);
+    expect(await put(JSON.stringify({ status }))).toBe(200);
+    expect(await put('{"status":"PAID"}')).toBe(409);
+    expect(await (await fetch(at)).json()).toMatchObject({ amount: '129.00', status });
+    expect(
+      await fetch(`${site.url}${path}/unknown`, { method: 'PUT', body: '{"status":"PAID"}' }).then(
+        (r) => r.status,
+      ),
+    ).toBe(404);
   });
 
   it.each(['{"amount":-1}', '{"amount":"abc"}', '{"amount":1.234}', '{}', 'not json', '[249]'])(

@@ -1,30 +1,63 @@
 import { describe, expect, it } from 'vitest';
-import { loadDemoScripts } from './fake_dom.ts';
+import { DEMO_BRANDS } from '../../../site/demo/brands.ts';
+import { SITE_TEXTS } from '../../../site/demo/site_texts.ts';
+import { fakeSessionStorage, loadDemoScripts } from './fake_dom.ts';
 
-function openStartPage() {
-  const ids = ['log', 'latest', 'consent-answered', 'payment-return', 'push-movie', 'consent-object'];
-  const page = loadDemoScripts(['shared/page.js', 'site/signals.js'], ids);
+const IDS = [
+  'log',
+  'consent-answered',
+  'payment-return',
+  'push-movie',
+  'sign-in',
+  'sign-in-claims',
+  'consent-object',
+];
+
+/** The start page of the Swedish site; `storage` is the tab's, to load the page again on it. */
+function openStartPage(storage = fakeSessionStorage(), globals: Record<string, unknown> = {}) {
+  const brand = DEMO_BRANDS.velvora;
+  const page = loadDemoScripts(['shared/page.js', 'site/signals.js'], IDS, '?channel=android', {
+    demoConfig: { brand, texts: SITE_TEXTS[brand.lang] },
+    sessionStorage: storage,
+    ...globals,
+  });
   const { eventAggregator } = page.window.bridge as {
     eventAggregator: { publish(n: string, p: unknown): void };
   };
   return {
     page,
+    storage,
     publish: eventAggregator.publish,
     text: (id: string) => String(page.element(id).textContent),
   };
 }
 
+const idToken = (claims: object) =>
+  `e30.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.signature`;
+
+/** A time of day on the 24-hour clock, as Swedes write it. */
+const CLOCK = /\b([01]\d|2[0-3]):[0-5]\d:[0-5]\d\b/;
+
 describe('the start page shows what the app tells it', () => {
-  it('counts each consent answer', () => {
+  it('counts each consent answer, with the time on the 24-hour clock', () => {
     const { publish, text } = openStartPage();
     publish('oneTrustAnswered', '');
     publish('oneTrustAnswered', '');
-    expect(text('consent-answered')).toMatch(/^Answered \(2× announced/);
+    expect(text('consent-answered')).toMatch(/^Besvarat \(meddelat 2×, senast /);
+    expect(text('consent-answered')).toMatch(CLOCK);
+    expect(text('consent-answered')).not.toMatch(/AM|PM/);
+  });
+
+  it('reads an earlier answer from the consent object the app put in the page', () => {
+    const { text } = openStartPage(fakeSessionStorage(), {
+      OTExternalConsent: { groups: 'C0001:1', consentedDate: '2026-12-20T13:05:00.000Z' },
+    });
+    expect(text('consent-answered')).toMatch(/^Besvarat 2026-12-20 \d\d:05$/);
   });
 
   it.each([
-    ['StartSwishPaymentCallback', /^Swish returned/],
-    ['StartVippsPaymentCallback', /^Vipps returned/],
+    ['StartSwishPaymentCallback', /^Swish återvände till appen /],
+    ['StartVippsPaymentCallback', /^Vipps återvände till appen /],
   ])('shows the return of %s', (event, shown) => {
     const { publish, text } = openStartPage();
     publish(event, null);
@@ -32,18 +65,33 @@ describe('the start page shows what the app tells it', () => {
   });
 
   it.each([
-    [42, 'Open movie 42 (number)'],
-    ['42', 'Open movie "42" (string)'],
-    [null, 'Open movie null (object)'],
+    [42, 'Öppna film 42 (number)'],
+    ['42', 'Öppna film "42" (string)'],
+    [null, 'Öppna film null (object)'],
   ])('shows the movie id %j of an opened push with its type', (movieId, shown) => {
     const { publish, text } = openStartPage();
     publish('showMovie', movieId);
     expect(text('push-movie')).toContain(shown);
   });
 
+  it('names who signed in, and still does after the page is loaded again', () => {
+    const first = openStartPage();
+    first.publish('loginRequest', {
+      status: 'success',
+      idToken: idToken({ name: 'Demo Användare', emails: ['demo@velvora.test'] }),
+      errorMessage: null,
+    });
+    expect(first.text('sign-in')).toMatch(/^Inloggad som Demo Användare \(demo@velvora\.test\)/);
+    first.publish('StartSwishPaymentCallback', null);
+    const again = openStartPage(first.storage);
+    expect(again.text('sign-in')).toBe(first.text('sign-in'));
+    expect(again.text('payment-return')).toBe(first.text('payment-return'));
+    expect(JSON.parse(again.text('sign-in-claims'))).toMatchObject({ name: 'Demo Användare' });
+  });
+
   it('shows the consent object, and follows when the app replaces it', () => {
     const { page, text } = openStartPage();
-    expect(text('consent-object')).toBe('not set');
+    expect(text('consent-object')).toBe('inte satt');
     page.window.OTExternalConsent = { groups: 'C0001:1,C0004:1', note: "it's" };
     page.tick();
     expect(JSON.parse(text('consent-object'))).toEqual({ groups: 'C0001:1,C0004:1', note: "it's" });

@@ -1,11 +1,76 @@
 // The page side of the app's bridge, as the cinema site provides it: an event aggregator the app publishes
-// into, a log of everything that arrives, a way to send bridge events, and the readiness flag.
+// into, a log of everything that arrives, a way to send bridge events and wait for their answer, and the
+// readiness flag. The site's texts, times and sums are written in the chain's language.
 (() => {
+  const config = window.demoConfig ?? {};
+  const texts = config.texts ?? {};
+  const locale = config.brand?.locale ?? 'sv-SE';
   const subscribers = new Map();
+  /** Answers not yet come, by callback name: each is the resolve of an ask(). */
+  const waiting = new Map();
   const received = [];
   const sent = [];
 
   const hasBridge = () => typeof window.invokeBridgeAction === 'function';
+
+  /** A text of the site with its "{x}", "{y}", "{z}" filled in order; the key itself when the table lacks it. */
+  function text(key, ...values) {
+    return ['{x}', '{y}', '{z}'].reduce(
+      (filled, slot, i) => (i < values.length ? filled.replace(slot, String(values[i])) : filled),
+      texts[key] ?? key,
+    );
+  }
+
+  const clock = new Intl.DateTimeFormat(locale, {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const dateAndClock = new Intl.DateTimeFormat(locale, {
+    dateStyle: 'short',
+    timeStyle: 'short',
+    hourCycle: 'h23',
+  });
+  /** "14:05:09": a time of day as the country writes it, always on the 24-hour clock. */
+  const time = (date = new Date()) => clock.format(date);
+  /** "2026-12-20 14:05": a moment with its date; the text itself when it is no date. */
+  function moment(value) {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime()) ? String(value) : dateAndClock.format(date);
+  }
+  /** "249,00 kr": a sum as the country writes it in that currency. */
+  function money(amount, currency) {
+    const value = Number(amount);
+    if (!Number.isFinite(value)) return String(amount);
+    try {
+      return new Intl.NumberFormat(locale, { style: 'currency', currency }).format(value);
+    } catch {
+      return `${value} ${currency}`;
+    }
+  }
+
+  /** The claims of an id token (its middle part is base64url JSON); null when it cannot be read. */
+  function tokenClaims(idToken) {
+    try {
+      const part = idToken.split('.')[1].replaceAll('-', '+').replaceAll('_', '/');
+      const bytes = Uint8Array.from(atob(part), (c) => c.charCodeAt(0));
+      const claims = JSON.parse(new TextDecoder().decode(bytes));
+      return claims !== null && typeof claims === 'object' ? claims : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** "Demo Användare (demo@velvora.test)": who an id token names; null when it names no one readable. */
+  function signedInUser(idToken) {
+    const claims = typeof idToken === 'string' ? tokenClaims(idToken) : null;
+    if (claims === null) return null;
+    const email = Array.isArray(claims.emails) ? claims.emails[0] : claims.email;
+    const name = claims.name ?? claims.sub ?? email;
+    if (name === undefined) return null;
+    return email && email !== name ? `${name} (${email})` : String(name);
+  }
 
   function describe(payload) {
     try {
@@ -16,31 +81,28 @@
     }
   }
 
-  function showEntry(direction, name, text) {
+  function showEntry(direction, name, body) {
     const log = document.getElementById('log');
     if (!log) return;
     const item = document.createElement('li');
     item.className = `entry entry-${direction}`;
     item.dataset.event = String(name);
-    const time = document.createElement('time');
-    time.textContent = new Date().toLocaleTimeString();
+    const at = document.createElement('time');
+    at.textContent = time();
     const title = document.createElement('strong');
     title.textContent = `${{ in: '←', out: '→', note: '·' }[direction]} ${String(name)}`;
-    const body = document.createElement('code');
-    body.textContent = text;
-    item.append(time, title, body);
+    const code = document.createElement('code');
+    code.textContent = body;
+    item.append(at, title, code);
     log.prepend(item);
-    const latest = document.getElementById('latest');
-    if (latest && direction === 'in') {
-      latest.replaceChildren(title.cloneNode(true), body.cloneNode(true));
-      latest.hidden = false;
-    }
   }
 
   function publish(name, payload) {
     received.push({ name, payload, at: new Date().toISOString() });
     showEntry('in', name, describe(payload));
-    for (const handler of [...(subscribers.get(name) ?? [])]) {
+    const answered = waiting.get(name) ?? [];
+    waiting.delete(name);
+    for (const handler of [...answered, ...(subscribers.get(name) ?? [])]) {
       try {
         handler(payload);
       } catch (error) {
@@ -69,18 +131,35 @@
     if (callback !== undefined) envelope.callback = callback;
     sent.push(envelope);
     if (!hasBridge()) {
-      showEntry('note', eventType, 'not sent: no bridge function here (open this page in the app)');
+      showEntry('note', eventType, text('notSent', text('noBridgeHere')));
       return false;
     }
-    showEntry('out', eventType, callback === undefined ? 'no callback' : `answer to ${callback}`);
+    showEntry('out', eventType, callback === undefined ? '' : `→ ${callback}`);
     window.invokeBridgeAction(JSON.stringify(envelope));
     return true;
+  }
+
+  /**
+   * Sends one bridge event and gives its answer: the next publish of the callback name. Fails at once without a
+   * bridge; never settles when the app does not answer (as a payment app left by the back gesture).
+   */
+  function ask(eventType, eventProperties, callback) {
+    return new Promise((resolve, reject) => {
+      waiting.set(callback, [...(waiting.get(callback) ?? []), resolve]);
+      if (!call(eventType, eventProperties, callback)) {
+        waiting.set(
+          callback,
+          (waiting.get(callback) ?? []).filter((r) => r !== resolve),
+        );
+        reject(new Error(text('noBridgeHere')));
+      }
+    });
   }
 
   function showBridgeState() {
     const state = document.getElementById('bridge-state');
     if (!state) return;
-    state.textContent = hasBridge() ? 'Bridge function present' : 'No bridge function';
+    state.textContent = hasBridge() ? text('bridgePresent') : text('bridgeMissing');
     state.classList.toggle('ready', hasBridge());
   }
 
@@ -98,7 +177,7 @@
     window.isAppBootstraped = true;
     const state = document.getElementById('page-state');
     if (state) {
-      state.textContent = 'Page ready';
+      state.textContent = text('pageReady');
       state.classList.add('ready');
     }
   }
@@ -107,11 +186,38 @@
     document.getElementById('log')?.replaceChildren();
   }
 
+  /** What the page remembers across its own navigations (this tab only), e.g. who signed in. */
+  const memory = {
+    read(key) {
+      try {
+        const stored = sessionStorage.getItem(`demo.${key}`);
+        return stored === null ? null : JSON.parse(stored);
+      } catch {
+        return null;
+      }
+    },
+    write(key, value) {
+      try {
+        sessionStorage.setItem(`demo.${key}`, JSON.stringify(value));
+      } catch {
+        // Storage is off: the page forgets at its next load, as it would without this.
+      }
+    },
+  };
+
   window.demoSite = {
     received,
     sent,
     call,
-    note: (name, text) => showEntry('note', name, text),
+    ask,
+    text,
+    time,
+    moment,
+    money,
+    memory,
+    tokenClaims,
+    signedInUser,
+    note: (name, body) => showEntry('note', name, body),
     markReady,
     clearLog,
     holdReadinessOnNextLoad: (hold) => localStorage.setItem('demo.holdReadiness', hold ? '1' : '0'),
@@ -125,6 +231,11 @@
     }, 100);
     document.getElementById('clear-log')?.addEventListener('click', clearLog);
     document.getElementById('mark-ready')?.addEventListener('click', markReady);
+    const phone = document.getElementById('phone-locale');
+    if (phone) {
+      const { timeZone } = Intl.DateTimeFormat().resolvedOptions();
+      phone.textContent = `${text('phone')}: ${navigator.language} · ${timeZone}`;
+    }
     if (!readinessHeld()) markReady();
   });
 })();

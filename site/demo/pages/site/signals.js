@@ -1,54 +1,77 @@
-// What the app tells the page outside bridge answers: the consent answer and object, payment returns, pushes.
+// What the app tells the page outside bridge answers: the consent answer and object, payment returns, pushes,
+// and who signed in. What the page learnt is kept for this tab, so a trip to another page and back keeps it.
 (() => {
   /** The page event an opened push notification names for a movie. */
   const PUSH_EVENT = 'showMovie';
   const { subscribe } = window.bridge.eventAggregator;
-  const show = (id, text) => {
-    document.getElementById(id).textContent = text;
+  const { text, time, moment, memory, tokenClaims, signedInUser } = window.demoSite;
+  const show = (id, line) => {
+    document.getElementById(id).textContent = line;
   };
-  const time = () => new Date().toLocaleTimeString();
+  /** A line that outlives the page: shown now and again at the next load. */
+  const showKept = (id, line) => {
+    show(id, line);
+    memory.write(`signal.${id}`, line);
+  };
+  for (const id of ['payment-return', 'push-movie', 'sign-in']) {
+    const kept = memory.read(`signal.${id}`);
+    if (typeof kept === 'string') show(id, kept);
+  }
+  const claims = memory.read('signal.claims');
+  if (claims !== null) show('sign-in-claims', JSON.stringify(claims, null, 2));
 
-  let answers = 0;
+  // The consent object says whether and when the customer answered, at every load; the event says it again.
+  const answeredAt = () => {
+    const date = window.OTExternalConsent?.consentedDate;
+    return typeof date === 'string' && date !== '' ? date : null;
+  };
+  let announced = 0;
+  const showConsent = () => {
+    const at = answeredAt();
+    if (announced > 0) show('consent-answered', text('consentAnnounced', announced, time()));
+    else if (at !== null) show('consent-answered', text('consentAnswered', moment(at)));
+    else show('consent-answered', text('consentNotAnswered'));
+  };
   subscribe('oneTrustAnswered', () => {
-    answers += 1;
-    show('consent-answered', `Answered (${answers}× announced, last at ${time()})`);
+    announced += 1;
+    showConsent();
   });
 
   for (const [event, app] of [
     ['StartSwishPaymentCallback', 'Swish'],
     ['StartVippsPaymentCallback', 'Vipps'],
   ]) {
-    subscribe(event, () => show('payment-return', `${app} returned to the app at ${time()}`));
+    subscribe(event, () => showKept('payment-return', text('paymentReturned', app, time())));
   }
 
-  // Who signed in, read from the id token the app handed over (its middle part is base64url JSON).
   subscribe('loginRequest', (answer) => {
     if (answer?.status !== 'success' || typeof answer.idToken !== 'string') {
-      show('sign-in', `Not signed in (${answer?.status ?? 'no answer'}) at ${time()}`);
-      show('sign-in-claims', 'no id token');
+      const why =
+        answer?.status === 'cancelled' ? text('signInCancelled') : text('signInFailed', answer?.status);
+      showKept('sign-in', `${text('notSignedIn')}: ${why} (${time()})`);
+      show('sign-in-claims', text('noIdToken'));
+      memory.write('signal.claims', null);
       return;
     }
-    try {
-      const part = answer.idToken.split('.')[1].replaceAll('-', '+').replaceAll('_', '/');
-      const bytes = Uint8Array.from(atob(part), (c) => c.charCodeAt(0));
-      const claims = JSON.parse(new TextDecoder().decode(bytes));
-      const email = Array.isArray(claims.emails) ? claims.emails[0] : claims.email;
-      show('sign-in', `${claims.name ?? claims.sub}${email ? ` (${email})` : ''} at ${time()}`);
-      show('sign-in-claims', JSON.stringify(claims, null, 2));
-    } catch {
-      show('sign-in', `Signed in, but the id token could not be read (${time()})`);
-    }
+    const who = signedInUser(answer.idToken);
+    showKept('sign-in', who === null ? text('tokenUnreadable') : `${text('signedInAs', who)} (${time()})`);
+    const read = tokenClaims(answer.idToken);
+    show('sign-in-claims', read === null ? text('noIdToken') : JSON.stringify(read, null, 2));
+    memory.write('signal.claims', read);
   });
 
   subscribe(PUSH_EVENT, (movieId) => {
-    show('push-movie', `Open movie ${JSON.stringify(movieId)} (${typeof movieId}) at ${time()}`);
+    showKept('push-movie', `${text('pushOpened', JSON.stringify(movieId), typeof movieId)} · ${time()}`);
   });
 
   // The app replaces the consent object without an event when the answer is withdrawn, so it is watched.
   let shown;
   const showConsentObject = () => {
-    const current = JSON.stringify(window.OTExternalConsent, null, 2) ?? 'not set';
-    if (current !== shown) show('consent-object', current);
+    const current = JSON.stringify(window.OTExternalConsent, null, 2) ?? text('notSet');
+    if (current !== shown) {
+      show('consent-object', current);
+      showConsent();
+    }
     shown = current;
   };
   showConsentObject();
