@@ -6,8 +6,7 @@ const WHITE: Argb = 0xffffffff;
 const CURRENT_ROW_BACKGROUND: Argb = 0xff424242;
 const TRANSPARENT: Argb = 0x00000000;
 
-/** The heading of the environment sheet, shown whether or not its list has arrived. */
-export const environmentSheetHeading: ViewNode = {
+const heading: ViewNode = {
   kind: 'text',
   text: 'Select environment to test',
   color: WHITE,
@@ -27,7 +26,7 @@ export class EnvironmentSelectionModal implements Screen {
     return {
       kind: 'column',
       scrollable: true,
-      children: [environmentSheetHeading, { kind: 'divider' }, ...this.environments.map((c) => this.row(c))],
+      children: [heading, { kind: 'divider' }, ...this.environments.map((c) => this.row(c))],
     };
   }
 

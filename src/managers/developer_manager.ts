@@ -1,7 +1,4 @@
-import {
-  EnvironmentSelectionModal,
-  environmentSheetHeading,
-} from '../components/environment_selection_modal.ts';
+import { EnvironmentSelectionModal } from '../components/environment_selection_modal.ts';
 import type { Config } from '../config/config.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { Environment } from '../entity/environment.ts';
@@ -132,13 +129,12 @@ export class DeveloperManager {
   }
 }
 
-/** Shown until a list of environments has arrived, and again while the latest attempt has failed. */
+/**
+ * Shown until a list of environments has arrived, and again while the latest attempt has failed: the indicator
+ * alone, since the heading is the list's.
+ */
 function environmentSheetLoading(): ViewNode {
-  return {
-    kind: 'column',
-    scrollable: true,
-    children: [environmentSheetHeading, { kind: 'progress', color: FlavorConfig.instance.colors.primary }],
-  };
+  return { kind: 'column', children: [{ kind: 'progress', color: FlavorConfig.instance.colors.primary }] };
 }
 
 /** The choices that come with the reinstall warning. */

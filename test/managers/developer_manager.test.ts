@@ -122,8 +122,8 @@ describe('DeveloperManager', () => {
       expect(sheet?.kind).toBe('sheet');
       expect(sheet?.background).toBe(0xff212121);
       const content = sheet!.screen.build();
-      expect(texts(content)).toEqual(['Select environment to test']);
-      expect(findNodes(content, 'text')[0]).toMatchObject({ color: 0xffffffff, weight: 700, size: 18 });
+      expect(texts(content), 'the heading belongs to the list').toEqual([]);
+      expect(findNodes(content, 'divider')).toHaveLength(0);
       expect(findNodes(content, 'progress')).toHaveLength(1);
     });
 
@@ -280,7 +280,8 @@ describe('DeveloperManager', () => {
       fakes.assets.files.delete('env/.env.velvora.sit');
       await openSheet();
       const view = drawSheet();
-      expect(texts(view)).toEqual(['Select environment to test']);
+      expect(texts(view)).toEqual([]);
+      expect(findNodes(view, 'divider')).toHaveLength(0);
       expect(findNodes(view, 'progress')).toHaveLength(1);
       expect(navigator().redraws, 'a failure where nothing was shown changes nothing').toBe(0);
     });
