@@ -32,9 +32,18 @@ export class EnvFileEntries {
  */
 export class EnvFileLoader {
   private held: EnvFileEntries | null = null;
+  /** Loads are numbered as they start. */
+  private started = 0;
+  /** The number of the newest load that has completed, successfully or not. */
+  private newestCompleted = 0;
 
-  /** Reads "env/" + fileName; a missing or empty asset fails, and then nothing is held. */
+  /**
+   * Reads "env/" + fileName; a missing or empty asset fails, and then nothing is held, unless a load started
+   * after this one has completed meanwhile: its entries are the newer truth, and a slow failure must not
+   * empty them.
+   */
   async load(fileName: string): Promise<EnvFileEntries> {
+    const number = ++this.started;
     try {
       const text = await platform().assets.loadString(`env/${fileName}`);
       if (text.length === 0) throw new Error(`Env file env/${fileName} is empty`);
@@ -42,8 +51,10 @@ export class EnvFileLoader {
       this.held = loaded;
       return loaded;
     } catch (error) {
-      if (this.held !== null) this.held = new EnvFileEntries(new Map());
+      if (this.held !== null && this.newestCompleted < number) this.held = new EnvFileEntries(new Map());
       throw error;
+    } finally {
+      this.newestCompleted = Math.max(this.newestCompleted, number);
     }
   }
 
@@ -56,6 +67,8 @@ export class EnvFileLoader {
   /** Only for tests, which start the process anew per case. */
   resetForTesting(): void {
     this.held = null;
+    this.started = 0;
+    this.newestCompleted = 0;
   }
 }
 

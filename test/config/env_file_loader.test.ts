@@ -32,17 +32,23 @@ describe('EnvFileLoader', () => {
     expect(envFiles.get('A')).toBeNull();
   });
 
-  it('hands each load its own entries and holds the one that completed last', async () => {
-    fakes.assets.files.set('env/slow', 'A=slow');
-    fakes.assets.files.set('env/quick', 'A=quick');
+  /** Holds back the read of env/slow until the returned function is called. */
+  function holdSlowRead(): () => void {
     let finishSlow: () => void = () => {};
     const read = fakes.assets.loadString.bind(fakes.assets);
     fakes.assets.loadString = (path) =>
       path === 'env/slow'
-        ? new Promise((resolve) => {
-            finishSlow = () => resolve(read(path));
+        ? new Promise((resolve, reject) => {
+            finishSlow = () => read(path).then(resolve, reject);
           })
         : read(path);
+    return () => finishSlow();
+  }
+
+  it('hands each load its own entries and holds the one that completed last', async () => {
+    fakes.assets.files.set('env/slow', 'A=slow');
+    fakes.assets.files.set('env/quick', 'A=quick');
+    const finishSlow = holdSlowRead();
     const slow = envFiles.load('slow');
     const quick = await envFiles.load('quick');
     expect(envFiles.get('A')).toBe('quick');
@@ -51,4 +57,21 @@ describe('EnvFileLoader', () => {
     expect(quick.get('A')).toBe('quick');
     expect(envFiles.get('A')).toBe('slow');
   });
+
+  it.each([
+    ['a missing asset', undefined],
+    ['a zero-length asset', ''],
+  ])(
+    'keeps the entries of a newer completed load when an older load then fails on %s',
+    async (_name, text) => {
+      if (text !== undefined) fakes.assets.files.set('env/slow', text);
+      fakes.assets.files.set('env/quick', 'A=quick');
+      const finishSlow = holdSlowRead();
+      const slow = envFiles.load('slow');
+      await envFiles.load('quick');
+      finishSlow();
+      await expect(slow).rejects.toThrow();
+      expect(envFiles.get('A')).toBe('quick');
+    },
+  );
 });
