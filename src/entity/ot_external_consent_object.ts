@@ -28,18 +28,26 @@ export class otExternalConsentObject {
     );
   }
 
-  /** Group id to state, from "C0001:1,C0004:0"; only "id:state" items count, a later item wins. */
+  /** Group id to state, read with `consentGroupStates`. */
   groupStates(): ReadonlyMap<string, string> {
-    const states = new Map<string, string>();
-    for (const item of this.groups.split(',')) {
-      const parts = item.split(':');
-      if (parts.length === 2) states.set(parts[0]!, parts[1]!);
-    }
-    return states;
+    return consentGroupStates(this.groups);
   }
 
   /** Tracking is consented to only when the targeting group "C0004" is exactly "1". */
   get allowsTracking(): boolean {
     return this.groupStates().get('C0004') === '1';
   }
+}
+
+/**
+ * Group id to state, from a groups text such as "C0001:1,C0004:0": only "id:state" items count, and a later
+ * item wins. The consent SDK's own reading, so the dialog's toggles and the app agree.
+ */
+export function consentGroupStates(groups: string): ReadonlyMap<string, string> {
+  const states = new Map<string, string>();
+  for (const item of groups.split(',')) {
+    const parts = item.split(':');
+    if (parts.length === 2) states.set(parts[0]!, parts[1]!);
+  }
+  return states;
 }

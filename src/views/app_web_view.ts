@@ -19,6 +19,7 @@ import type {
 } from '../platform/web_view.ts';
 import { BridgeCalls } from './bridge_calls.ts';
 import { ConsentMirror } from './consent_mirror.ts';
+import type { ConsentText } from './consent_statements.ts';
 import { BRIDGE_HANDLER_NAME, bridgeScript } from './page_bridge.ts';
 import { PageReadiness } from './page_readiness.ts';
 import { SignalDelivery } from './signal_delivery.ts';
@@ -61,7 +62,7 @@ export class AppWebViewState {
   readonly initialUrl: string;
   private webView: WebView | null = null;
   /** The consent text the web view was built with, the one its pages get as a script. */
-  private builtWithConsentJS: string | null = null;
+  private builtWithConsent: ConsentText | null = null;
   webViewController: WebViewController | null = null;
   private bridge: BridgeCalls | null = null;
   private disposed = false;
@@ -125,10 +126,10 @@ export class AppWebViewState {
     });
   }
 
-  private showWebView(webView: WebView, consentJS: string | null): void {
+  private showWebView(webView: WebView, consent: ConsentText): void {
     if (this.webView !== null) return;
     this.webView = webView;
-    this.builtWithConsentJS = consentJS;
+    this.builtWithConsent = consent;
     if (!this.disposed) navigatorKey.currentState?.redraw();
   }
 
@@ -150,7 +151,8 @@ export class AppWebViewState {
     });
     controller.addJavaScriptHandler(BRIDGE_HANDLER_NAME, (call) => this.invokeBridgeAction(call));
     this.pollForWebViewReady();
-    if (this.builtWithConsentJS !== null) void this.updateConsentWindowObject(this.builtWithConsentJS);
+    const consent = this.builtWithConsent;
+    if (consent !== null && consent.text !== null) void this.updateConsentWindowObject(consent);
   }
 
   // The page bridge
@@ -197,15 +199,15 @@ export class AppWebViewState {
 
   private async getConsentJSAndInitWebView(): Promise<void> {
     try {
-      const consentJS = await this.consent.readConsentForWebView();
-      this.showWebView(this.buildWebViewWithConsent(consentJS), consentJS);
+      const consent = await this.consent.readConsentForWebView();
+      this.showWebView(this.buildWebViewWithConsent(consent.text), consent);
     } catch {
       // No web view can be built (the start address is no address): the progress indicator stays.
     }
   }
 
-  private updateConsentWindowObject(consentJS: string | null): Promise<void> {
-    return this.consent.updateConsentWindowObject(consentJS);
+  private updateConsentWindowObject(consent: ConsentText): Promise<void> {
+    return this.consent.updateConsentWindowObject(consent);
   }
 
   private handleOneTrustCall(call: MethodCall): Promise<ChannelValue> {

@@ -8,7 +8,7 @@ import type { DebugConsole } from '../platform/debug_console.ts';
 import type { ChannelValue, MethodCall, MethodChannel } from '../platform/method_channel.ts';
 import type { Timers } from '../platform/timers.ts';
 import {
-  consentObjectJson,
+  ConsentText,
   consentObjectStatement,
   isConsentAnswered,
   ONE_TRUST_ANSWERED_STATEMENT,
@@ -34,29 +34,25 @@ export const CONSENT_TEXT_WAIT_MS = 5000;
 
 /** Keeps the page and the app's consent flag in step with the native consent dialog. */
 export class ConsentMirror {
-  /** The latest consent text read from the native side. */
-  consentJS: string | null = null;
-
   constructor(private readonly parts: ConsentMirrorParts) {}
 
   /**
    * The consent steps before the web view exists; completes with the consent text to build it with, and
    * fails only when that text cannot be had at all.
    */
-  async readConsentForWebView(): Promise<string | null> {
-    const consentJS = await this.readAndAnnounceConsent();
-    if (consentJS === null)
+  async readConsentForWebView(): Promise<ConsentText> {
+    const consent = await this.readAndAnnounceConsent();
+    if (consent.text === null)
       await this.parts.consentManager.setTrackingConsent(false).catch(ignoreUnstoredConsent);
-    else void this.updateTrackingConsent(consentJS);
-    return consentJS;
+    else void this.updateTrackingConsent(consent);
+    return consent;
   }
 
-  /** Reads the consent text afresh, keeps it, and announces an answered consent to the page. */
-  private async readAndAnnounceConsent(): Promise<string | null> {
-    const consentJS = await this.getConsentJS();
-    this.consentJS = consentJS;
-    if (this.hasUserAnsweredConsent(consentJS)) await this.triggerOneTrustReadyEvent();
-    return consentJS;
+  /** Reads the consent text afresh, decodes it once, and announces an answered consent to the page. */
+  private async readAndAnnounceConsent(): Promise<ConsentText> {
+    const consent = ConsentText.read(await this.getConsentJS());
+    if (this.hasUserAnsweredConsent(consent)) await this.triggerOneTrustReadyEvent();
+    return consent;
   }
 
   async getConsentJS(): Promise<string | null> {
@@ -73,11 +69,14 @@ export class ConsentMirror {
     }
   }
 
-  hasUserAnsweredConsent(consentJS: string | null): boolean {
+  hasUserAnsweredConsent(consent: ConsentText): boolean {
     try {
-      return isConsentAnswered(consentJS);
+      return isConsentAnswered(consent);
     } catch (error) {
-      void this.parts.logger.logEvent('consent_check_error', { error: errorText(error), consentJS });
+      void this.parts.logger.logEvent('consent_check_error', {
+        error: errorText(error),
+        consentJS: consent.text,
+      });
       return false;
     }
   }
@@ -92,13 +91,13 @@ export class ConsentMirror {
   }
 
   /** A consent text that cannot be read leaves the flag as it was. */
-  async updateTrackingConsent(consentJS: string): Promise<void> {
+  async updateTrackingConsent(consent: ConsentText): Promise<void> {
     try {
-      if (consentJS === '') {
+      if (consent.text === '') {
         await this.parts.consentManager.setTrackingConsent(false);
         return;
       }
-      const json = consentObjectJson(consentJS);
+      const json = consent.object();
       if (json === null) return;
       await this.parts.consentManager.setTrackingConsent(
         otExternalConsentObject.fromJson(json).allowsTracking,
@@ -108,22 +107,25 @@ export class ConsentMirror {
     }
   }
 
-  async updateConsentWindowObject(consentJS: string | null): Promise<void> {
+  async updateConsentWindowObject(consent: ConsentText): Promise<void> {
     try {
-      const statement = consentObjectStatement(consentJS);
+      const statement = consentObjectStatement(consent);
       if (statement !== null) await this.parts.evaluate(statement);
     } catch (error) {
-      void this.parts.logger.logEvent('consent_window_object_error', { error: errorText(error), consentJS });
+      void this.parts.logger.logEvent('consent_window_object_error', {
+        error: errorText(error),
+        consentJS: consent.text,
+      });
     }
   }
 
   /** The injected consent script stays as it was at load; only the page's consent object is replaced. */
   async updateConsentJSOnly(): Promise<void> {
     try {
-      const consentJS = await this.readAndAnnounceConsent();
-      if (consentJS === null) await this.parts.consentManager.setTrackingConsent(false);
-      else void this.updateTrackingConsent(consentJS);
-      await this.updateConsentWindowObject(consentJS);
+      const consent = await this.readAndAnnounceConsent();
+      if (consent.text === null) await this.parts.consentManager.setTrackingConsent(false);
+      else void this.updateTrackingConsent(consent);
+      await this.updateConsentWindowObject(consent);
     } catch (error) {
       void this.parts.logger.logEvent('consent_update_error', { error: errorText(error) });
     }

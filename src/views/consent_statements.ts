@@ -8,7 +8,7 @@ export const ONE_TRUST_ANSWERED_STATEMENT = `          ${publishStatement('oneTr
  * The external consent object inside a consent text: the JSON object from its first "{" to its end. Null when
  * the text has no "{"; throws when what follows is not one JSON object.
  */
-export function consentObjectJson(consentJS: string): JsonObject | null {
+function consentObjectJson(consentJS: string): JsonObject | null {
   const start = consentJS.indexOf('{');
   if (start < 0) return null;
   const json: unknown = JSON.parse(consentJS.slice(start));
@@ -16,10 +16,36 @@ export function consentObjectJson(consentJS: string): JsonObject | null {
   return json;
 }
 
+/**
+ * A consent text decoded once, when it is read from the native side: each step that needs its object (the
+ * answered check, the tracking flag, the page's object) takes it from here, and each meets the same failure.
+ */
+export class ConsentText {
+  private constructor(
+    /** The text as the native side gave it; null when it gave none. */
+    readonly text: string | null,
+    private readonly decoded: { readonly object: JsonObject | null } | { readonly failure: unknown },
+  ) {}
+
+  static read(consentJS: string | null): ConsentText {
+    if (consentJS === null) return new ConsentText(null, { object: null });
+    try {
+      return new ConsentText(consentJS, { object: consentObjectJson(consentJS) });
+    } catch (failure) {
+      return new ConsentText(consentJS, { failure });
+    }
+  }
+
+  /** The consent object; null when the text holds none; throws what decoding it threw. */
+  object(): JsonObject | null {
+    if ('failure' in this.decoded) throw this.decoded.failure;
+    return this.decoded.object;
+  }
+}
+
 /** Answered means a consent date is given; throws when the consent object cannot be read. */
-export function isConsentAnswered(consentJS: string | null): boolean {
-  if (consentJS === null) return false;
-  const json = consentObjectJson(consentJS);
+export function isConsentAnswered(consent: ConsentText): boolean {
+  const json = consent.object();
   if (json === null) return false;
   const date = optionalString(json, 'consentedDate');
   return date !== undefined && date !== '';
@@ -30,9 +56,9 @@ export function isConsentAnswered(consentJS: string | null): boolean {
  * then escaped for a single-quoted literal (backslashes first, then quotes), so its value reaches the page
  * unchanged and cannot end the literal. Null when there is nothing to hand over.
  */
-export function consentObjectStatement(consentJS: string | null): string | null {
-  if (consentJS === null || consentJS === '') return null;
-  const json = consentObjectJson(consentJS);
+export function consentObjectStatement(consent: ConsentText): string | null {
+  if (consent.text === null || consent.text === '') return null;
+  const json = consent.object();
   if (json === null) return null;
   const literal = JSON.stringify(json).replaceAll('\\', '\\\\').replaceAll("'", "\\'");
   return `            OTExternalConsent = JSON.parse('${literal}');\n          `;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakePage } from '../../host/testing/fake_page.ts';
 import {
+  ConsentText,
   consentObjectStatement,
   isConsentAnswered,
   ONE_TRUST_ANSWERED_STATEMENT,
@@ -17,7 +18,7 @@ describe('isConsentAnswered', () => {
     ['no consent date', consentText({ groups: 'C0001:1' }), false],
     ['a null consent date', consentText({ consentedDate: null }), false],
   ])('%s → %s', (_case, text, answered) => {
-    expect(isConsentAnswered(text)).toBe(answered);
+    expect(isConsentAnswered(ConsentText.read(text))).toBe(answered);
   });
 
   it.each([
@@ -25,13 +26,13 @@ describe('isConsentAnswered', () => {
     ['an object that is no JSON', "x = {consentedDate: '2026'}"],
     ['a consent date that is no text', consentText({ consentedDate: 2026 })],
   ])('fails on %s', (_case, text) => {
-    expect(() => isConsentAnswered(text)).toThrow();
+    expect(() => isConsentAnswered(ConsentText.read(text))).toThrow();
   });
 });
 
 describe('the consent object statement', () => {
   it('is the compact object inside the assignment, blanks as given', () => {
-    expect(consentObjectStatement('OT = { "groups" : "C0001:1",\n "tcString": "t" }')).toBe(
+    expect(consentObjectStatement(ConsentText.read('OT = { "groups" : "C0001:1",\n "tcString": "t" }'))).toBe(
       `            OTExternalConsent = JSON.parse('{"groups":"C0001:1","tcString":"t"}');\n          `,
     );
   });
@@ -41,11 +42,11 @@ describe('the consent object statement', () => {
     ['the empty text', ''],
     ['a text without an object', 'OT = null'],
   ])('is none for %s', (_case, text) => {
-    expect(consentObjectStatement(text)).toBeNull();
+    expect(consentObjectStatement(ConsentText.read(text))).toBeNull();
   });
 
   it('fails for an object that is no JSON', () => {
-    expect(() => consentObjectStatement('OT = {groups: 1}')).toThrow(SyntaxError);
+    expect(() => consentObjectStatement(ConsentText.read('OT = {groups: 1}'))).toThrow(SyntaxError);
   });
 
   it.each([
@@ -60,7 +61,7 @@ describe('the consent object statement', () => {
   ])('hands the page a value with %s unchanged', (_case, value) => {
     const object = { USPrivacy: value, groups: 'C0001:1,C0004:1', nested: { list: [value, 1, null] } };
     const page = new FakePage();
-    page.evaluate(consentObjectStatement(consentText(object))!);
+    page.evaluate(consentObjectStatement(ConsentText.read(consentText(object)))!);
     expect(page.global('OTExternalConsent')).toEqual(object);
     expect(page.global('hijacked')).toBeUndefined();
   });

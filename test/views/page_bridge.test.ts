@@ -1,5 +1,5 @@
 import { createContext, runInContext } from 'node:vm';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakePage } from '../../host/testing/fake_page.ts';
 import { AuthObject } from '../../src/entity/auth_object.ts';
 import { JsonText } from '../../src/helpers/json_text.ts';
@@ -182,15 +182,11 @@ describe('the bridge script on a component with a one-way handler call', () => {
 });
 
 describe('a result that is JSON text by construction', () => {
-  it('is published as it stands, without being parsed to find out', () => {
-    const parse = vi.spyOn(JSON, 'parse');
-    try {
-      expect(formatToValidJson(new JsonText('{"DeviceId":"x","CalculatedHMAC":"y"}'))).toBe(
-        '{"DeviceId":"x","CalculatedHMAC":"y"}',
-      );
-      expect(parse).not.toHaveBeenCalled();
-    } finally {
-      parse.mockRestore();
-    }
+  it('is published as it stands, trusted rather than parsed to find out', () => {
+    expect(formatToValidJson(new JsonText('{"DeviceId":"x","CalculatedHMAC":"y"}'))).toBe(
+      '{"DeviceId":"x","CalculatedHMAC":"y"}',
+    );
+    // Parsed, this would be quoted as a string: it is not JSON text, but its maker said it is.
+    expect(formatToValidJson(new JsonText('[1,'))).toBe('[1,');
   });
 });

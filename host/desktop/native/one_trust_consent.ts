@@ -1,3 +1,5 @@
+import { consentGroupStates } from '../../../src/entity/ot_external_consent_object.ts';
+
 /** The consent groups the dialog offers; the first is strictly necessary and always on. */
 export const consentGroups = ['C0001', 'C0002', 'C0003', 'C0004'] as const;
 export type ConsentGroup = (typeof consentGroups)[number];
@@ -38,11 +40,7 @@ export function groupsText(choices: GroupChoices): string {
 
 /** Reads a groups text as the app does (only id:state items count, the last one wins); for the dialog's toggles. */
 export function choicesFromGroups(groups: string): GroupChoices {
-  const states = new Map<string, string>();
-  for (const item of groups.split(',')) {
-    const parts = item.split(':');
-    if (parts.length === 2) states.set(parts[0]!, parts[1]!);
-  }
+  const states = consentGroupStates(groups);
   return {
     C0001: true,
     C0002: states.get('C0002') === '1',

@@ -4,7 +4,7 @@ import { callRecord, statementRecord } from '../../../../host/desktop/trace/trac
 import { traceTable } from '../../../../host/desktop/trace/trace_table.ts';
 import type { BridgeCallReport } from '../../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../../src/platform/web_view.ts';
-import { consentObjectStatement } from '../../../../src/views/consent_statements.ts';
+import { ConsentText, consentObjectStatement } from '../../../../src/views/consent_statements.ts';
 
 const HMAC_TOKEN = 'a0f3e9c1-0b7d-4c5e-9a61-53d2c8e7f4b1-demo';
 const secrets = [HMAC_TOKEN];
@@ -147,7 +147,8 @@ describe('callRecord', () => {
 
 describe('statementRecord', () => {
   // Made by the app's own statement builder, so the trace reads back what the page gets.
-  const consent = consentObjectStatement('var x = {"groups":"C0004:1","note":"it\'s a \\\\ test"}') ?? '';
+  const consent =
+    consentObjectStatement(ConsentText.read('var x = {"groups":"C0004:1","note":"it\'s a \\\\ test"}')) ?? '';
   it.each([
     {
       what: 'a push publish with its event and payload',
