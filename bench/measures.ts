@@ -2,15 +2,31 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { memoryOf, processTree } from './process_memory.ts';
 
-/** A bare binding answered by one evaluation of the same publish statement the app makes. */
+/**
+ * A bare binding answered with the same publish statement the app makes. Like the app, it sends what is ready in
+ * one turn as one evaluation per document, so that a burst measures the app's own cost, not a difference in
+ * how many protocol commands the two send.
+ */
 export async function installFloor(page: Page): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send('Runtime.enable');
+  const ready = new Map<number, string[]>();
+  const flush = (contextId: number) => {
+    const expression = (ready.get(contextId) ?? []).join('\n');
+    ready.delete(contextId);
+    void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+  };
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== 'benchFloor') return;
     const { callback } = JSON.parse(payload) as { callback: string };
-    const expression = `window.bridge.eventAggregator.publish(${JSON.stringify(callback)}, {"Version":"3.4.0.120"});`;
-    void session.send('Runtime.evaluate', { expression, contextId: executionContextId }).catch(() => {});
+    const statement = `window.bridge.eventAggregator.publish(${JSON.stringify(callback)}, {"Version":"3.4.0.120"});`;
+    const queued = ready.get(executionContextId);
+    if (queued !== undefined) {
+      queued.push(statement);
+      return;
+    }
+    ready.set(executionContextId, [statement]);
+    setImmediate(() => flush(executionContextId));
   });
   await session.send('Runtime.addBinding', { name: 'benchFloor' });
   return session;

@@ -3,7 +3,6 @@
 // baseline run interleaved, in alternating order, so that the load on a shared machine falls on both alike.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
   runningAsRoot,
 } from '../host/desktop/process/chromium.ts';
 import { startBenchApp } from './bench_host.ts';
+import { bundled } from './bundle.ts';
 import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
 import { childrenOf, type Memory, memoryOf, processTree } from './process_memory.ts';
@@ -95,17 +95,11 @@ async function settleMemory(page: Page): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 500));
 }
 
-/** Milliseconds from spawning a cold-start process until it reports "done". */
-function coldStart(kind: 'app' | 'bare'): Promise<number> {
+/** Milliseconds from spawning a cold-start process (from its bundle) until it reports "done". */
+function coldStart(bundle: string, kind: 'app' | 'bare'): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, 'cold_start.ts'), kind],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, [bundle, kind], { stdio: ['ignore', 'pipe', 'inherit'] });
     let timeTaken: number | null = null;
     child.stdout.on('data', (chunk: Buffer) => {
       if (timeTaken === null && chunk.toString().includes('done')) timeTaken = performance.now() - started;
@@ -235,7 +229,7 @@ async function run(): Promise<void> {
     console.log(`${timeLine('floor  (bare binding + one Runtime.evaluate)', floor)}`);
     console.log(`${timeLine('system (window.invokeBridgeAction → app → publish)', system)}`);
     console.log(
-      `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.10×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))} (target ≤ 1.20×)`,
+      `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.05×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))} (target ≤ 1.10×)`,
     );
     console.log(
       `  mean ± standard deviation: floor ${ms(mean(floor))} ± ${ms(spread(floor))}, system ${ms(mean(system))} ± ${ms(spread(system))}, ratio ${ratio(mean(system) / mean(floor))}`,
@@ -254,22 +248,23 @@ async function run(): Promise<void> {
       );
     }
     console.log(
-      `  throughput ratio system/floor: ${ratio(medianThroughput(bursts.b) / medianThroughput(bursts.a))} (target ≥ 1.0×)`,
+      `  throughput ratio system/floor: ${ratio(medianThroughput(bursts.b) / medianThroughput(bursts.a))} (target ≥ 0.90×)`,
     );
   } finally {
     await app.close();
   }
 
+  const coldStartBundle = await bundled('cold_start.ts');
   const starts = await interleaved(
     COLD_STARTS,
-    () => coldStart('bare'),
-    () => coldStart('app'),
+    () => coldStart(coldStartBundle, 'bare'),
+    () => coldStart(coldStartBundle, 'app'),
   );
   console.log(`Cold start (median of ${COLD_STARTS}, process spawn until done, alternating):`);
   console.log(`  bare Chromium loading the demo page: ${median(starts.a).toFixed(0)} ms`);
   console.log(`  app until the page's first bridge answer: ${median(starts.b).toFixed(0)} ms`);
   console.log(
-    `  ratio app/bare: ${ratio(median(starts.b) / median(starts.a))} (target ≤ 1.15×; mean bare ${mean(starts.a).toFixed(0)} ± ${spread(starts.a).toFixed(0)} ms, app ${mean(starts.b).toFixed(0)} ± ${spread(starts.b).toFixed(0)} ms)`,
+    `  ratio app/bare: ${ratio(median(starts.b) / median(starts.a))} (target ≤ 1.10×; mean bare ${mean(starts.a).toFixed(0)} ± ${spread(starts.a).toFixed(0)} ms, app ${mean(starts.b).toFixed(0)} ± ${spread(starts.b).toFixed(0)} ms)`,
   );
 }
 
