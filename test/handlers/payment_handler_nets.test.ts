@@ -108,21 +108,21 @@ describe('PaymentHandler.handleStartNETSPayment', () => {
   });
 
   it.each([
-    ['all four absent', {}, 'payWithNewCard'],
+    ['all four absent', 'payWithNewCard', {}],
     [
       'all four empty',
-      { easyPaymentCardType: '', easyPaymentToken: '', easyPaymentExpireDate: '', easyPaymentMaskedCard: '' },
       'payWithNewCard',
+      { easyPaymentCardType: '', easyPaymentToken: '', easyPaymentExpireDate: '', easyPaymentMaskedCard: '' },
     ],
-    ['only the card type', { easyPaymentCardType: 'VISA' }, 'payWithSavedCard'],
+    ['only the card type', 'payWithSavedCard', { easyPaymentCardType: 'VISA' }],
     [
       'only the expiry date, the others empty',
-      { easyPaymentExpireDate: '12/30', easyPaymentToken: '' },
       'payWithSavedCard',
+      { easyPaymentExpireDate: '12/30', easyPaymentToken: '' },
     ],
-    ['only the masked card', { easyPaymentMaskedCard: '**** 1234' }, 'payWithSavedCard'],
-    ['a blank token', { easyPaymentToken: ' ' }, 'payWithSavedCard'],
-  ])('with the easy-payment fields %s chooses %s', (_, fields, method) => {
+    ['only the masked card', 'payWithSavedCard', { easyPaymentMaskedCard: '**** 1234' }],
+    ['a blank token', 'payWithSavedCard', { easyPaymentToken: ' ' }],
+  ])('with the easy-payment fields %s chooses %s', (_, method, fields) => {
     expect(netsMethodFor(NetsEventProperties.fromJson({ ...payment, ...fields }))).toBe(method);
   });
 

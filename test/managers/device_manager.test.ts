@@ -1,4 +1,3 @@
-import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
 import { envFile } from '../../host/testing/env_fixtures.ts';
@@ -34,15 +33,6 @@ async function startProcess(
   const config = new Config('https://www.example.test', Environment.production, options.countryId ?? 'ISE');
   FlavorConfig.initialize(new FlavorConfig(colorSchemeVelvora, config));
   return { fakes, manager: locator.get(DeviceManager) };
-}
-
-/** The HMAC computed here from scratch, so a fault in the manager's derivation cannot hide in both. */
-function expectedHmac(deviceId: string, token: string, message: string): string {
-  const id = Buffer.from(deviceId, 'utf8');
-  const secret = Buffer.from(token, 'utf8');
-  const key = Buffer.alloc(Math.min(id.length, secret.length));
-  for (let i = 0; i < key.length; i++) key[i] = id[i]! ^ secret[i]!;
-  return createHmac('sha256', key).update(Buffer.from(message, 'utf8')).digest('base64');
 }
 
 /** Node's primitives, with every HMAC key the manager used kept for inspection. */
@@ -116,21 +106,40 @@ describe('DeviceManager.handleDeviceInitRequest', () => {
 });
 
 describe('DeviceManager.handleCalculateHMAC', () => {
+  // Fixed vectors, worked out apart from this code: the key is the device id's bytes XOR the token's, as long
+  // as the shorter of the two, and the signature is the Base64 of HMAC-SHA-256 over the message's UTF-8.
+  const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
   it.each([
-    ['a 10-byte token', '0123456789', 10],
-    ['a token longer than the device id', 'x'.repeat(50), 36],
-    ['a 36-byte token', 'y'.repeat(36), 36],
-    ['a token of multi-byte letters', 'åäö', 6],
-  ])('with %s signs with a key of %i bytes, as computed independently', async (_, token, keyLength) => {
-    const crypto = recordingCrypto();
+    {
+      name: 'a 10-byte token',
+      token: '0123456789',
+      keyLength: 10,
+      signature: 'Zq1G4V+ACDQTjeyDIYFxg1PWlWHqZAMtW4L2knv40wA=',
+    },
+    {
+      name: 'a token longer than the device id',
+      token: 'x'.repeat(50),
+      keyLength: 36,
+      signature: 'j2WBwT2ylYtJHnMxd6Zofu0q3Z//X8AJVi50fb/gqdY=',
+    },
+    {
+      name: 'a 36-byte token',
+      token: 'y'.repeat(36),
+      keyLength: 36,
+      signature: '+eXXKBTZu6kCyoHvepPPts/7WLSd/Il1g7oZY6onge8=',
+    },
+    {
+      name: 'a token of multi-byte letters',
+      token: 'åäö',
+      keyLength: 6,
+      signature: 'IiaNNeFyB/IFPw4ZdnNvaUfOkuBAk+bmjLaHItDEW4k=',
+    },
+  ])('with $name signs with a key of $keyLength bytes', async ({ token, keyLength, signature }) => {
+    const crypto = { ...recordingCrypto(), randomUuidV4: () => DEVICE_ID };
     const { manager } = await startProcess({ token, crypto });
-    const message = '{"amount":129,"name":"Åsa 🎬"}';
-    const answer = JSON.parse(manager.handleCalculateHMAC(message)) as {
-      DeviceId: string;
-      CalculatedHMAC: string;
-    };
+    const answer = manager.handleCalculateHMAC('{"amount":129,"name":"Åsa 🎬"}');
+    expect(answer).toBe(JSON.stringify({ DeviceId: DEVICE_ID, CalculatedHMAC: signature }));
     expect(crypto.keys.map((k) => k.length)).toEqual([keyLength]);
-    expect(answer.CalculatedHMAC).toBe(expectedHmac(answer.DeviceId, token, message));
   });
 
   it('answers compact JSON with a fresh v4 device id first and the 44-character signature second', async () => {
