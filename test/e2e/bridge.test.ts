@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
 import { Harness } from './harness.ts';
+import { expectedSignature, productionHmacToken } from './hmac_check.ts';
 
 /** A camera whose next scan waits until the test lets it finish. */
 function heldScanner() {
@@ -68,12 +69,6 @@ describe('a bridge call from the site', () => {
       expected: expect.stringMatching(/^ASE[0-9a-f-]{36}$/),
     },
     {
-      what: 'JSON text as the value it spells',
-      type: 'calculateHMAC',
-      props: 'order=1',
-      expected: { DeviceId: expect.any(String), CalculatedHMAC: expect.any(String) },
-    },
-    {
       what: 'the text 123 as the number 123',
       type: 'StartNETSPayment',
       props: { paymentType: 'Card', paymentAmount: 129, paymentCurrency: 'SEK' },
@@ -84,6 +79,13 @@ describe('a bridge call from the site', () => {
     const callback = `answer-${type}`;
     await h.call(type, props, callback);
     expect(await h.published(callback)).toEqual(expected);
+  });
+
+  it("publishes JSON text as the value it spells: a signature made with the env file's token", async () => {
+    await h.call('calculateHMAC', 'order=1', 'signed');
+    const answer = (await h.published('signed')) as { DeviceId: string; CalculatedHMAC: string };
+    expect(Object.keys(answer)).toEqual(['DeviceId', 'CalculatedHMAC']);
+    expect(answer.CalculatedHMAC).toBe(expectedSignature(answer.DeviceId, productionHmacToken(), 'order=1'));
   });
 
   it('publishes under the name null when the envelope has no callback', async () => {

@@ -8,6 +8,7 @@ import { envFileSecrets } from '../../host/desktop/trace/env_secrets.ts';
 import { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { CallRecord, TraceRecord } from '../../host/desktop/trace/trace_record.ts';
 import { ASSETS, Harness, ROOT } from './harness.ts';
+import { expectedSignature, productionHmacToken } from './hmac_check.ts';
 
 const run = promisify(execFile);
 const BRAZE_SIGNATURE = 'demo-sdk-auth-signature-8812';
@@ -98,9 +99,14 @@ describe('the bridge trace of a short run', () => {
       else expect(traced[0]).toHaveProperty('answer');
     }
     expect(calls.find((r) => r.eventType === 'deviceInitRequest')?.answer).toEqual({ Version: '3.4.0.120' });
-    expect(calls.find((r) => r.eventType === 'calculateHMAC')?.answer).toMatchObject({
-      CalculatedHMAC: expect.any(String),
-    });
+    // The trace holds the signature as the page got it, made with the env file's token.
+    const signed = calls.find((r) => r.eventType === 'calculateHMAC')?.answer as {
+      DeviceId: string;
+      CalculatedHMAC: string;
+    };
+    expect(signed.CalculatedHMAC).toBe(
+      expectedSignature(signed.DeviceId, productionHmacToken(), 'order=1001&amount=249'),
+    );
     expect(calls.filter((r) => r.eventType === '(not JSON)')).toEqual([
       expect.objectContaining({ text: '{"eventType":', outcome: 'failed' }),
     ]);
