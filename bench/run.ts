@@ -12,6 +12,7 @@ import {
   PHONE_WINDOW,
   runningAsRoot,
 } from '../host/desktop/process/chromium.ts';
+import { asksForHelp, type CommandUsage, usageText } from '../host/desktop/process/command_usage.ts';
 import { startBenchApp } from './bench_host.ts';
 import { bundled } from './bundle.ts';
 import { installFloor } from './measures.ts';
@@ -268,4 +269,16 @@ async function run(): Promise<void> {
   );
 }
 
-await run();
+const BENCH_USAGE: CommandUsage = {
+  forms: ['npm run bench'],
+  options: [
+    [
+      '(no arguments)',
+      'prints, measured in this run: memory, round trips and bursts against the bare protocol floor, cold start',
+    ],
+    ['-h, --help', 'print this and exit'],
+  ],
+};
+
+if (asksForHelp(process.argv.slice(2))) console.log(usageText(BENCH_USAGE));
+else await run();

@@ -1,7 +1,16 @@
+import type { CommandUsage } from '../../host/desktop/process/command_usage.ts';
 import { printableText } from '../../src/helpers/printable_text.ts';
 import { type Figure, type Outcome, outcomeHeld, type Size } from './frame.ts';
 
-export const RELIABILITY_USAGE = 'npm run reliability -- [--seed N] [--only NAME[,NAME...]] [--fast]';
+export const RELIABILITY_USAGE: CommandUsage = {
+  forms: ['npm run reliability -- [--seed N] [--only NAME[,NAME...]] [--fast]'],
+  options: [
+    ['--seed N', 'replay the random inputs of an earlier run (a whole number below 4294967296)'],
+    ['--only NAMES', 'run only these tests, names separated by commas'],
+    ['--fast', 'smaller runs of each test, for a quick look'],
+    ['-h, --help', 'print this and exit'],
+  ],
+};
 
 export interface ReliabilityArgs {
   readonly seed: number | null;

@@ -1,4 +1,5 @@
 // npm run reliability: attacks the running app on real Chromium and prints one row of figures per test.
+import { asksForHelp, usageText } from '../../host/desktop/process/command_usage.ts';
 import {
   failureLines,
   formatTable,
@@ -11,12 +12,16 @@ import { runReliabilityTest } from './run_test.ts';
 import { reliabilityTests } from './suite.ts';
 
 async function run(): Promise<number> {
+  if (asksForHelp(process.argv.slice(2))) {
+    console.log(usageText(RELIABILITY_USAGE));
+    return 0;
+  }
   const args = parseReliabilityArgs(
     process.argv.slice(2),
     reliabilityTests.map((t) => t.name),
   );
   if ('error' in args) {
-    console.error(`${args.error}\nUsage: ${RELIABILITY_USAGE}`);
+    console.error(`${args.error}\n${usageText(RELIABILITY_USAGE)}`);
     return 2;
   }
   const seed = args.seed ?? Math.floor(Math.random() * 2 ** 32);

@@ -1,6 +1,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { asksForHelp, type CommandUsage, usageText } from '../../host/desktop/process/command_usage.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
 import { Harness } from '../e2e/harness.ts';
 import { codePicture, y4mVideo } from '../support/code_pictures.ts';
@@ -87,7 +88,20 @@ async function walk(driver: TourDriver, step: TourStep, brand: string, number: n
   return { brand, title: step.title, explanation: step.explanation, picture, failure };
 }
 
-process.exitCode = await tour().catch((error: unknown) => {
-  console.error(`The tour could not run: ${errorText(error)}`);
-  return 1;
-});
+const TOUR_USAGE: CommandUsage = {
+  forms: ['npm run tour'],
+  options: [
+    [
+      '(no arguments)',
+      'walks both brands through every feature on free ports; writes a screenshot per step and an index.html',
+    ],
+    ['-h, --help', 'print this and exit'],
+  ],
+};
+
+if (asksForHelp(process.argv.slice(2))) console.log(usageText(TOUR_USAGE));
+else
+  process.exitCode = await tour().catch((error: unknown) => {
+    console.error(`The tour could not run: ${errorText(error)}`);
+    return 1;
+  });

@@ -1,16 +1,33 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
+import type { CommandUsage } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
 import type { ClientCommand } from './control_client.ts';
 
-export const CONTROL_USAGE = [
-  'npm run link -- URL [--profile DIR]',
-  'npm run push -- FILE|JSON [--profile DIR]',
-  'npm run back [-- --profile DIR]',
-  'npm run shot -- FILE.png [--profile DIR]',
-  'npm run ui [-- --profile DIR]',
-  'npm run tap -- TEXT [--profile DIR]',
-  'npm run type -- LABEL TEXT [--profile DIR]',
-].join('\n       ');
+export const CONTROL_USAGE: CommandUsage = {
+  forms: [
+    'npm run link -- URL [--profile DIR]',
+    'npm run push -- FILE|JSON [--profile DIR]',
+    'npm run back [-- --profile DIR]',
+    'npm run shot -- FILE.png [--profile DIR]',
+    'npm run ui [-- --profile DIR]',
+    'npm run tap -- TEXT [--profile DIR]',
+    'npm run type -- LABEL TEXT [--profile DIR]',
+  ],
+  options: [
+    ['link URL', 'open the app with this deep link, as a payment app returning would'],
+    ['push FILE|JSON', 'deliver an opened push notification: its payload as JSON text, or a file holding it'],
+    ['back', 'the system back gesture'],
+    ['shot FILE.png', 'write a picture of the phone screen to FILE.png'],
+    ['ui', 'print what the native screens show, one element a line'],
+    ['tap TEXT', 'tap the button or row of the native UI that shows TEXT'],
+    ['type LABEL TEXT', 'type TEXT into the field labelled LABEL (an empty TEXT clears it)'],
+    [
+      '--profile DIR',
+      `the profile of the running app (default ${START_DEFAULTS.profileDir}, as npm start's)`,
+    ],
+    ['-h, --help', 'print this and exit'],
+  ],
+};
 
 /** A command line read, before any file is opened: the push argument is still the text given. */
 export type ControlArgs = { readonly profileDir: string } & (

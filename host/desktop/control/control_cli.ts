@@ -1,14 +1,20 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { asksForHelp, usageText } from '../process/command_usage.ts';
 import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
 import { sendControlCommand } from './control_client.ts';
 import { pngSize } from './png_size.ts';
 
 /** `npm run link|push|back|shot|ui|tap|type`: one command into the app running on a profile. */
 async function run(): Promise<number> {
-  const args = parseControlArgs(process.argv.slice(2));
+  const argv = process.argv.slice(2);
+  if (asksForHelp(argv)) {
+    console.log(usageText(CONTROL_USAGE));
+    return 0;
+  }
+  const args = parseControlArgs(argv);
   if ('error' in args) {
-    console.error(`${args.error}\nUsage: ${CONTROL_USAGE}`);
+    console.error(`${args.error}\n${usageText(CONTROL_USAGE)}`);
     return 2;
   }
   const command = await commandFor(args, (path) => readFile(path, 'utf8'));

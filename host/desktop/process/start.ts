@@ -11,6 +11,7 @@ import { envFileSecrets } from '../trace/env_secrets.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
+import { asksForHelp, usageText } from './command_usage.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
 import { HeldLines } from './held_lines.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
@@ -21,9 +22,14 @@ const lines = new HeldLines((line) => console.log(line));
 const print = lines.print;
 
 async function run(): Promise<void> {
-  const flags = parseStartFlags(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (asksForHelp(argv)) {
+    console.log(usageText(START_USAGE));
+    return;
+  }
+  const flags = parseStartFlags(argv, process.env);
   if ('error' in flags) {
-    console.error(`${flags.error}\nUsage: ${START_USAGE}`);
+    console.error(`${flags.error}\n${usageText(START_USAGE)}`);
     process.exitCode = 2;
     return;
   }

@@ -1,4 +1,5 @@
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
+import type { CommandUsage } from './command_usage.ts';
 
 export interface StartFlags {
   readonly appId: string;
@@ -41,8 +42,28 @@ const VALUE_FLAGS = {
   '--timezone': 'timeZone',
 } as const;
 
-export const START_USAGE =
-  'npm start -- [--app-id ID] [--locale sv-SE] [--timezone Europe/Stockholm] [--url http://HOST:PORT] [--camera FILE.png|.y4m|.mjpeg] [--headless] [--view] [--trace FILE] [--no-app-set-id] [--profile DIR] [--chromium PATH] [--version-name V] [--build-number N]';
+export const START_USAGE: CommandUsage = {
+  forms: ['npm start -- [OPTION...]'],
+  options: [
+    [
+      '--app-id ID',
+      `the installation's application id, which picks its env files (default ${START_DEFAULTS.appId})`,
+    ],
+    ['--locale TAG', "the phone's language, e.g. sv-SE (default: the application id's)"],
+    ['--timezone ZONE', "the phone's time zone, e.g. Europe/Stockholm (default: the application id's)"],
+    ['--url ADDRESS', 'run on this http(s) site instead of the demo site'],
+    ['--camera FILE', 'what the camera films: a .png picture, or a .y4m or .mjpeg video'],
+    ['--headless', 'no window (also when there is no display); watch through the live view'],
+    ['--view', "print the live view's address though a window shows the app"],
+    ['--trace FILE', 'write every bridge call and page statement to FILE, one JSON line each'],
+    ['--no-app-set-id', 'the device gives no app-set identifier'],
+    ['--profile DIR', `where preferences and the control file live (default ${START_DEFAULTS.profileDir})`],
+    ['--chromium PATH', 'the Chromium to run (default: $CHROMIUM_PATH, else chromium on the PATH)'],
+    ['--version-name V', `the version name the app reports (default ${START_DEFAULTS.versionName})`],
+    ['--build-number N', `the build number the app reports (default ${START_DEFAULTS.buildNumber})`],
+    ['-h, --help', 'print this and exit'],
+  ],
+};
 
 /** Reads `npm start` flags (`--flag value` or `--flag=value`); headless also when no display is there. */
 export function parseStartFlags(

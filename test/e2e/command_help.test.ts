@@ -1,0 +1,35 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { ROOT } from './harness.ts';
+
+const run = promisify(execFile);
+
+describe('every terminal command asked for help', () => {
+  it.each([
+    ['start', '--app-id ID'],
+    ['link', 'link URL'],
+    ['push', 'push FILE|JSON'],
+    ['back', 'back'],
+    ['shot', 'shot FILE.png'],
+    ['ui', 'ui'],
+    ['tap', 'tap TEXT'],
+    ['type', 'type LABEL TEXT'],
+    ['trace', 'FILE'],
+    ['tour', '(no arguments)'],
+    ['bench', '(no arguments)'],
+    ['reliability', '--seed N'],
+  ])('npm run %s prints its usage, each option with its meaning, and exits 0', async (script, option) => {
+    for (const flag of ['--help', '-h']) {
+      // A failing exit rejects, with the code and the output in the error.
+      const { stdout } = await run('npm', ['run', '--silent', script, '--', flag], { cwd: ROOT });
+      const lines = stdout.trimEnd().split('\n');
+      const usage = lines.slice(lines.findIndex((line) => line.startsWith('Usage: ')));
+      const form = script === 'start' ? 'npm start' : `npm run ${script}`;
+      expect(usage.some((line) => line.replace('Usage:', '').trimStart().startsWith(form)), flag).toBe(true);
+      const explained = lines.find((line) => line.trimStart().startsWith(`${option}  `));
+      expect(explained, `${script} ${flag} explains ${option}`).toMatch(/ {2}\S.{10,}$/);
+      expect(stdout).toContain('-h, --help');
+    }
+  });
+});
