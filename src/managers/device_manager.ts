@@ -1,6 +1,7 @@
 import { type AppLocalization, localizationFor } from '../helpers/app_localization.ts';
 import { encodeBase64 } from '../helpers/base64.ts';
 import { errorText } from '../helpers/error_text.ts';
+import { xorKey } from '../helpers/hmac_key.ts';
 import { normaliseScannedText } from '../helpers/scanned_text.ts';
 import { locator } from '../helpers/service_locator.ts';
 import type { ScanOptions } from '../platform/barcode_scanner.ts';
@@ -16,13 +17,6 @@ const utf8 = new TextEncoder();
 /** "3.4.0" and "120" give "3.4.0.120"; a build number equal to the version name adds nothing. */
 export function versionText(versionName: string, buildNumber: string): string {
   return versionName === buildNumber ? versionName : `${versionName}.${buildNumber}`;
-}
-
-/** The key of one signature: the shorter of the two byte strings' length, byte i = id[i] XOR token[i]. */
-export function xorKey(deviceId: Uint8Array, token: Uint8Array): Uint8Array {
-  const key = new Uint8Array(Math.min(deviceId.length, token.length));
-  for (let i = 0; i < key.length; i++) key[i] = deviceId[i]! ^ token[i]!;
-  return key;
 }
 
 /** The scanner settings of every ticket scan. */
