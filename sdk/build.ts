@@ -1,84 +1,63 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import ts from 'typescript';
+import { bundleSdk, SDK_ENTRIES, SDK_FOLDER } from './bundle.ts';
 
-const SDK = fileURLToPath(new URL('.', import.meta.url));
-const DIST = join(SDK, 'dist');
+const DIST = join(SDK_FOLDER, 'dist');
 const TYPES = join(DIST, 'types');
-const ENTRIES = { 'app-bridge': 'app_bridge', mock: 'mock' } as const;
 
-/** The bundles: one file per entry, no chunks, so a site can serve the core as one file. */
-async function bundle(): Promise<void> {
-  await build({
-    entryPoints: Object.fromEntries(
-      Object.entries(ENTRIES).map(([out, source]) => [out, join(SDK, 'src', `${source}.ts`)]),
-    ),
-    outdir: DIST,
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'error',
-  });
-}
-
-/**
- * The declarations, emitted from the sources (the catalogue's types included) with their imports pointed at
- * the emitted files, and one file per entry where the package's `types` point.
- */
+/** The declarations, emitted from the sources with the catalogue's types, which live in the core. */
 function declare(): void {
   const program = ts.createProgram(
-    Object.values(ENTRIES).map((source) => join(SDK, 'src', `${source}.ts`)),
+    Object.values(SDK_ENTRIES).map((source) => join(SDK_FOLDER, 'src', `${source}.ts`)),
     {
       declaration: true,
       emitDeclarationOnly: true,
       allowImportingTsExtensions: true,
       strict: true,
-      target: ts.ScriptTarget.ES2020,
+      target: ts.ScriptTarget.ES2022,
       module: ts.ModuleKind.NodeNext,
       moduleResolution: ts.ModuleResolutionKind.NodeNext,
       lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
       types: [],
       skipLibCheck: true,
-      rootDir: join(SDK, '..'),
+      rootDir: join(SDK_FOLDER, '..'),
       outDir: TYPES,
     },
   );
   const emitted = program.emit();
   const problems = ts.getPreEmitDiagnostics(program).concat(emitted.diagnostics);
-  if (problems.length > 0) {
-    throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
-  }
+  if (problems.length > 0) throw new Error(ts.formatDiagnostics(problems, ts.createCompilerHost({})));
 }
 
-async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-}
-
+/**
+ * The sources import with ".ts"; a site's compiler finds the emitted declarations only under ".js". Each entry
+ * gets one file where the package's `types` point.
+ */
 async function pointImportsAtEmittedFiles(): Promise<void> {
-  for (const file of await filesUnder(TYPES)) {
+  const entries = await readdir(TYPES, { withFileTypes: true, recursive: true });
+  for (const entry of entries.filter((e) => e.isFile())) {
+    const file = join(entry.parentPath, entry.name);
     const text = await readFile(file, 'utf8');
     await writeFile(file, text.replace(/(from\s+['"][^'"]+)\.ts(['"])/g, '$1.js$2'));
   }
-  for (const [out, source] of Object.entries(ENTRIES)) {
+  for (const [out, source] of Object.entries(SDK_ENTRIES)) {
     const target = relative(DIST, join(TYPES, 'sdk', 'src', `${source}.js`));
     await writeFile(join(DIST, `${out}.d.ts`), `export * from './${target}';\n`);
   }
 }
 
+/** `npm run sdk`: sdk/dist/ anew, and the size a site ships. */
 async function main(): Promise<void> {
   await rm(DIST, { recursive: true, force: true });
   await mkdir(DIST, { recursive: true });
-  await bundle();
+  const bundles = await bundleSdk();
+  for (const [entry, contents] of Object.entries(bundles))
+    await writeFile(join(DIST, `${entry}.js`), contents);
   declare();
   await pointImportsAtEmittedFiles();
-  const core = await readFile(join(DIST, 'app-bridge.js'));
+  const core = bundles['app-bridge'];
   console.log(`sdk: app-bridge.js ${core.length} bytes, ${gzipSync(core, { level: 9 }).length} bytes gzip`);
 }
 
