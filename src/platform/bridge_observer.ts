@@ -28,6 +28,9 @@ export interface BridgeCallReport {
 
 /** The host's view of the page bridge: where a log or a trace of the calls is made. */
 export interface BridgeObserver {
-  /** A call from this document has arrived; the function returned is called once, when it has ended. */
-  callStarted(document: DocumentRef): (report: BridgeCallReport) => void;
+  /**
+   * A call from this document has arrived with these arguments, as the page passed them; the function returned
+   * is called once, when it has ended.
+   */
+  callStarted(document: DocumentRef, args: readonly unknown[]): (report: BridgeCallReport) => void;
 }

@@ -34,7 +34,7 @@ export class BridgeCalls {
    * event, so a failure goes to the observer (the host's log), never back to the page.
    */
   async invokeBridgeAction(call: JavaScriptHandlerCall): Promise<null> {
-    const finish = this.parts.observer.callStarted(call.document);
+    const finish = this.parts.observer.callStarted(call.document, call.args);
     // Before any decoding: a document that may not use the bridge has its text neither parsed nor served.
     const refusal = bridgeCallRefusal(call.document, this.parts.allowedOrigins);
     if (refusal !== null) {

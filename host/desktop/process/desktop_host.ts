@@ -12,9 +12,11 @@ import {
 } from '../capabilities/desktop_platform.ts';
 import { applyDeviceLocale, type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
+import { BridgeInspector } from '../live_view/inspector.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { FrontPages } from '../stage/front_page.ts';
+import { envFileSecrets } from '../trace/env_secrets.ts';
 import { allObservers, type TraceFile } from '../trace/trace_file.ts';
 import { DesktopUi } from '../ui/desktop_ui.ts';
 import { printScreenChanges } from '../ui/screen_printer.ts';
@@ -69,6 +71,8 @@ export interface DesktopHost extends HostHandles {
   readonly browserPages: Page[];
   /** Which page a person sees: the window, or a page in front of it. */
   readonly front: FrontPages;
+  /** Every bridge call as it happens, for the live view's panel and `npm run trace -- --follow`. */
+  readonly inspector: BridgeInspector;
   /** The system back gesture, on the page in front. */
   back(): Promise<void>;
   /** To call once the entry has run: the simulated SDKs that act on their own begin (the consent dialog). */
@@ -109,6 +113,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   try {
     const { browser, context } = chromium;
     const locale = options.locale ?? defaultDeviceLocale(options.appId);
+    const inspector = new BridgeInspector(await envFileSecrets(options.assetsDir));
     const userAgent = await browserUserAgent(browser);
     // Every page the host opens lives on the phone: web views, the phone's browser, the window itself.
     const withSession = async (page: Page): Promise<BrowserPage> => {
@@ -173,6 +178,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       bridgeObserver: allObservers(
         options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
         ...(options.trace === undefined ? [] : [options.trace.observer()]),
+        inspector.observer(),
       ),
       print: options.print,
     });
@@ -187,6 +193,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       webViews,
       browserPages,
       front,
+      inspector,
       back: () => backGesture(front, () => ui.back()),
       ui,
       status,

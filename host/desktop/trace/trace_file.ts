@@ -75,8 +75,8 @@ export class TraceFile {
 /** Several observers as one, e.g. the console line and the trace of each call. */
 export function allObservers(...observers: readonly BridgeObserver[]): BridgeObserver {
   return {
-    callStarted: (document) => {
-      const finishes = observers.map((observer) => observer.callStarted(document));
+    callStarted: (document, args) => {
+      const finishes = observers.map((observer) => observer.callStarted(document, args));
       return (report) => {
         for (const finish of finishes) finish(report);
       };
