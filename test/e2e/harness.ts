@@ -138,7 +138,13 @@ export class Harness {
       if (options.control === true) {
         const targets = hostControlTargets(host);
         const log = (line: string) => lines.push(line);
-        harness.liveView = new LiveView({ front: host.front, ui: host.ui, targets, log });
+        harness.liveView = new LiveView({
+          front: host.front,
+          ui: host.ui,
+          targets,
+          log,
+          inspector: host.inspector,
+        });
         harness.control = await startControlEndpoint({
           profileDir,
           targets,

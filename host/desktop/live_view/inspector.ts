@@ -1,3 +1,4 @@
+import type { WebSocket } from 'ws';
 import { CALLBACK_PREFIX } from '../../../sdk/src/event_hub.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
@@ -30,6 +31,30 @@ export type InspectorMessage =
   | { readonly type: 'bridge-calls'; readonly calls: readonly InspectedCall[] }
   | { readonly type: 'bridge-call'; readonly call: InspectedCall };
 
+/** The subprotocol of `npm run trace -- --follow`: the calls only, no frames. */
+export const INSPECTOR_PROTOCOL = 'shell-inspector';
+
+/** The panel's files, served beside the live view's own. */
+export const INSPECTOR_PAGE_FILES: Readonly<
+  Record<string, { readonly file: string; readonly type: string }>
+> = {
+  '/view/inspector.js': { file: 'inspector.js', type: 'text/javascript; charset=utf-8' },
+  '/view/inspector.css': { file: 'inspector.css', type: 'text/css; charset=utf-8' },
+};
+
+/** A follower's socket gets the calls as they happen until it closes. */
+export function followCalls(ws: WebSocket, inspector: BridgeInspector | undefined): void {
+  if (inspector === undefined) {
+    ws.close(1011, 'This app has no bridge inspector');
+    return;
+  }
+  const stop = inspector.watch((message) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  });
+  ws.on('error', () => ws.terminate());
+  ws.once('close', stop);
+}
+
 /** Enough calls for a session of trying things; the trace file keeps them all. */
 const KEPT_CALLS = 300;
 
@@ -49,11 +74,25 @@ export class BridgeInspector {
       callStarted: (document, args) => {
         const startedAt = new Date();
         const started = performance.now();
-        const arrived = arrivedCall(this.nextId++, document, args, startedAt, this.secrets);
+        const id = this.nextId++;
+        // The page's input may be too deep to walk; the call is then shown without its values, and the bridge
+        // is never disturbed by what only watches it.
+        const arrived = orBare(() => arrivedCall(id, document, args, startedAt, this.secrets), {
+          ...bareCall(id, document, startedAt),
+          state: 'waiting',
+        });
         this.put(arrived);
         return (report) => {
           const timing = { startedAt, ms: performance.now() - started };
-          this.put(endedCall(arrived, callRecord(document, report, timing, this.secrets)));
+          this.put(
+            orBare(() => endedCall(arrived, callRecord(document, report, timing, this.secrets)), {
+              ...arrived,
+              properties: undefined,
+              state: report.outcome.kind,
+              why: 'its values are too deep to show',
+              ms: timing.ms,
+            }),
+          );
         };
       },
     };
@@ -72,8 +111,34 @@ export class BridgeInspector {
       this.calls.push(call);
       if (this.calls.length > KEPT_CALLS) this.calls.shift();
     } else this.calls[at] = call;
-    for (const listener of this.listeners) listener({ type: 'bridge-call', call });
+    for (const listener of this.listeners) {
+      try {
+        listener({ type: 'bridge-call', call });
+      } catch {
+        // A viewer that cannot take this call (too deep to send) misses it; the others and the bridge do not.
+      }
+    }
   }
+}
+
+function orBare(make: () => InspectedCall, bare: InspectedCall): InspectedCall {
+  try {
+    return make();
+  } catch {
+    return bare;
+  }
+}
+
+function bareCall(id: number, document: DocumentRef, startedAt: Date): Omit<InspectedCall, 'state'> {
+  return {
+    id,
+    time: startedAt.toISOString(),
+    origin: document.origin,
+    document: document.origin,
+    eventType: '(too deep to read)',
+    callback: null,
+    by: 'page',
+  };
 }
 
 const byOf = (callback: string | null): InspectedCall['by'] =>

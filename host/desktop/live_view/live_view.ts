@@ -8,6 +8,13 @@ import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
+import {
+  type BridgeInspector,
+  followCalls,
+  INSPECTOR_PAGE_FILES,
+  INSPECTOR_PROTOCOL,
+  type InspectorMessage,
+} from './inspector.ts';
 import { type Frame, Screencast } from './screencast.ts';
 import { inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';
 
@@ -15,6 +22,7 @@ export const LIVE_VIEW_PATH = '/view';
 const SOCKET_PATH = '/view/socket';
 /** The subprotocol the view speaks; the token travels beside it, as the browser's socket API lets it. */
 export const VIEW_PROTOCOL = 'shell-view';
+const SOCKET_PROTOCOLS = [VIEW_PROTOCOL, INSPECTOR_PROTOCOL] as const;
 
 /** A viewer this far behind gets no more frames until it has caught up: it costs the others nothing. */
 const BEHIND_BYTES = 2 * 1024 * 1024;
@@ -25,6 +33,7 @@ const PAGE_FILES: Readonly<Record<string, { readonly file: string; readonly type
   [LIVE_VIEW_PATH]: { file: 'view.html', type: 'text/html; charset=utf-8' },
   '/view/view.js': { file: 'view.js', type: 'text/javascript; charset=utf-8' },
   '/view/view.css': { file: 'view.css', type: 'text/css; charset=utf-8' },
+  ...INSPECTOR_PAGE_FILES,
 };
 
 /** The view's page asks for nothing but its own files and its socket; no other site may frame it. */
@@ -41,6 +50,8 @@ export interface LiveViewOptions {
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
+  /** The bridge calls for the inspector panel and for followers on the inspector's protocol. */
+  readonly inspector?: BridgeInspector;
 }
 
 /** What the view sends a viewer besides frames. */
@@ -48,7 +59,8 @@ type ViewerMessage =
   | ({ readonly type: 'frame' } & Frame)
   | { readonly type: 'screens'; readonly lines: readonly string[] }
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
-  | { readonly type: 'said'; readonly ok: boolean; readonly text: string };
+  | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
+  | InspectorMessage;
 
 /**
  * The live view: a page any browser on this machine can open with the endpoint's token, showing the page in
@@ -58,7 +70,7 @@ export class LiveView implements EndpointExtension {
   private readonly sockets = new WebSocketServer({
     noServer: true,
     maxPayload: MESSAGE_LIMIT,
-    handleProtocols: (protocols) => (protocols.has(VIEW_PROTOCOL) ? VIEW_PROTOCOL : false),
+    handleProtocols: (protocols) => SOCKET_PROTOCOLS.find((p) => protocols.has(p)) ?? false,
   });
   private readonly screencast: Screencast;
   private readonly pageFiles = new Map<string, Buffer>();
@@ -108,11 +120,14 @@ export class LiveView implements EndpointExtension {
       return;
     }
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes(VIEW_PROTOCOL) || !offered.some((p) => p !== VIEW_PROTOCOL && hasToken(p))) {
+    const wanted = SOCKET_PROTOCOLS.find((p) => offered.includes(p));
+    if (wanted === undefined || !offered.some((p) => p !== wanted && hasToken(p))) {
       refuseUpgrade(socket, 401, 'Unauthorized');
       return;
     }
-    this.sockets.handleUpgrade(req, socket, head, (ws) => this.welcome(ws));
+    this.sockets.handleUpgrade(req, socket, head, (ws) =>
+      ws.protocol === INSPECTOR_PROTOCOL ? followCalls(ws, this.options.inspector) : this.welcome(ws),
+    );
   }
 
   async close(): Promise<void> {
@@ -141,6 +156,7 @@ export class LiveView implements EndpointExtension {
     };
     const tellScreens = () => send({ type: 'screens', lines: this.options.targets.screens() });
     const stops = [
+      this.options.inspector?.watch(send) ?? (() => {}),
       this.screencast.watch({ frame: (frame) => send({ type: 'frame', ...frame }) }),
       front.onChange(follow),
       ui.onPaint(tellScreens),

@@ -149,7 +149,13 @@ async function run(): Promise<void> {
       profileDir: resolve(flags.profileDir),
       targets,
       log: print,
-      extension: new LiveView({ front: host.front, ui: host.ui, targets, log: print }),
+      extension: new LiveView({
+        front: host.front,
+        ui: host.ui,
+        targets,
+        log: print,
+        inspector: host.inspector,
+      }),
     }).catch((error: unknown) => {
       print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);
       return null;

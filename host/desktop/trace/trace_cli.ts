@@ -1,27 +1,25 @@
 import { readFile } from 'node:fs/promises';
 import { asksForHelp, type CommandUsage, usageText } from '../process/command_usage.ts';
+import { START_DEFAULTS } from '../process/start_flags.ts';
+import { parseTraceArgs } from './trace_args.ts';
+import { followBridge } from './trace_follow.ts';
 import { traceTable } from './trace_table.ts';
 
 const TRACE_USAGE: CommandUsage = {
-  forms: ['npm run trace -- FILE'],
+  forms: ['npm run trace -- FILE', 'npm run trace -- --follow [--profile DIR]'],
   options: [
     ['FILE', 'a trace written by npm start -- --trace FILE, printed as a table, one row per record'],
+    [
+      '--follow',
+      'the running app’s bridge calls as they happen, one line as each arrives and one as it ends',
+    ],
+    ['--profile DIR', 'the profile the app runs on, with --follow (default ./profile)'],
     ['-h, --help', 'print this and exit'],
   ],
 };
 
 /** `npm run trace -- FILE`: a trace written by `npm start -- --trace FILE`, as a table. */
-async function run(): Promise<number> {
-  const args = process.argv.slice(2);
-  if (asksForHelp(args)) {
-    console.log(usageText(TRACE_USAGE));
-    return 0;
-  }
-  if (args.length !== 1 || args[0] === '') {
-    console.error(usageText(TRACE_USAGE));
-    return 2;
-  }
-  const file = args[0] ?? '';
+async function table(file: string): Promise<number> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -38,6 +36,24 @@ async function run(): Promise<number> {
   }
   for (const line of lines) console.log(line);
   return 0;
+}
+
+async function run(): Promise<number> {
+  const argv = process.argv.slice(2);
+  if (asksForHelp(argv)) {
+    console.log(usageText(TRACE_USAGE));
+    return 0;
+  }
+  const args = parseTraceArgs(argv);
+  switch (args.kind) {
+    case 'usage':
+      console.error(usageText(TRACE_USAGE));
+      return 2;
+    case 'table':
+      return table(args.file);
+    case 'follow':
+      return followBridge(args.profileDir ?? START_DEFAULTS.profileDir, (line) => console.log(line));
+  }
 }
 
 process.exitCode = await run();

@@ -92,6 +92,9 @@
         said.textContent = message.text;
         said.classList.toggle('bad', !message.ok);
         break;
+      default:
+        // The inspector's panel reads its own messages.
+        window.dispatchEvent(new CustomEvent('live-view-message', { detail: message }));
     }
   };
 

@@ -109,4 +109,21 @@ describe('the bridge inspector', () => {
       },
     ]);
   });
+
+  it('shows a call too deep to walk without its values, and never throws into the bridge', () => {
+    const { observer, calls } = inspected();
+    const depth = 200_000;
+    const text = `{"eventType":"emailCapture","eventProperties":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    const end = observer.callStarted(SITE, [text]);
+    end({
+      args: [text],
+      event: {
+        eventType: 'emailCapture',
+        callback: undefined,
+        eventProperties: JSON.parse(text).eventProperties,
+      },
+      outcome: { kind: 'failed', reason: 'not an object' },
+    });
+    expect(calls().map((c) => c.state)).toEqual(['waiting', 'failed']);
+  });
 });
