@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../src/helpers/json_fields.ts';
 import type { Random } from './random.ts';
 
 /** One key of an envelope as raw JSON text, so that doubled keys and odd escapes reach the parser as written. */
@@ -155,7 +156,7 @@ function objectText(entries: readonly Entry[]): string {
 function parseEntries(text: string): Entry[] | null {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    if (!isJsonObject(value)) return null;
     return Object.entries(value).map(([key, member]) => [key, JSON.stringify(member)]);
   } catch {
     // Not JSON, or nested too deeply to write back: the mutation goes to the top level instead.

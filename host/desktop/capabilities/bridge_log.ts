@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import type {
   BridgeCallOutcome,
@@ -23,9 +24,8 @@ export function summariseBridgeCall(args: readonly unknown[]): BridgeCallSummary
   } catch {
     return { eventType: '(not JSON)', callback: null };
   }
-  if (typeof envelope !== 'object' || envelope === null)
-    return { eventType: '(not an object)', callback: null };
-  const { eventType, callback } = envelope as Record<string, unknown>;
+  if (!isJsonObject(envelope)) return { eventType: '(not an object)', callback: null };
+  const { eventType, callback } = envelope;
   return {
     eventType: typeof eventType === 'string' ? eventType : '(no event type)',
     callback: typeof callback === 'string' ? callback : null,

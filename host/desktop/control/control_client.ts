@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import { type ControlAddress, controlFilePath, readControlFile } from './control_file.ts';
 import { COMMAND_PATHS } from './control_request.ts';
 
@@ -82,8 +83,7 @@ async function post(
     };
   }
   const reply: unknown = await response.json().catch(() => null);
-  const field = (key: string): unknown =>
-    typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[key] : undefined;
+  const field = (key: string): unknown => (isJsonObject(reply) ? reply[key] : undefined);
   const text = (key: string): string | null => {
     const value = field(key);
     return typeof value === 'string' ? value : null;

@@ -1,6 +1,7 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 
 /** Where a running host says how to reach its control endpoint; only the profile's owner may read it. */
 export const CONTROL_FILE_NAME = 'control.json';
@@ -22,8 +23,8 @@ export function controlFilePath(profileDir: string): string {
 }
 
 export function decodeControlAddress(value: unknown): ControlAddress | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { port, token, pid } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { port, token, pid } = value;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
   if (typeof token !== 'string' || token === '') return null;
   if (typeof pid !== 'number' || !Number.isInteger(pid)) return null;

@@ -1,4 +1,5 @@
 import { consentGroupStates } from '../../../src/entity/ot_external_consent_object.ts';
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 
 /** The consent groups the dialog offers; the first is strictly necessary and always on. */
 export const consentGroups = ['C0001', 'C0002', 'C0003', 'C0004'] as const;
@@ -81,8 +82,8 @@ const optionalTexts = ['consentedDate', 'addtlString'] as const;
 
 /** A stored consent, or null when the value is not one (a hand-edited or spoiled profile file). */
 export function decodeConsent(value: unknown): ExternalConsent | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const record = value;
   for (const key of requiredTexts) if (typeof record[key] !== 'string') return null;
   for (const key of optionalTexts)
     if (record[key] !== undefined && typeof record[key] !== 'string') return null;

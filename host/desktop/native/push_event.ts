@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { BrazePropertyValue } from '../../../src/platform/braze.ts';
 
 /** A push notification as a person describes it: opened or only received, the page event and its movie. */
@@ -28,12 +29,12 @@ export function buildPushEvent(description: PushDescription, at: Date = new Date
  * description ({"host": ..., "movieId": ..., "kind": "opened" | "received"}, opened by default) is built.
  */
 export function pushEventFromInput(input: unknown, at: Date = new Date()): string {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+  if (!isJsonObject(input)) {
     throw new Error(
       'A push is a JSON object: a whole event with "payload_type", or {"host": ..., "movieId": ...}',
     );
   }
-  const record = input as Record<string, unknown>;
+  const record = input;
   if ('payload_type' in record) return JSON.stringify(record);
   if (typeof record.host !== 'string')
     throw new Error('A push description needs "host", the page event to open');

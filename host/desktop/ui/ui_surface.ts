@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
+import { isJsonObject, parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import { insetPageBetweenBars, SYSTEM_BARS } from './system_bars.ts';
 
 const WORLD = 'shellUi';
@@ -125,8 +125,8 @@ interface SlotLayout {
 }
 
 function parseSlotLayout(value: unknown): SlotLayout | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { top, bottom, background } = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return null;
+  const { top, bottom, background } = value;
   if (typeof top !== 'number' || typeof bottom !== 'number') return null;
   return { top, bottom, background: typeof background === 'string' ? background : null };
 }
