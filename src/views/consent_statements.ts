@@ -61,5 +61,14 @@ export function consentObjectStatement(consent: ConsentText): string | null {
   const json = consent.object();
   if (json === null) return null;
   const literal = JSON.stringify(json).replaceAll('\\', '\\\\').replaceAll("'", "\\'");
-  return `            OTExternalConsent = JSON.parse('${literal}');\n          `;
+  return `            ${CONSENT_ASSIGNMENT}${literal}');\n          `;
+}
+
+const CONSENT_ASSIGNMENT = "OTExternalConsent = JSON.parse('";
+
+/** The consent object's JSON text in a statement `consentObjectStatement` made; null for any other statement. */
+export function readConsentObjectStatement(statement: string): string | null {
+  const assignment = statement.trim();
+  if (!assignment.startsWith(CONSENT_ASSIGNMENT) || !assignment.endsWith("');")) return null;
+  return assignment.slice(CONSENT_ASSIGNMENT.length, -3).replace(/\\(.)/g, '$1');
 }

@@ -55,6 +55,24 @@ export function publishStatement(eventName: string, payload: string): string {
   return `window.bridge.eventAggregator.publish(${JSON.stringify(eventName)}, ${payload});`;
 }
 
+const PUBLISH_CALL = 'window.bridge.eventAggregator.publish(';
+const STRING_LITERAL = /^"(?:[^"\\]|\\.)*"/;
+
+/**
+ * The event name and the payload (as JSON text) of a statement `publishStatement` made, blanks around it
+ * allowed; null for any other statement. For those who follow what the app puts into pages.
+ */
+export function readPublishStatement(
+  statement: string,
+): { readonly eventName: string; readonly payload: string } | null {
+  const call = statement.trim();
+  if (!call.startsWith(PUBLISH_CALL) || !call.endsWith(');')) return null;
+  const args = call.slice(PUBLISH_CALL.length, -2);
+  const literal = STRING_LITERAL.exec(args)?.[0];
+  if (literal === undefined || !isJsonText(literal) || !args.startsWith(', ', literal.length)) return null;
+  return { eventName: JSON.parse(literal) as string, payload: args.slice(literal.length + 2) };
+}
+
 /** The publish that answers a bridge call; an envelope without a callback is answered under "null". */
 export function answerStatement(callback: string | undefined, resultJson: string): string {
   return publishStatement(callback ?? 'null', resultJson);

@@ -3,6 +3,12 @@ import type { PeriodicTimer, Timers } from '../platform/timers.ts';
 export const READY_POLL_MS = 100;
 const READY_CHECK = 'window.isAppBootstraped';
 
+/** Whether a statement is the page-ready check, which reads the page and puts nothing into it. */
+export function isReadyCheck(statement: string): boolean {
+  const read = statement.trim();
+  return read === READY_CHECK || read === `${READY_CHECK};`;
+}
+
 /** Evaluates a statement in the page the host shows; rejects while there is no page to evaluate in. */
 export type PageEvaluator = (statement: string) => Promise<unknown>;
 

@@ -26,7 +26,10 @@ describe('every terminal command asked for help', () => {
       const lines = stdout.trimEnd().split('\n');
       const usage = lines.slice(lines.findIndex((line) => line.startsWith('Usage: ')));
       const form = script === 'start' ? 'npm start' : `npm run ${script}`;
-      expect(usage.some((line) => line.replace('Usage:', '').trimStart().startsWith(form)), flag).toBe(true);
+      expect(
+        usage.some((line) => line.replace('Usage:', '').trimStart().startsWith(form)),
+        flag,
+      ).toBe(true);
       const explained = lines.find((line) => line.trimStart().startsWith(`${option}  `));
       expect(explained, `${script} ${flag} explains ${option}`).toMatch(/ {2}\S.{10,}$/);
       expect(stdout).toContain('-h, --help');

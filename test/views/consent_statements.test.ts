@@ -5,6 +5,7 @@ import {
   consentObjectStatement,
   isConsentAnswered,
   ONE_TRUST_ANSWERED_STATEMENT,
+  readConsentObjectStatement,
 } from '../../src/views/consent_statements.ts';
 
 const consentText = (object: object) => `window.OTExternalConsent = ${JSON.stringify(object)}`;
@@ -76,4 +77,19 @@ describe('the answered statement', () => {
     page.evaluate(ONE_TRUST_ANSWERED_STATEMENT);
     expect(page.publishes).toEqual([{ name: 'oneTrustAnswered', payload: '' }]);
   });
+});
+
+describe('readConsentObjectStatement', () => {
+  it('reads back the object consentObjectStatement wrote, quotes and backslashes included', () => {
+    const object = { groups: 'C0004:1', note: 'it\'s a \\ test "quoted"' };
+    const statement = consentObjectStatement(ConsentText.read(consentText(object)));
+    expect(JSON.parse(readConsentObjectStatement(statement!)!)).toEqual(object);
+  });
+
+  it.each(['OTExternalConsent = {}', "x = JSON.parse('{}');", 'window.isAppBootstraped'])(
+    'finds no consent object in %j',
+    (statement) => {
+      expect(readConsentObjectStatement(statement)).toBeNull();
+    },
+  );
 });

@@ -8,6 +8,8 @@ import {
   bridgeScript,
   formatToValidJson,
   isPaymentReturnCallback,
+  publishStatement,
+  readPublishStatement,
 } from '../../src/views/page_bridge.ts';
 
 describe('formatToValidJson', () => {
@@ -188,5 +190,28 @@ describe('a result that is JSON text by construction', () => {
     );
     // Parsed, this would be quoted as a string: it is not JSON text, but its maker said it is.
     expect(formatToValidJson(new JsonText('[1,'))).toBe('[1,');
+  });
+});
+
+describe('readPublishStatement', () => {
+  it.each([
+    ['a plain name', 'deviceInit', '{"Version":"3.4.0.120"}'],
+    ['a name with a quote and a backslash', 'a"b\\c', 'null'],
+    ['a name that tries to end the call', '"); window.hijacked = true; ("', '42'],
+  ])('reads back %s and the payload of what publishStatement wrote', (_case, eventName, payload) => {
+    expect(readPublishStatement(`  ${publishStatement(eventName, payload)}\n  `)).toEqual({
+      eventName,
+      payload,
+    });
+  });
+
+  it.each([
+    'window.isAppBootstraped',
+    'window.bridge.eventAggregator.publish(name, 1);',
+    'window.bridge.eventAggregator.publish("x",1);',
+    'window.bridge.eventAggregator.publish("x", 1)',
+    'console.log(1); window.bridge.eventAggregator.publish("x", 1);',
+  ])('finds no publish in %j', (statement) => {
+    expect(readPublishStatement(statement)).toBeNull();
   });
 });

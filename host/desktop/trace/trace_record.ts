@@ -1,5 +1,8 @@
 import type { BridgeCallReport } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
+import { readConsentObjectStatement } from '../../../src/views/consent_statements.ts';
+import { readPublishStatement } from '../../../src/views/page_bridge.ts';
+import { isReadyCheck } from '../../../src/views/page_readiness.ts';
 import { summariseBridgeCall } from '../capabilities/bridge_log.ts';
 import { redactText, redactValue } from './redaction.ts';
 
@@ -83,11 +86,6 @@ export function callRecord(
   };
 }
 
-const PUBLISH = /^\s*window\.bridge\.eventAggregator\.publish\(("(?:[^"\\]|\\.)*"), ([\s\S]*)\);\s*$/;
-const CONSENT_OBJECT = /^\s*OTExternalConsent = JSON\.parse\('((?:[^'\\]|\\.)*)'\);\s*$/;
-/** The page-ready check is a read, polled while a page boots; it puts nothing into the page. */
-const READ_ONLY = /^\s*window\.isAppBootstraped;?\s*$/;
-
 /** The record of a statement, or null for the page-ready check; secrets in it replaced. */
 export function statementRecord(
   origin: string,
@@ -96,7 +94,7 @@ export function statementRecord(
   timing: Timing,
   secrets: readonly string[],
 ): StatementRecord | null {
-  if (READ_ONLY.test(source)) return null;
+  if (isReadyCheck(source)) return null;
   const base = {
     kind: 'statement' as const,
     time: timing.startedAt.toISOString(),
@@ -104,20 +102,18 @@ export function statementRecord(
     ...(failure === null ? {} : { failure: redactText(failure, secrets) }),
     ms: round(timing.ms),
   };
-  const publish = PUBLISH.exec(source);
+  const publish = readPublishStatement(source);
   if (publish !== null) {
-    const [, name = '""', payload = 'null'] = publish;
     return {
       ...base,
       statement: 'publish',
-      event: redactText(String(jsonValue(name)), secrets),
-      payload: redactValue(jsonValue(payload), secrets),
+      event: redactText(publish.eventName, secrets),
+      payload: redactValue(jsonValue(publish.payload), secrets),
     };
   }
-  const consent = CONSENT_OBJECT.exec(source);
+  const consent = readConsentObjectStatement(source);
   if (consent !== null) {
-    const json = (consent[1] ?? '').replace(/\\(.)/g, '$1');
-    return { ...base, statement: 'consent object', payload: redactValue(jsonValue(json), secrets) };
+    return { ...base, statement: 'consent object', payload: redactValue(jsonValue(consent), secrets) };
   }
   return { ...base, statement: 'other', text: redactText(source.trim(), secrets) };
 }
