@@ -11,6 +11,7 @@ import { ClientAuthentication } from './services/client_authentication.ts';
 import type { OptionalParam } from './services/models/optional_param.ts';
 import type { AzureTokenResponse } from './services/models/response_data.ts';
 import { Token } from './services/models/token.ts';
+import { type SignInFlow, signInFlowOf } from './sign_in_flow.ts';
 import { uriFromText } from './uri_text.ts';
 
 /** Where the view is shown: the navigator of its screen, and whether that screen is still shown. */
@@ -19,12 +20,10 @@ export interface SignInViewContext {
   readonly mounted: boolean;
 }
 
-/** The embedded sign-in view's configuration, fixed for the life of the view. */
-export class ADB2CEmbedWebView {
-  /** Given without a trailing "/": the endpoints are this, "/" and a path. */
+/** The embedded sign-in view's configuration, fixed for the life of the view: the flow and how to show it. */
+export class ADB2CEmbedWebView implements SignInFlow {
   readonly b2cUrl: string;
   readonly clientId: string;
-  /** Must really load a page: the end of sign-in is recognised by a finished load of this address. */
   readonly redirectUrl: string;
   readonly policy: string;
   readonly onRedirect: (context: SignInViewContext) => void;
@@ -129,10 +128,8 @@ export class ADB2CEmbedWebViewState {
   private authorizeQuery(): AuthorizeQuery {
     const { widget } = this;
     return {
-      policy: widget.policy,
-      clientId: widget.clientId,
+      ...signInFlowOf(widget),
       nonce: fixedNonce,
-      redirectUrl: widget.redirectUrl,
       scopes: widget.scopes,
       responseType: widget.responseType,
       codeChallenge: this.pkcePair.codeChallenge,
@@ -165,14 +162,7 @@ export class ADB2CEmbedWebViewState {
     if (code === null) return;
     const scope = widget.scopes.length === 0 ? DEFAULT_TOKEN_SCOPE : widget.scopes.join(' ');
     const client = new ClientAuthentication(this.pkcePair, this.devices.http, this.devices.now);
-    const response = await client.getAllTokens(
-      code,
-      widget.clientId,
-      scope,
-      widget.redirectUrl,
-      widget.b2cUrl,
-      widget.policy,
-    );
+    const response = await client.getAllTokens({ ...signInFlowOf(widget), code, scope });
     // The screen may have closed while the request ran: nothing reaches a view that is gone.
     if (response === null || !this.context.mounted) return;
     this.handleTokenCallbacks(response);

@@ -1,11 +1,9 @@
 import type { OptionalParam } from './services/models/optional_param.ts';
+import type { SignInFlow } from './sign_in_flow.ts';
 
-/** What the authorize query is made of. */
-export interface AuthorizeQuery {
-  readonly policy: string;
-  readonly clientId: string;
+/** What the authorize query is made of: the flow but its address, and what the view adds. */
+export interface AuthorizeQuery extends Omit<SignInFlow, 'b2cUrl'> {
   readonly nonce: string;
-  readonly redirectUrl: string;
   readonly scopes: readonly string[];
   readonly responseType: string;
   readonly codeChallenge: string;

@@ -12,14 +12,14 @@ function exchange(statusCode: number, body: string) {
   http.respond = () => ({ statusCode, body });
   const client = new ClientAuthentication(pair, http, () => NOW_MS);
   const run = (code = 'c0de') =>
-    client.getAllTokens(
+    client.getAllTokens({
       code,
-      'client-7',
-      'openid client-7',
-      'https://app.test/r',
-      'https://t.test',
-      'B2C_1_x',
-    );
+      scope: 'openid client-7',
+      b2cUrl: 'https://t.test',
+      policy: 'B2C_1_x',
+      clientId: 'client-7',
+      redirectUrl: 'https://app.test/r',
+    });
   return { http, run };
 }
 
