@@ -1,5 +1,5 @@
 /** The Android app-set identifier: shared by the apps of one developer on one device. */
 export interface AppSetIdProvider {
-  /** Null when the platform has no identifier to give. */
+  /** The identifier; null when the platform has none to give. Rejects only when the provider itself fails. */
   getIdentifier(): Promise<string | null>;
 }

@@ -1,5 +1,5 @@
 /** Reads the text assets packaged with the app (for example "env/.env.velvora.prod"). */
 export interface AssetReader {
-  /** Rejects when the asset does not exist or cannot be read. */
+  /** The asset's whole text, as UTF-8; rejects when the asset does not exist or cannot be read. */
   loadString(path: string): Promise<string>;
 }

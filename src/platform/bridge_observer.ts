@@ -13,16 +13,21 @@ export type BridgeCallOutcome =
 
 /** The event of a call as it was decoded, with its values exactly as the page sent them. */
 export interface ObservedEvent {
+  /** "eventType" as sent; absent when it was not. */
   readonly eventType: unknown;
+  /** The callback the answer is published under; absent when the envelope names none. */
   readonly callback: string | undefined;
+  /** "eventProperties" as sent; absent when it was not. */
   readonly eventProperties: unknown;
 }
 
+/** A finished bridge call, as the host's observer hears of it. */
 export interface BridgeCallReport {
   /** The call's arguments as the page passed them. */
   readonly args: readonly unknown[];
-  /** Null when the first argument was no envelope. */
+  /** Null when the call was refused (before any decoding) or its first argument was no envelope. */
   readonly event: ObservedEvent | null;
+  /** What became of the call. */
   readonly outcome: BridgeCallOutcome;
 }
 

@@ -3,6 +3,7 @@
  * (JavaScript numbers do not tell 129 from 129.0; the native codec does).
  */
 export interface Float64 {
+  /** The number itself. */
   readonly float64: number;
 }
 
@@ -16,8 +17,11 @@ export type ChannelValue =
   | readonly ChannelValue[]
   | { readonly [key: string]: ChannelValue };
 
+/** One call arriving from the native side. */
 export interface MethodCall {
+  /** The method's name, as the native side chose it. */
   readonly method: string;
+  /** Its arguments; null when it has none. */
   readonly arguments: ChannelValue;
 }
 
@@ -25,8 +29,11 @@ export interface MethodCall {
 export class PlatformException extends Error {
   override readonly name = 'PlatformException';
   constructor(
+    /** The native side's error code, e.g. "PAYMENT_FAILED". */
     readonly code: string,
+    /** Its message for a person; null when it gave none. */
     readonly platformMessage: string | null = null,
+    /** Anything more it sent with the failure. */
     readonly details: ChannelValue = null,
   ) {
     super(`PlatformException(${code}, ${platformMessage}, ${JSON.stringify(details)})`);
@@ -38,14 +45,20 @@ export class MissingPluginException extends Error {
   override readonly name = 'MissingPluginException';
 }
 
+/** A named two-way channel to the native side. */
 export interface MethodChannel {
+  /** The channel's name, e.g. "oneTrustChannel". */
   readonly name: string;
-  /** Rejects with PlatformException for a native failure, MissingPluginException with no native side. */
+  /**
+   * Calls a method on the native side and resolves with its answer. Rejects with PlatformException for a native
+   * failure, MissingPluginException with no native side.
+   */
   invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue>;
   /** Calls from the native side; the handler's result is the answer. Replaces any earlier handler. */
   setMethodCallHandler(handler: (call: MethodCall) => Promise<ChannelValue>): void;
 }
 
+/** Where the channels are opened. */
 export interface MethodChannels {
   /** The same name always gives a channel to the same native side. */
   channel(name: string): MethodChannel;

@@ -8,7 +8,9 @@ export type Argb = number;
  * Interactive nodes carry their callbacks.
  */
 export type ViewNode =
+  /** Nothing at all. */
   | { readonly kind: 'empty' }
+  /** A text, in the colour, size and weight given or the host's defaults. */
   | {
       readonly kind: 'text';
       readonly text: string;
@@ -19,6 +21,7 @@ export type ViewNode =
       readonly lineHeight?: number;
       readonly align?: 'start' | 'center';
     }
+  /** Children from top to bottom; scrollable when they may be taller than the space. */
   | {
       readonly kind: 'column';
       readonly children: readonly ViewNode[];
@@ -27,8 +30,11 @@ export type ViewNode =
     }
   /** Children drawn over each other, first at the bottom, each filling the stack. */
   | { readonly kind: 'stack'; readonly children: readonly ViewNode[] }
+  /** Empty space of `size` pixels along the column. */
   | { readonly kind: 'gap'; readonly size: number }
+  /** A thin horizontal line. */
   | { readonly kind: 'divider' }
+  /** A row of a list: a title, a subtitle under it, tappable when `onTap` is given. */
   | {
       readonly kind: 'listRow';
       readonly title: ViewNode;
@@ -36,6 +42,7 @@ export type ViewNode =
       readonly background?: Argb;
       readonly onTap?: () => void;
     }
+  /** A field a person types into; `obscure` hides what is typed. Each change goes to `onChanged`. */
   | {
       readonly kind: 'textField';
       readonly label: string;
@@ -45,6 +52,7 @@ export type ViewNode =
       readonly cursorColor?: Argb;
       readonly onChanged: (text: string) => void;
     }
+  /** A button with a label. */
   | {
       readonly kind: 'button';
       readonly label: string;
@@ -52,6 +60,7 @@ export type ViewNode =
       readonly color?: Argb;
       readonly onPressed: () => void;
     }
+  /** A circular progress indicator that turns until it is taken away. */
   | {
       readonly kind: 'progress';
       readonly color: Argb;
@@ -69,12 +78,14 @@ export type ViewNode =
       readonly textWeight: number;
       readonly lineHeight: number;
     }
+  /** A panel with rounded corners behind its child. */
   | {
       readonly kind: 'panel';
       readonly background: Argb;
       readonly cornerRadius: number;
       readonly child: ViewNode;
     }
+  /** The child in the middle of the space it is given. */
   | { readonly kind: 'center'; readonly child: ViewNode }
   /** In a column: takes the height the other children leave. */
   | { readonly kind: 'expanded'; readonly child: ViewNode }
@@ -85,6 +96,7 @@ export type ViewNode =
       readonly foreground: Argb;
       readonly onClose?: () => void;
     }
+  /** Where a built web view is shown, filling the space it is given. */
   | { readonly kind: 'webView'; readonly webView: WebView }
   /**
    * The camera's live picture, filling the space it is given. The host hands the pictures it takes to
@@ -118,13 +130,17 @@ export type CameraState = 'live' | 'none' | 'refused' | 'failed';
 
 /** Something that can be drawn again: the host calls build on every redraw. */
 export interface Screen {
+  /** What the screen shows now; cheap, and free of effects beyond the drawing itself. */
   build(): ViewNode;
 }
 
+/** The app's outermost frame, as the toolkit runs it. */
 export interface AppShell {
   /** The platform's title of the running app (the recent-apps list, a window title). */
   readonly title: string;
+  /** Bound to the shell's navigator when the shell runs. */
   readonly navigatorKey: NavigatorKey;
+  /** The screen at the bottom of the navigator's stack. */
   readonly home: Screen;
   /** Filled behind the safe area, i.e. under the status and navigation bars. */
   readonly systemBarColor: Argb;
@@ -136,11 +152,13 @@ export interface AppShell {
 
 /** One page, sheet or dialog on the navigator's stack. */
 export interface Route {
-  /** Resolves when the route has been popped, with the value it was popped with. */
+  /** Resolves when the route has been popped, with the value it was popped with; never rejects. */
   readonly popped: Promise<unknown>;
+  /** True from the push until the route is popped. */
   readonly isActive: boolean;
 }
 
+/** The stack of pages, sheets and dialogs over the home screen. */
 export interface Navigator {
   /** A full-screen page above everything shown so far. */
   push(page: Screen, options?: { readonly background?: Argb }): Route;
@@ -160,9 +178,11 @@ export interface Navigator {
 
 /** Bound to the app shell's navigator; currentState is null while no shell is shown. */
 export interface NavigatorKey {
+  /** The navigator of the shell shown now. */
   currentState: Navigator | null;
 }
 
+/** The platform's UI toolkit. */
 export interface UiToolkit {
   /** Binds the toolkit to the platform; a second call does nothing. */
   ensureInitialized(): void;

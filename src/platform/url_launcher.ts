@@ -4,6 +4,7 @@
  */
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
+/** Opens addresses outside the app. */
 export interface UrlLauncher {
   /**
    * Resolves true once the launch has been made.
