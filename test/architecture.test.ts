@@ -24,8 +24,8 @@ function importGraph(files: readonly string[]): Map<string, string[]> {
     files.map((file) => [
       file,
       importsOf(file)
-        .filter((spec) => spec.startsWith('.'))
-        .map((spec) => resolve(dirname(file), spec)),
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => resolve(dirname(file), specifier)),
     ]),
   );
 }
@@ -85,9 +85,12 @@ describe('the core', () => {
       const imports = importsOf(file);
       return imports
         .filter(
-          (spec) => spec.startsWith('node:') || /(^|\/)(host|site)\//.test(spec) || /playwright/.test(spec),
+          (specifier) =>
+            specifier.startsWith('node:') ||
+            /(^|\/)(host|site)\//.test(specifier) ||
+            /playwright/.test(specifier),
         )
-        .map((spec) => `${relative(root, file)} imports ${spec}`);
+        .map((specifier) => `${relative(root, file)} imports ${specifier}`);
     });
     expect(offending).toEqual([]);
   });

@@ -18,33 +18,27 @@ describe('setupLocator', () => {
     fakes = installFakePlatform();
   });
 
-  it.each<[string, ServiceType<unknown>, boolean]>([
-    ['StorageManager', StorageManager, true],
-    ['LoggingManager', LoggingManager, true],
-    ['PaymentHandler', PaymentHandler, false],
-    ['ConfigManager', ConfigManager, true],
-    ['ConsentManager', ConsentManager, true],
-    ['BrazeManager', BrazeManager, true],
-    ['DeviceManager', DeviceManager, true],
-    ['DeveloperManager', DeveloperManager, true],
-    ['AuthManager', AuthManager, true],
-  ])('registers %s, which exists after start-up: %s', async (_name, type, exists) => {
+  it.each<[string, ServiceType<unknown>]>([
+    ['StorageManager', StorageManager],
+    ['LoggingManager', LoggingManager],
+    ['PaymentHandler', PaymentHandler],
+    ['ConfigManager', ConfigManager],
+    ['ConsentManager', ConsentManager],
+    ['BrazeManager', BrazeManager],
+    ['DeviceManager', DeviceManager],
+    ['DeveloperManager', DeveloperManager],
+    ['AuthManager', AuthManager],
+  ])('registers %s: every resolution after start-up gives the same one instance', async (_name, type) => {
     await setupLocator();
-    expect(locator.isRegistered(type)).toBe(true);
-    expect(locator.isReady(type)).toBe(exists);
+    const first = locator.get(type);
+    expect(first).toBeInstanceOf(type);
+    expect(locator.get(type)).toBe(first);
   });
 
   it('creates BrazeManager while DeviceManager is built, with the second Braze client, which replays early pushes', async () => {
     await setupLocator();
     expect(fakes.braze.clients.map((c) => c.configuration)).toEqual([{}, { ReplayCallbacksKey: true }]);
     expect(locator.get(BrazeManager).braze).toBe(fakes.braze.clients[1]);
-  });
-
-  it('creates PaymentHandler at its first resolution and keeps it', async () => {
-    await setupLocator();
-    const first = locator.get(PaymentHandler);
-    expect(locator.isReady(PaymentHandler)).toBe(true);
-    expect(locator.get(PaymentHandler)).toBe(first);
   });
 
   it('completes while the preferences store is still opening', async () => {

@@ -164,7 +164,7 @@ export class NativeProbe {
         }),
       }),
       beforeEntry: (host) => {
-        const nets = host.parts.channels.nativeEnd('nets.pia.velvora');
+        const nets = host.seams.channels.nativeEnd('nets.pia.velvora');
         const pay = (): Promise<ChannelValue> =>
           this.act(
             'nets',
@@ -174,7 +174,7 @@ export class NativeProbe {
           );
         nets.handle('payWithNewCard', pay);
         nets.handle('payWithSavedCard', pay);
-        const oneTrust = host.parts.channels.nativeEnd('oneTrustChannel');
+        const oneTrust = host.seams.channels.nativeEnd('oneTrustChannel');
         oneTrust.handle('getConsentJS', () =>
           this.act<ChannelValue>(
             'consentText',
@@ -199,7 +199,7 @@ export class NativeProbe {
               () => 'opened?',
             ),
         };
-        host.parts.apps.register(swish);
+        host.seams.apps.register(swish);
         const realBraze = host.platform.braze;
         const braze: BrazeSdk = {
           createClient: (config) => this.brazeClient(realBraze.createClient(config)),

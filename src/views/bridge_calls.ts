@@ -8,7 +8,7 @@ import type { JavaScriptHandlerCall, WebViewController } from '../platform/web_v
 import { answerStatement, formatToValidJson, isPaymentReturnCallback } from './page_bridge.ts';
 import { type BridgeRefusal, bridgeCallRefusal } from './web_view_policy.ts';
 
-export interface BridgeCallParts {
+export interface BridgeCallCollaborators {
   /** Where answers are evaluated, each into the document that asked. */
   readonly controller: WebViewController;
   readonly allowedOrigins: ReadonlySet<string>;
@@ -27,16 +27,16 @@ const REFUSALS: Readonly<Record<BridgeRefusal, string>> = {
 export class BridgeCalls {
   private readonly refusedOrigins = new Set<string>();
 
-  constructor(private readonly parts: BridgeCallParts) {}
+  constructor(private readonly collaborators: BridgeCallCollaborators) {}
 
   /**
    * Serves one call and always completes with null: the page hears of a call only through its callback
    * event, so a failure goes to the observer (the host's log), never back to the page.
    */
   async invokeBridgeAction(call: JavaScriptHandlerCall): Promise<null> {
-    const finish = this.parts.observer.callStarted(call.document, call.args);
+    const finish = this.collaborators.observer.callStarted(call.document, call.args);
     // Before any decoding: a document that may not use the bridge has its text neither parsed nor served.
-    const refusal = bridgeCallRefusal(call.document, this.parts.allowedOrigins);
+    const refusal = bridgeCallRefusal(call.document, this.collaborators.allowedOrigins);
     if (refusal !== null) {
       this.reportRefusal(call.document.origin, refusal);
       finish({ args: call.args, event: null, outcome: { kind: 'refused', reason: REFUSALS[refusal] } });
@@ -56,10 +56,10 @@ export class BridgeCalls {
 
   private async outcomeOf(call: JavaScriptHandlerCall, envelope: EventEnvelope): Promise<BridgeCallOutcome> {
     try {
-      const answer = formatToValidJson(await this.parts.dispatch(envelope));
+      const answer = formatToValidJson(await this.collaborators.dispatch(envelope));
       if (isPaymentReturnCallback(envelope.callback)) return { kind: 'unpublished', answer };
       // Into the asking document only: if it has gone, the evaluation fails and the answer is dropped.
-      await this.parts.controller.evaluateJavascript(
+      await this.collaborators.controller.evaluateJavascript(
         answerStatement(envelope.callback, answer),
         call.document,
       );
@@ -73,7 +73,7 @@ export class BridgeCalls {
   private reportRefusal(origin: string, refusal: BridgeRefusal): void {
     if (this.refusedOrigins.has(origin)) return;
     this.refusedOrigins.add(origin);
-    this.parts.console.log(`Bridge call refused from ${printableText(origin)}: ${REFUSALS[refusal]}`);
+    this.collaborators.console.log(`Bridge call refused from ${printableText(origin)}: ${REFUSALS[refusal]}`);
   }
 }
 

@@ -15,7 +15,7 @@ import {
 } from './consent_statements.ts';
 import type { PageEvaluator, PageReadiness } from './page_readiness.ts';
 
-export interface ConsentMirrorParts {
+export interface ConsentMirrorCollaborators {
   readonly oneTrust: MethodChannel;
   readonly consentManager: ConsentManager;
   readonly deviceManager: DeviceManager;
@@ -34,7 +34,7 @@ export const CONSENT_TEXT_WAIT_MS = 5000;
 
 /** Keeps the page and the app's consent flag in step with the native consent dialog. */
 export class ConsentMirror {
-  constructor(private readonly parts: ConsentMirrorParts) {}
+  constructor(private readonly collaborators: ConsentMirrorCollaborators) {}
 
   /**
    * The consent steps before the web view exists; completes with the consent text to build it with, and
@@ -43,7 +43,7 @@ export class ConsentMirror {
   async readConsentForWebView(): Promise<ConsentText> {
     const consent = await this.readAndAnnounceConsent();
     if (consent.text === null)
-      await this.parts.consentManager.setTrackingConsent(false).catch(ignoreUnstoredConsent);
+      await this.collaborators.consentManager.setTrackingConsent(false).catch(ignoreUnstoredConsent);
     else void this.updateTrackingConsent(consent);
     return consent;
   }
@@ -58,9 +58,9 @@ export class ConsentMirror {
   async getConsentJS(): Promise<string | null> {
     try {
       const text = await answerWithin(
-        this.parts.oneTrust.invokeMethod('getConsentJS'),
+        this.collaborators.oneTrust.invokeMethod('getConsentJS'),
         CONSENT_TEXT_WAIT_MS,
-        this.parts.timers,
+        this.collaborators.timers,
         null,
       );
       return typeof text === 'string' ? text : null;
@@ -73,7 +73,7 @@ export class ConsentMirror {
     try {
       return isConsentAnswered(consent);
     } catch (error) {
-      void this.parts.logger.logEvent('consent_check_error', {
+      void this.collaborators.logger.logEvent('consent_check_error', {
         error: errorText(error),
         consentJS: consent.text,
       });
@@ -84,9 +84,9 @@ export class ConsentMirror {
   /** Announces the answer once the page is ready; every call announces it again. */
   async triggerOneTrustReadyEvent(): Promise<void> {
     try {
-      this.parts.readiness.whenPageReady(() => this.parts.evaluate(ONE_TRUST_ANSWERED_STATEMENT));
+      this.collaborators.readiness.whenPageReady(() => this.collaborators.evaluate(ONE_TRUST_ANSWERED_STATEMENT));
     } catch (error) {
-      void this.parts.logger.logEvent('one_trust_ready_event_error', { error: errorText(error) });
+      void this.collaborators.logger.logEvent('one_trust_ready_event_error', { error: errorText(error) });
     }
   }
 
@@ -94,12 +94,12 @@ export class ConsentMirror {
   async updateTrackingConsent(consent: ConsentText): Promise<void> {
     try {
       if (consent.text === '') {
-        await this.parts.consentManager.setTrackingConsent(false);
+        await this.collaborators.consentManager.setTrackingConsent(false);
         return;
       }
       const json = consent.object();
       if (json === null) return;
-      await this.parts.consentManager.setTrackingConsent(
+      await this.collaborators.consentManager.setTrackingConsent(
         otExternalConsentObject.fromJson(json).allowsTracking,
       );
     } catch {
@@ -110,9 +110,9 @@ export class ConsentMirror {
   async updateConsentWindowObject(consent: ConsentText): Promise<void> {
     try {
       const statement = consentObjectStatement(consent);
-      if (statement !== null) await this.parts.evaluate(statement);
+      if (statement !== null) await this.collaborators.evaluate(statement);
     } catch (error) {
-      void this.parts.logger.logEvent('consent_window_object_error', {
+      void this.collaborators.logger.logEvent('consent_window_object_error', {
         error: errorText(error),
         consentJS: consent.text,
       });
@@ -123,11 +123,11 @@ export class ConsentMirror {
   async updateConsentJSOnly(): Promise<void> {
     try {
       const consent = await this.readAndAnnounceConsent();
-      if (consent.text === null) await this.parts.consentManager.setTrackingConsent(false);
+      if (consent.text === null) await this.collaborators.consentManager.setTrackingConsent(false);
       else void this.updateTrackingConsent(consent);
       await this.updateConsentWindowObject(consent);
     } catch (error) {
-      void this.parts.logger.logEvent('consent_update_error', { error: errorText(error) });
+      void this.collaborators.logger.logEvent('consent_update_error', { error: errorText(error) });
     }
   }
 
@@ -138,12 +138,12 @@ export class ConsentMirror {
         await this.updateConsentJSOnly();
         break;
       case 'requestPermissions':
-        this.parts.deviceManager.handleLocationRequest().catch(() => {
+        this.collaborators.deviceManager.handleLocationRequest().catch(() => {
           // The permission stays as it was; the page asks again when it needs it.
         });
         break;
       default:
-        this.parts.console.log(`[OneTrust] Unknown method called: ${call.method}`);
+        this.collaborators.console.log(`[OneTrust] Unknown method called: ${call.method}`);
     }
     return null;
   }

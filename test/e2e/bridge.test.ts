@@ -42,7 +42,7 @@ beforeAll(async () => {
     }),
   });
   // The card SDK's native side answers with a bare number as text.
-  h.host.parts.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '123');
+  h.host.seams.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '123');
 });
 
 afterAll(async () => {

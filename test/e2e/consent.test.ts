@@ -191,7 +191,7 @@ describe('consent texts from the native side', () => {
     h = await Harness.start({
       beforeEntry: (host) => {
         polls = Polls.install(host);
-        oneTrust = host.parts.channels.nativeEnd('oneTrustChannel');
+        oneTrust = host.seams.channels.nativeEnd('oneTrustChannel');
         oneTrust.handle('getConsentJS', () => current);
       },
     });

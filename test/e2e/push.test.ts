@@ -136,7 +136,7 @@ describe('a push opened before the web view existed', () => {
       apiUrl: heldStart,
       awaitFirstLoad: false,
       beforeEntry: (host) =>
-        host.parts.channels.nativeEnd('oneTrustChannel').handle(
+        host.seams.channels.nativeEnd('oneTrustChannel').handle(
           'getConsentJS',
           () =>
             new Promise<string>((resolve) => {

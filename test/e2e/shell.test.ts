@@ -25,7 +25,7 @@ describe('the root screen', () => {
       awaitFirstLoad: false,
       // The consent text comes first; while the native side thinks, there is no web view.
       beforeEntry: (host) =>
-        host.parts.channels.nativeEnd('oneTrustChannel').handle('getConsentJS', () => consent),
+        host.seams.channels.nativeEnd('oneTrustChannel').handle('getConsentJS', () => consent),
     });
     const before = await drawnUntil(h, (kinds) => kinds.includes('progress'));
     expect(before.find((d) => d.kind === 'progress')?.color).toBe(BRAND_RED);

@@ -7,8 +7,15 @@ import { LoginRequestEventProperties } from '../../src/events/login_request_even
 import { NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEventProperties } from '../../src/events/swish_event.ts';
 import { VippsEventProperties } from '../../src/events/vipps_event.ts';
+import { locator } from '../../src/helpers/service_locator.ts';
 import { EventHandler } from '../../src/managers/event_handler.ts';
-import { drainMicrotasks, Journal, registerDoubles, type ServiceName } from './event_handler_doubles.ts';
+import {
+  DISPATCHER_SERVICES,
+  drainMicrotasks,
+  Journal,
+  registerDoubles,
+  type ServiceName,
+} from './event_handler_doubles.ts';
 
 /**
  * How handleEvent relates to the operation: it completes only after it ("awaited"), completes while it is
@@ -194,12 +201,11 @@ const rows = table.map((row) => ({ ...row, text: JSON.stringify(row.event) }));
 
 let fake: FakePlatform;
 let journal: Journal;
-let resolved: string[];
 
 beforeEach(() => {
   fake = installFakePlatform();
   journal = new Journal();
-  ({ resolved } = registerDoubles(journal));
+  registerDoubles(journal);
 });
 
 /** Starts handleEvent and reports whether it has completed, without waiting for it. */
@@ -354,17 +360,10 @@ describe('bad input fails before any service runs', () => {
 });
 
 describe('EventHandler construction and load errors', () => {
-  it('resolves its seven services in order', () => {
-    new EventHandler();
-    expect(resolved).toEqual([
-      'LoggingManager',
-      'DeviceManager',
-      'PaymentHandler',
-      'DeveloperManager',
-      'BrazeManager',
-      'AuthManager',
-      'ConsentManager',
-    ]);
+  it.each(DISPATCHER_SERVICES)('fails to be made, before any event, without %s in the registry', (name) => {
+    locator.reset();
+    registerDoubles(journal, name);
+    expect(() => new EventHandler()).toThrow(`${name} is not registered`);
   });
 
   it('completes handleLoadError only after the custom address is reset', async () => {

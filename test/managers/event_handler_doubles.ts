@@ -61,22 +61,30 @@ export class Journal {
 
 type Double<T> = { [K in keyof T]?: T[K] };
 
-function register<T>(type: ServiceType<T>, double: Double<T>, resolved: string[], name: string): void {
-  locator.registerLazySingleton(type, () => {
-    resolved.push(name);
-    // The dispatcher only calls the operations a double has; a missing one would fail the test loudly.
-    return double as T;
-  });
-}
+/** The services the dispatcher takes from the registry. */
+export const DISPATCHER_SERVICES = [
+  'LoggingManager',
+  'DeviceManager',
+  'PaymentHandler',
+  'DeveloperManager',
+  'BrazeManager',
+  'AuthManager',
+  'ConsentManager',
+] as const;
+
+type Registered = (typeof DISPATCHER_SERVICES)[number];
 
 /**
  * Registers a real LoggingManager (on the fake Braze SDK) and a recording double for each other service
- * the dispatcher uses. `resolved` collects the services in the order they were first resolved.
+ * the dispatcher uses, but the one named `without`, if any.
  */
-export function registerDoubles(journal: Journal): { resolved: string[] } {
-  const resolved: string[] = [];
+export function registerDoubles(journal: Journal, without?: Registered): void {
+  const register = <T>(type: ServiceType<T>, double: Double<T>, name: Registered): void => {
+    // The dispatcher only calls the operations a double has; a missing one would fail the test loudly.
+    if (name !== without) locator.registerLazySingleton(type, () => double as T);
+  };
   const logger = new LoggingManager(platform().braze.createClient());
-  register(LoggingManager, logger, resolved, 'LoggingManager');
+  register(LoggingManager, logger, 'LoggingManager');
   register<DeviceManager>(
     DeviceManager,
     {
@@ -87,7 +95,6 @@ export function registerDoubles(journal: Journal): { resolved: string[] } {
       handleLocationRequest: () => journal.pending('device', 'handleLocationRequest', []),
       handleTicketScan: () => journal.pending('device', 'handleTicketScan', []),
     },
-    resolved,
     'DeviceManager',
   );
   register<PaymentHandler>(
@@ -97,7 +104,6 @@ export function registerDoubles(journal: Journal): { resolved: string[] } {
       handleSwishPayment: (p) => journal.pending('payment', 'handleSwishPayment', [p]),
       handleStartNETSPayment: (p) => journal.pending('payment', 'handleStartNETSPayment', [p]),
     },
-    resolved,
     'PaymentHandler',
   );
   register<DeveloperManager>(
@@ -106,28 +112,23 @@ export function registerDoubles(journal: Journal): { resolved: string[] } {
       deviceEnvironmentChange: () => journal.sync('developer', 'deviceEnvironmentChange', []),
       resetCustomUrl: () => journal.pending('developer', 'resetCustomUrl', []),
     },
-    resolved,
     'DeveloperManager',
   );
   register<BrazeManager>(
     BrazeManager,
     { handleEvent: (type, properties) => journal.sync('braze', 'handleEvent', [type, properties]) },
-    resolved,
     'BrazeManager',
   );
   register<AuthManager>(
     AuthManager,
     { handleLoginRequest: (p) => journal.pending('auth', 'handleLoginRequest', [p]) },
-    resolved,
     'AuthManager',
   );
   register<ConsentManager>(
     ConsentManager,
     { handleConsentUpdate: () => journal.pending('consent', 'handleConsentUpdate', []) },
-    resolved,
     'ConsentManager',
   );
-  return { resolved };
 }
 
 /** Lets every already-settled continuation run; no clock is involved. */

@@ -34,7 +34,7 @@ export const mutatedMessages: ReliabilityTest = {
     const expected = mutants.map((m) => expectedPublish(m.text));
     const app = await AppUnderTest.start({
       beforeEntry: (host) => {
-        host.parts.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '"paid"');
+        host.seams.channels.nativeEnd('nets.pia.velvora').handle('payWithNewCard', () => '"paid"');
       },
     });
     try {

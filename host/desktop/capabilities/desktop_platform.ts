@@ -40,7 +40,7 @@ export interface DesktopSettings {
 }
 
 /** What the host itself is made of, beside the platform record: the native side reaches the app through these. */
-export interface DesktopParts {
+export interface NativeSeams {
   readonly channels: DesktopMethodChannels;
   readonly apps: OutsideAppRegistry;
   readonly deepLinks: DesktopDeepLinks;
@@ -75,7 +75,7 @@ export function recordedDevices(status: HostStatus): DesktopDevices {
 }
 
 /** The meeting points of the app and the simulated native side. */
-export function makeParts(settings: DesktopSettings, print: (line: string) => void): DesktopParts {
+export function makeNativeSeams(settings: DesktopSettings, print: (line: string) => void): NativeSeams {
   return {
     channels: new DesktopMethodChannels(),
     apps: new OutsideAppRegistry(),
@@ -86,7 +86,7 @@ export function makeParts(settings: DesktopSettings, print: (line: string) => vo
 
 export interface PlatformInputs {
   readonly settings: DesktopSettings;
-  readonly parts: DesktopParts;
+  readonly seams: NativeSeams;
   readonly devices: DesktopDevices;
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;
@@ -98,8 +98,8 @@ export interface PlatformInputs {
 
 /** The one place where the desktop's capabilities are put together; each part can be swapped here. */
 export function assemblePlatform(inputs: PlatformInputs): Platform {
-  const { settings, parts, print } = inputs;
-  const { channels, apps, deepLinks, braze } = parts;
+  const { settings, seams, print } = inputs;
+  const { channels, apps, deepLinks, braze } = seams;
   return {
     ui: inputs.ui,
     webViews: inputs.webViews,

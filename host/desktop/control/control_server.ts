@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { DesktopParts } from '../capabilities/desktop_platform.ts';
+import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import { describeScreens, type Lookup, screenLine } from '../ui/screen_lines.ts';
@@ -32,7 +32,7 @@ export interface ControlTargets {
 }
 
 export function hostControlTargets(host: {
-  readonly parts: Pick<DesktopParts, 'deepLinks' | 'braze'>;
+  readonly seams: Pick<NativeSeams, 'deepLinks' | 'braze'>;
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
   readonly front: Pick<FrontPages, 'front' | 'bringApp'>;
   back(): Promise<void>;
@@ -41,9 +41,9 @@ export function hostControlTargets(host: {
     deepLink: (url) => {
       // A link that opens the app brings it to the front, as on a phone.
       host.front.bringApp();
-      host.parts.deepLinks.deliver(url);
+      host.seams.deepLinks.deliver(url);
     },
-    push: (eventJson) => host.parts.braze.deliverPush(eventJson),
+    push: (eventJson) => host.seams.braze.deliverPush(eventJson),
     back: () => void host.back(),
     shot: () => host.front.front().page.screenshot({ type: 'png' }),
     screens: () => {

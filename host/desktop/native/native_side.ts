@@ -1,5 +1,5 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
-import type { DesktopDevices, DesktopParts } from '../capabilities/desktop_platform.ts';
+import type { DesktopDevices, NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { DeviceLocale } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';
 import type { NativeUiSurface } from './contracts.ts';
@@ -12,7 +12,7 @@ import { SwishApp } from './swish_app.ts';
 import { VippsApp, vippsAddressMatcher } from './vipps_app.ts';
 
 export interface NativeSideInputs {
-  readonly parts: DesktopParts;
+  readonly seams: NativeSeams;
   readonly surface: NativeUiSurface;
   readonly status: PrintedHostStatus;
   readonly profileDir: string;
@@ -36,19 +36,19 @@ export interface NativeSide {
 
 /** The simulated SDKs and outside apps of a phone, plugged into the host's meeting points. */
 export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
-  const { parts, surface, status, profileDir, print } = inputs;
+  const { seams, surface, status, profileDir, print } = inputs;
   const oneTrust = new OneTrustSdk({
-    channel: parts.channels.nativeEnd(OneTrustSdk.channelName),
+    channel: seams.channels.nativeEnd(OneTrustSdk.channelName),
     surface,
     profileDir,
     log: print,
   });
-  new NetsSdk({ channel: parts.channels.nativeEnd(NetsSdk.channelName), surface });
+  new NetsSdk({ channel: seams.channels.nativeEnd(NetsSdk.channelName), surface });
   const swishRequests = inputs.swishRequests ?? null;
-  parts.apps.register(
+  seams.apps.register(
     new SwishApp({
       surface,
-      links: parts.deepLinks,
+      links: seams.deepLinks,
       print,
       ...(swishRequests === null
         ? {}
@@ -60,10 +60,10 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   );
   const { vippsBase } = inputs;
   if (vippsBase !== null) {
-    parts.apps.register(
+    seams.apps.register(
       new VippsApp({
         surface,
-        links: parts.deepLinks,
+        links: seams.deepLinks,
         appId: inputs.appId,
         matches: vippsAddressMatcher(vippsBase),
         report: (orderId, paid) => reportPayment(`${vippsBase}orders/`, orderId, paid),

@@ -5,9 +5,9 @@ import { printedBridgeCalls, unobservedBridgeCalls } from '../capabilities/bridg
 import {
   assemblePlatform,
   type DesktopDevices,
-  type DesktopParts,
+  type NativeSeams,
   type DesktopSettings,
-  makeParts,
+  makeNativeSeams,
   recordedDevices,
 } from '../capabilities/desktop_platform.ts';
 import { applyDeviceLocale, type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
@@ -60,7 +60,7 @@ export interface HostHandles {
 
 export interface DesktopHost extends HostHandles {
   readonly platform: Platform;
-  readonly parts: DesktopParts;
+  readonly seams: NativeSeams;
   readonly locale: DeviceLocale;
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -146,12 +146,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const status = new PrintedHostStatus(options.print);
     const browserPages: Page[] = [];
     const handles: HostHandles = { ui, status };
-    const parts = makeParts(options, options.print);
+    const seams = makeNativeSeams(options, options.print);
     const native = options.native;
     const side =
       native.kind === 'simulated'
         ? simulatedNativeSide({
-            parts,
+            seams,
             surface: () => ui.surface(),
             status,
             profileDir: options.profileDir,
@@ -165,7 +165,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
     const platform = assemblePlatform({
       settings: options,
-      parts,
+      seams,
       devices: side.devices,
       ui,
       webViews,
@@ -185,7 +185,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     installPlatform(platform);
     return {
       platform,
-      parts,
+      seams,
       locale,
       browser,
       context,
@@ -200,7 +200,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       startNativeSide: () => side.start(),
       close: async () => {
         await chromium.close().catch(() => {});
-        await parts.braze.flushed().catch(() => {});
+        await seams.braze.flushed().catch(() => {});
       },
     };
   } catch (error) {

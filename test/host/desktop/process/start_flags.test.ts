@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { parseStartFlags } from '../../../../host/desktop/process/start_flags.ts';
+
+describe('parseStartFlags', () => {
+  it('uses the production Velvora id, the ./profile folder and a window when there is a display', () => {
+    expect(parseStartFlags([], { DISPLAY: ':0' })).toEqual({
+      appId: 'se.qx.vevad',
+      locale: { locale: 'sv-SE', timeZone: 'Europe/Stockholm' },
+      headless: false,
+      view: false,
+      profileDir: 'profile',
+      chromium: undefined,
+      versionName: '1.0.0',
+      buildNumber: '1',
+      appSetId: true,
+    });
+  });
+
+  it.each([
+    {
+      argv: ['--app-id', 'se.qx.qxskarlo', '--profile=/tmp/p'],
+      env: { DISPLAY: ':1' },
+      expected: {
+        appId: 'se.qx.qxskarlo',
+        locale: { locale: 'nb-NO', timeZone: 'Europe/Oslo' },
+        profileDir: '/tmp/p',
+        headless: false,
+      },
+    },
+    {
+      argv: ['--app-id', 'se.qx.qxskarlo', '--locale', 'en-gb', '--timezone=america/new_york'],
+      env: {},
+      expected: { locale: { locale: 'en-GB', timeZone: 'America/New_York' } },
+    },
+    { argv: ['--timezone', 'UTC'], env: {}, expected: { locale: { locale: 'sv-SE', timeZone: 'UTC' } } },
+    { argv: ['--headless'], env: { DISPLAY: ':1' }, expected: { headless: true } },
+    { argv: ['--view'], env: { DISPLAY: ':1' }, expected: { headless: false, view: true } },
+    { argv: ['--camera', 'ticket.png'], env: {}, expected: { camera: 'ticket.png' } },
+    { argv: [], env: {}, expected: { headless: true } },
+    { argv: ['--chromium', '/x/chrome'], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/x/chrome' } },
+    { argv: [], env: { CHROMIUM_PATH: '/y' }, expected: { chromium: '/y' } },
+    {
+      argv: ['--version-name', '3.4.0', '--build-number', '120'],
+      env: {},
+      expected: { versionName: '3.4.0', buildNumber: '120' },
+    },
+    { argv: ['--url', 'http://localhost:3000'], env: {}, expected: { url: 'http://localhost:3000' } },
+    { argv: ['--url=https://site.test/app'], env: {}, expected: { url: 'https://site.test/app' } },
+    { argv: ['--no-app-set-id'], env: {}, expected: { appSetId: false } },
+  ])('reads $argv', ({ argv, env, expected }) => {
+    expect(parseStartFlags(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      ['--url', 'localhost:3000'],
+      '--url needs an http or https address, e.g. http://localhost:3000, not localhost:3000',
+    ],
+    [
+      ['--url', 'file:///etc/passwd'],
+      '--url needs an http or https address, e.g. http://localhost:3000, not file:///etc/passwd',
+    ],
+    [['--app-id'], '--app-id needs a value'],
+    [['--profile='], '--profile needs a value'],
+    [['--colour', 'red'], 'Unknown option --colour'],
+    [['--locale', 'sv_SE'], '--locale needs a language tag such as sv-SE, not sv_SE'],
+    [
+      ['--timezone', 'Mars/Olympus'],
+      '--timezone needs a time zone such as Europe/Stockholm, not Mars/Olympus',
+    ],
+  ])('refuses %j', (argv, error) => {
+    expect(parseStartFlags(argv, {})).toEqual({ error });
+  });
+});
