@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumFromEnvironment } from '../host/desktop/process/chromium.ts';
+import { DEMO_BUILD } from '../host/desktop/process/demo_build.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride } from '../host/desktop/process/site_address.ts';
 import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
@@ -29,13 +30,10 @@ const PAGE_READY = `new Promise((resolve) => {
 export async function startBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
-  const overrides = await apiUrlOverride(ASSETS, 'se.qx.vevad', site.url);
+  const overrides = await apiUrlOverride(ASSETS, DEMO_BUILD.appId, site.url);
   if ('error' in overrides) throw new Error(overrides.error);
   const host = await startDesktopHost({
-    appId: 'se.qx.vevad',
-    appName: 'Velvora',
-    versionName: '3.4.0',
-    buildNumber: '120',
+    ...DEMO_BUILD,
     profileDir,
     assetsDir: ASSETS,
     assetOverrides: overrides,

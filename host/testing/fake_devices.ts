@@ -8,6 +8,7 @@ import type { LocationPermission, PermissionStatus } from '../../src/platform/lo
 import type { PackageInfo, PackageInfoProvider } from '../../src/platform/package_info.ts';
 import type { ScreenBrightness } from '../../src/platform/screen_brightness.ts';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.ts';
+import { DEMO_BUILD } from '../desktop/process/demo_build.ts';
 import { FakeStream } from './fake_stream.ts';
 
 /** Assets served from a map of path to text. */
@@ -25,10 +26,10 @@ export class FakeAssets implements AssetReader {
 
 export class FakePackageInfo implements PackageInfoProvider {
   info: PackageInfo = {
-    packageName: 'se.qx.vevad',
-    appName: 'Velvora',
-    version: '3.4.0',
-    buildNumber: '120',
+    packageName: DEMO_BUILD.appId,
+    appName: DEMO_BUILD.appName,
+    version: DEMO_BUILD.versionName,
+    buildNumber: DEMO_BUILD.buildNumber,
   };
   failWith: Error | null = null;
 

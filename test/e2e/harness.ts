@@ -13,6 +13,7 @@ import {
 } from '../../host/desktop/control/control_server.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
+import { DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
 import {
   type DesktopHost,
   type DesktopHostOptions,
@@ -88,7 +89,7 @@ export class Harness {
   ) {}
 
   static async start(options: HarnessOptions = {}): Promise<Harness> {
-    const appId = options.appId ?? 'se.qx.vevad';
+    const appId = options.appId ?? DEMO_BUILD.appId;
     const site = await startDemoSite({ host: '127.0.0.1', port: 0, brand: demoBrandFor(appId) });
     const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'shell-e2e-')));
     const lines: string[] = [];
@@ -109,9 +110,9 @@ export class Harness {
       if ('error' in overrides) throw new Error(overrides.error);
       host = await startDesktopHost({
         appId,
-        appName: 'Velvora',
-        versionName: '3.4.0',
-        buildNumber: '120',
+        appName: DEMO_BUILD.appName,
+        versionName: DEMO_BUILD.versionName,
+        buildNumber: DEMO_BUILD.buildNumber,
         profileDir,
         assetsDir: ASSETS,
         assetOverrides: overrides,

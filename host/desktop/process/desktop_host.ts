@@ -5,9 +5,9 @@ import { printedBridgeCalls, unobservedBridgeCalls } from '../capabilities/bridg
 import {
   assemblePlatform,
   type DesktopDevices,
-  type NativeSeams,
   type DesktopSettings,
   makeNativeSeams,
+  type NativeSeams,
   recordedDevices,
 } from '../capabilities/desktop_platform.ts';
 import { applyDeviceLocale, type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';

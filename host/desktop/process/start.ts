@@ -12,6 +12,7 @@ import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { asksForHelp, usageText } from './command_usage.ts';
+import { DEMO_BUILD } from './demo_build.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
 import { HeldLines } from './held_lines.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
@@ -112,7 +113,7 @@ async function run(): Promise<void> {
     host = await startDesktopHost({
       appId: flags.appId,
       locale: flags.locale,
-      appName: 'Velvora',
+      appName: DEMO_BUILD.appName,
       versionName: flags.versionName,
       buildNumber: flags.buildNumber,
       profileDir: resolve(flags.profileDir),

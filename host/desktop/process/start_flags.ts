@@ -1,5 +1,6 @@
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
 import type { CommandUsage } from './command_usage.ts';
+import { DEMO_BUILD } from './demo_build.ts';
 
 export interface StartFlags {
   readonly appId: string;
@@ -23,10 +24,10 @@ export interface StartFlags {
 }
 
 export const START_DEFAULTS = {
-  appId: 'se.qx.vevad',
+  appId: DEMO_BUILD.appId,
   profileDir: 'profile',
-  versionName: '1.0.0',
-  buildNumber: '1',
+  versionName: DEMO_BUILD.versionName,
+  buildNumber: DEMO_BUILD.buildNumber,
 } as const;
 
 const VALUE_FLAGS = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseStartFlags } from '../../../../host/desktop/process/start_flags.ts';
 
 describe('parseStartFlags', () => {
-  it('uses the production Velvora id, the ./profile folder and a window when there is a display', () => {
+  it("uses the demo build's id and version, the ./profile folder and a window when there is a display", () => {
     expect(parseStartFlags([], { DISPLAY: ':0' })).toEqual({
       appId: 'se.qx.vevad',
       locale: { locale: 'sv-SE', timeZone: 'Europe/Stockholm' },
@@ -10,8 +10,8 @@ describe('parseStartFlags', () => {
       view: false,
       profileDir: 'profile',
       chromium: undefined,
-      versionName: '1.0.0',
-      buildNumber: '1',
+      versionName: '3.4.0',
+      buildNumber: '120',
       appSetId: true,
     });
   });
