@@ -84,7 +84,9 @@ export class ConsentMirror {
   /** Announces the answer once the page is ready; every call announces it again. */
   async triggerOneTrustReadyEvent(): Promise<void> {
     try {
-      this.collaborators.readiness.whenPageReady(() => this.collaborators.evaluate(ONE_TRUST_ANSWERED_STATEMENT));
+      this.collaborators.readiness.whenPageReady(() =>
+        this.collaborators.evaluate(ONE_TRUST_ANSWERED_STATEMENT),
+      );
     } catch (error) {
       void this.collaborators.logger.logEvent('one_trust_ready_event_error', { error: errorText(error) });
     }
