@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { chromiumFromEnvironment } from '../host/desktop/process/chromium.ts';
 import { DEMO_BUILD } from '../host/desktop/process/demo_build.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
@@ -14,7 +15,19 @@ export const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 export interface BenchApp {
   readonly site: DemoSite;
   readonly host: DesktopHost;
+  /** The root web view's page: the site. */
+  readonly page: Page;
   close(): Promise<void>;
+}
+
+/** The root web view's page, once the app has shown it. */
+export async function rootPage(host: DesktopHost): Promise<Page> {
+  for (let attempt = 0; attempt < 6000; attempt++) {
+    const page = host.webViews.view('web-view-1')?.page;
+    if (page !== null && page !== undefined) return page;
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  throw new Error('The app never showed its web view');
 }
 
 /** Settles once the bridge function exists and the page has declared itself ready. */
@@ -46,14 +59,16 @@ export async function startBenchApp(): Promise<BenchApp> {
   await main();
   // Waited for in the page itself: playwright's waitForFunction would first install its helper script in the
   // new document, which costs a cold start tens of milliseconds that are none of the app's.
-  await host.window.waitForURL((url) => url.href.startsWith(site.url), {
+  const page = await rootPage(host);
+  await page.waitForURL((url) => url.href.startsWith(site.url), {
     waitUntil: 'domcontentloaded',
     timeout: 60_000,
   });
-  await host.window.evaluate(PAGE_READY);
+  await page.evaluate(PAGE_READY);
   return {
     site,
     host,
+    page,
     close: async () => {
       await host.close();
       await site.close();

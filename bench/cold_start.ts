@@ -13,7 +13,7 @@ import { startBenchApp } from './bench_host.ts';
 const kind = process.argv[2];
 if (kind === 'app') {
   const app = await startBenchApp();
-  await app.host.window.evaluate(
+  await app.page.evaluate(
     () =>
       new Promise<void>((resolve) => {
         const w = window as unknown as {

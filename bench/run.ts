@@ -144,7 +144,7 @@ function timeLine(name: string, sorted: readonly number[]): string {
 
 async function run(): Promise<void> {
   const app = await startBenchApp();
-  const page = app.host.window;
+  const page = app.page;
   try {
     await page.evaluate(PAGE_DRIVER);
     const clock = await page.evaluate(() => (window as unknown as BenchWindow).__bench.clock());

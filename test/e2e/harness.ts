@@ -141,6 +141,7 @@ export class Harness {
         const log = (line: string) => lines.push(line);
         harness.liveView = new LiveView({
           front: host.front,
+          screen: () => host.stage.deviceScreen(),
           ui: host.ui,
           targets,
           log,
@@ -167,8 +168,16 @@ export class Harness {
     return harness;
   }
 
+  /** The root web view's page: the site. */
   get page(): Page {
-    return this.host.window;
+    const page = this.host.webViews.view('web-view-1')?.page;
+    if (page === null || page === undefined) throw new Error('The root web view has no page yet');
+    return page;
+  }
+
+  /** The device screen: the phone's screen as a person sees it, what `npm run shot` takes. */
+  get screen(): Page {
+    return this.host.screen;
   }
 
   /** The address the app starts on. */
@@ -182,6 +191,7 @@ export class Harness {
       const view = this.host.webViews.view('web-view-1');
       if (view?.started) {
         await view.ready;
+        if (view.page === null) throw new Error('The root web view could not start');
         await this.page.waitForURL((url) => url.protocol !== 'about:');
         await this.page.waitForLoadState('load');
         return;
@@ -278,18 +288,25 @@ export class Harness {
     );
   }
 
-  /** The page a person sees: the window, or a sign-in screen's page in front of it. */
+  /** The site a person sees: the root web view's page, a sign-in screen's in front of it, or a browser page. */
   get frontPage(): Page {
-    return this.host.ui.frontPage();
+    return this.host.front.front().page;
   }
 
-  /** Waits until the native UI draws an element of this kind and text on the front page, then clicks its middle. */
+  /** Where a site's page lies on the device screen. */
+  placeOf(page: Page): { readonly x: number; readonly y: number } {
+    const place = this.host.stage.placeOf(page);
+    if (place === null) throw new Error(`${page.url()} is not shown on the device screen`);
+    return place;
+  }
+
+  /** Waits until the native UI draws an element of this kind and text, then clicks its middle on the screen. */
   async tap(kind: string, text: string): Promise<void> {
     for (let attempt = 0; attempt < 400; attempt++) {
       const target = (await this.drawn()).find((d) => d.kind === kind && d.text === text);
       if (target !== undefined) {
         const { x, y, width, height } = target.rect;
-        await this.frontPage.mouse.click(x + width / 2, y + height / 2);
+        await this.screen.mouse.click(x + width / 2, y + height / 2);
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, 25));

@@ -133,34 +133,34 @@ describe('the live view', () => {
     await viewer.close();
   });
 
-  it('passes a drag with the button held and the wheel on to the page', async () => {
+  it('passes a drag on to the page as a touch swipe, and the wheel', async () => {
     const viewer = await openViewer();
     await h.page.goto(h.startAddress);
     await h.pageReady();
     await h.page.evaluate(() => {
-      const w = window as unknown as { dragged: number[][] };
-      w.dragged = [];
-      window.addEventListener('pointermove', (e) => {
-        if (e.buttons === 1) w.dragged.push([e.clientX, e.clientY]);
-      });
+      const w = window as unknown as { touched: string[] };
+      w.touched = [];
+      window.addEventListener('pointerdown', (e) => w.touched.push(e.pointerType));
     });
     await seen(viewer);
     const box = await viewer.locator('#frame').boundingBox();
     if (box === null) throw new Error('the view shows no picture');
-    await viewer.mouse.move(box.x + 100, box.y + 600);
-    await viewer.mouse.down();
-    await viewer.mouse.move(box.x + 150, box.y + 500, { steps: 4 });
-    await viewer.mouse.up();
-    await expect
-      .poll(() => h.page.evaluate(() => (window as unknown as { dragged: number[][] }).dragged.at(-1)))
-      .toEqual([150, 500]);
     const scrolled = () =>
       h.page.evaluate(() =>
         Array.from(document.querySelectorAll('*')).reduce((sum, e) => sum + e.scrollTop, window.scrollY),
       );
     const before = await scrolled();
-    await viewer.mouse.wheel(0, 400);
+    await viewer.mouse.move(box.x + 100, box.y + 600);
+    await viewer.mouse.down();
+    await viewer.mouse.move(box.x + 100, box.y + 300, { steps: 8 });
+    await viewer.mouse.up();
     await expect.poll(scrolled).toBeGreaterThan(before);
+    expect(await h.page.evaluate(() => (window as unknown as { touched: string[] }).touched)).toEqual([
+      'touch',
+    ]);
+    const swiped = await scrolled();
+    await viewer.mouse.wheel(0, 400);
+    await expect.poll(scrolled).toBeGreaterThan(swiped);
   });
 
   it('goes back from an outside page with its back button, and with Escape', async () => {

@@ -55,7 +55,7 @@ describe('the back gesture and new windows', () => {
     const secondPage = `${h.site.url}/?channel=android&page=2`;
     await h.page.goto(secondPage);
     await h.pageReady();
-    await h.page.keyboard.press('Escape');
+    await h.screen.keyboard.press('Escape');
     // A bridge round trip: the gesture has been handled by the time the answer arrives.
     await h.call('deviceInitRequest', undefined, 'afterBack');
     await h.published('afterBack');
@@ -74,7 +74,7 @@ describe('the back gesture and new windows', () => {
         true,
       ),
     );
-    await h.page.keyboard.press('Alt+ArrowLeft');
+    await h.screen.keyboard.press('Alt+ArrowLeft');
     // Had the gesture gone back on the site too, the page before the outside one would be the start page.
     await h.page.waitForURL(secondPage);
   });
@@ -84,8 +84,9 @@ describe('the back gesture and new windows', () => {
     const outside = `${h.site.outsideUrl}/?opened=new-window`;
     await expect.poll(() => h.host.browserPages.map((p) => p.url())).toContain(outside);
     expect(h.page.url()).toBe(h.startAddress);
-    // The popup Chromium opened for the link is gone: the window and the outside browser page are left.
-    await expect.poll(() => h.host.context.pages().length).toBe(2);
+    // The popup Chromium opened for the link is gone: the device screen, the site's page and the outside
+    // browser page are left.
+    await expect.poll(() => h.host.context.pages().length).toBe(3);
     expect(h.lines.some((line) => line.includes('launch_url'))).toBe(false);
   });
 });

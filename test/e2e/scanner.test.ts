@@ -74,7 +74,7 @@ describe('the ticket scanner with a camera', () => {
     );
     const playing = await h.page.evaluate(() => document.querySelector('video') === null);
     expect(playing, 'the camera is drawn in the closed native UI, not in the page').toBe(true);
-    await screenshot(h.page, 'scanner-fake-camera');
+    await screenshot(h.screen, 'scanner-fake-camera');
     await h.tap('button', 'Avbryt');
     expect(await h.published('ticketScan')).toBeNull();
   });
@@ -89,8 +89,8 @@ describe('the ticket scanner without a camera', () => {
     h = await start(null);
     await scan(h);
     await h.drawnUntil((d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
-    await screenshot(h.page, 'scanner-no-camera');
-    const chooser = h.page.waitForEvent('filechooser');
+    await screenshot(h.screen, 'scanner-no-camera');
+    const chooser = h.screen.waitForEvent('filechooser');
     await h.tap('filePicker', 'Öppna en bild');
     await (await chooser).setFiles(join(files, 'ticket.png'));
     expect(await h.published('ticketScan')).toBe('00123');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_WINDOW } from '../../host/desktop/process/chromium.ts';
+import { PHONE } from '../../host/desktop/stage/phone.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
-import { SYSTEM_BARS } from '../../host/desktop/ui/system_bars.ts';
 import { Harness } from './harness.ts';
 import { hex, Pixels } from './pixels.ts';
 import { screenshot } from './screenshots.ts';
@@ -12,9 +12,9 @@ const SHEET = 0x212121;
 /** The area between the strips, where every screen of the app is drawn. */
 const SAFE = {
   x: 0,
-  y: SYSTEM_BARS.top,
+  y: PHONE.bars.top,
   width: PHONE_WINDOW.width,
-  height: PHONE_WINDOW.height - SYSTEM_BARS.top - SYSTEM_BARS.bottom,
+  height: PHONE_WINDOW.height - PHONE.bars.top - PHONE.bars.bottom,
 };
 
 const withText = (text: string) => (drawn: DrawnElement[]) => drawn.some((d) => d.text === text);
@@ -28,16 +28,16 @@ const centre = (r: DrawnElement['rect']) => ({ x: r.x + r.width / 2, y: r.y + r.
 /** Takes the picture and checks what every screen must show: both strips whole, in the brand colour. */
 async function shot(h: Harness, name: string): Promise<Pixels> {
   // The drawing settles in the frame after the model arrives.
-  await h.page.evaluate(
+  await h.screen.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
-  const pixels = Pixels.of(await screenshot(h.page, name));
+  const pixels = Pixels.of(await screenshot(h.screen, name));
   expect(
-    pixels.share(STRIP, { x: 0, y: 0, width: SAFE.width, height: SYSTEM_BARS.top }),
+    pixels.share(STRIP, { x: 0, y: 0, width: SAFE.width, height: PHONE.bars.top }),
     `${name}: status strip`,
   ).toBe(1);
   expect(
-    pixels.share(STRIP, { x: 0, y: SAFE.y + SAFE.height, width: SAFE.width, height: SYSTEM_BARS.bottom }),
+    pixels.share(STRIP, { x: 0, y: SAFE.y + SAFE.height, width: SAFE.width, height: PHONE.bars.bottom }),
     `${name}: navigation strip`,
   ).toBe(1);
   return pixels;
@@ -120,7 +120,7 @@ describe('the native screens as a person sees them', () => {
     const outline = pixels.at(Math.round(field.x + field.width / 2), Math.round(field.y + field.height) - 5);
     expect(hex(outline)).toBe(hex(ON_BACKGROUND));
     await h.tap('button', 'Cancel');
-    await h.page.keyboard.press('Escape');
+    await h.screen.keyboard.press('Escape');
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'listRow'));
   });
 });

@@ -30,12 +30,13 @@ describe('the root screen', () => {
     const before = await drawnUntil(h, (kinds) => kinds.includes('progress'));
     expect(before.find((d) => d.kind === 'progress')?.color).toBe(BRAND_RED);
     expect(before.map((d) => d.kind)).not.toContain('webView');
-    expect(h.page.url()).toBe('about:blank');
+    expect(h.host.webViews.view('web-view-1')?.page ?? null).toBeNull();
 
     answer('');
     const after = await drawnUntil(h, (kinds) => kinds.includes('webView'));
     expect(after.map((d) => d.kind)).not.toContain('progress');
-    await h.page.waitForURL(h.startAddress);
+    await h.firstLoad();
+    expect(h.page.url()).toBe(h.startAddress);
   });
 
   it('frames the site in the brand colour, titled by the flavor, with no ribbon in production', async () => {
@@ -44,7 +45,7 @@ describe('the root screen', () => {
     const bars = drawn.filter((d) => d.kind === 'statusBar' || d.kind === 'navigationBar');
     expect(bars.map((b) => b.color)).toEqual([BRAND_RED, BRAND_RED]);
     expect(drawn.map((d) => d.kind)).not.toContain('cornerRibbon');
-    expect(await h.page.title()).toBe('Velvora');
+    expect(await h.screen.title()).toBe('Velvora');
     // The web view's slot lies between the two bars and spans the full width.
     const slot = drawn.find((d) => d.kind === 'webView')!;
     const [status, navigation] = bars;
@@ -76,7 +77,7 @@ describe('the native UI toolkit', () => {
   async function tapDrawn(harness: Harness, kind: string, text: string) {
     const target = (await harness.drawn()).find((d) => d.kind === kind && d.text === text);
     if (target === undefined) throw new Error(`No ${kind} "${text}" is drawn`);
-    await harness.page.mouse.click(
+    await harness.screen.mouse.click(
       target.rect.x + target.rect.width / 2,
       target.rect.y + target.rect.height / 2,
     );
@@ -101,9 +102,9 @@ describe('the native UI toolkit', () => {
     }));
     const drawn = await drawnUntil(harness, (kinds) => kinds.includes('cornerRibbon'));
     expect(drawn.find((d) => d.kind === 'cornerRibbon')).toMatchObject({ text: 'UAT', color: BRAND_RED });
-    await harness.page.mouse.click(5, 30);
+    await harness.screen.mouse.click(5, 30);
     await expect.poll(() => taps).toBe(1);
-    expect(await harness.page.title()).toBe('Toolkit');
+    expect(await harness.screen.title()).toBe('Toolkit');
   });
 
   it('hands taps and typing to the callbacks and draws the new state', async () => {
@@ -126,7 +127,7 @@ describe('the native UI toolkit', () => {
     }));
     await drawnUntil(harness, (kinds) => kinds.includes('textField'));
     await tapDrawn(harness, 'textField', 'Address');
-    await harness.page.keyboard.type('http://x');
+    await harness.screen.keyboard.type('http://x');
     await expect.poll(async () => (await harness.drawn()).map((d) => d.text)).toContain('Typed: http://x');
     expect(typed).toBe('http://x');
   });
@@ -144,34 +145,18 @@ describe('the native UI toolkit', () => {
     await drawnUntil(harness, (kinds) => kinds.includes('page'));
     await tapDrawn(harness, 'button', 'Close');
     expect(await page.popped).toBe('closed');
-    await harness.page.keyboard.press('Escape');
+    await harness.screen.keyboard.press('Escape');
     expect(await sheet.popped).toBeUndefined();
     expect(sheet.isActive).toBe(false);
-    await harness.page.keyboard.press('Escape');
+    await harness.screen.keyboard.press('Escape');
     await expect.poll(() => backs).toBe(1);
   });
 
-  it('cannot be seen or reached by the page', async () => {
-    const { harness } = await toolkit(() => ({ kind: 'button', label: 'Secret', onPressed: () => {} }));
-    await drawnUntil(harness, (kinds) => kinds.includes('button'));
-    const seen = await harness.page.evaluate(() => {
-      const host = document.querySelector('shell-ui');
-      return {
-        hostThere: host !== null,
-        shadowRoot: host?.shadowRoot ?? null,
-        // biome-ignore lint/performance/useDomNodeTextContent: what the page sees rendered is the point here.
-        text: document.body?.innerText.includes('Secret') ?? false,
-        globals: Object.keys(window).filter((key) => key.startsWith('__shell')),
-      };
-    });
-    expect(seen).toEqual({ hostThere: true, shadowRoot: null, text: false, globals: [] });
-  });
-
-  it('shows a later web view on a page of its own in front of the window, drawn over, and closes it with its screen', async () => {
+  it('shows a later web view on a page of its own at its place on the device screen, and closes it with its screen', async () => {
     const { harness, navigator } = await toolkit(() => ({ kind: 'text', text: 'Home' }));
     const loads: string[] = [];
     const fronts: string[] = [];
-    harness.host.ui.onFrontPageChanged((page) => fronts.push(page === harness.page ? 'window' : 'own page'));
+    harness.host.front.onChange(({ page }) => fronts.push(page === harness.screen ? 'screen' : 'own page'));
     const webView = harness.host.webViews.create({
       initialUrl: `${harness.site.outsideUrl}/`,
       settings: { cacheEnabled: true },
@@ -193,21 +178,23 @@ describe('the native UI toolkit', () => {
       .poll(() => loads, { timeout: 15_000 })
       .toEqual([`start ${harness.site.outsideUrl}/`, `stop ${harness.site.outsideUrl}/`]);
     const front = harness.frontPage;
-    expect(front).not.toBe(harness.page);
+    expect(front).not.toBe(harness.screen);
     expect(front.url()).toBe(`${harness.site.outsideUrl}/`);
     expect(fronts).toEqual(['own page']);
-    // The window keeps the home screen; the bar is drawn on the page in front, under the status strip.
+    // The page lies below the bar, which lies under the status strip.
     const drawn = await drawnUntil(harness, (kinds) => kinds.includes('closeButton'));
     const slot = drawn.find((d) => d.kind === 'webView');
     const bar = drawn.find((d) => d.kind === 'topBar');
     expect(slot?.rect.y).toBe((bar?.rect.y ?? 0) + (bar?.rect.height ?? 0));
+    expect(harness.placeOf(front)).toMatchObject({ y: slot?.rect.y, height: slot?.rect.height });
+    expect(await front.evaluate(() => innerHeight)).toBe(slot?.rect.height);
     expect(drawn.find((d) => d.kind === 'statusBar')?.color).toBe('rgb(17, 34, 51)');
 
     await harness.tap('closeButton', 'Close');
     await screen.popped;
     await expect.poll(() => front.isClosed(), { timeout: 15_000 }).toBe(true);
-    expect(harness.frontPage).toBe(harness.page);
-    expect(fronts).toEqual(['own page', 'window']);
+    expect(harness.frontPage).toBe(harness.screen);
+    expect(fronts).toEqual(['own page', 'screen']);
     expect((await harness.drawn()).map((d) => d.text)).toContain('Home');
   });
 });

@@ -55,9 +55,11 @@ async function signInApp(options: HarnessOptions = {}) {
           },
         },
       });
-      // Every address the sign-in page asked for, server redirects included.
+      // Every address the sign-in page asked for, server redirects included; the site's own page is not it.
       host.context.on('page', (page) =>
         page.on('request', (request) => {
+          const site = host.webViews.view('web-view-1')?.page;
+          if (page === site || page === host.screen) return;
           if (request.isNavigationRequest() && request.frame() === page.mainFrame())
             visited.push(request.url());
         }),
@@ -202,7 +204,7 @@ describe('sign-in', () => {
   it.each([
     ['its cross', async (harness: Harness) => harness.tap('closeButton', 'Close')],
     // The gesture acts on the key going down; the page is gone before the key comes up.
-    ['the back gesture', async (harness: Harness) => harness.frontPage.keyboard.down('Escape')],
+    ['the back gesture', async (harness: Harness) => harness.screen.keyboard.down('Escape')],
     ["the tenant's cancel link", async (harness: Harness) => harness.frontPage.locator('#cancel').click()],
   ])('answers cancelled with nulls when the screen is closed by %s', async (_name, close) => {
     const { harness, exchanges, signIn } = await signInApp();
@@ -257,7 +259,7 @@ describe('sign-in', () => {
     await page.waitForURL(/\/interaction\//);
     await logIn(page);
     await expect.poll(() => asked, SLOW).toBe(1);
-    await harness.frontPage.keyboard.down('Escape');
+    await harness.screen.keyboard.down('Escape');
     expect(await harness.published('held')).toEqual(CANCELLED);
     release();
     // The tenant answers now, with tokens; the app takes them and delivers none of them anywhere.
@@ -324,7 +326,7 @@ describe('the sign-in screen', () => {
       track: 'rgb(132, 1, 27)',
       round: true,
     });
-    const whileLoading = Pixels.of(await screenshot(page, 'sign-in-loading'));
+    const whileLoading = Pixels.of(await screenshot(harness.screen, 'sign-in-loading'));
     const spinner = (await loading())!;
     // The ring lies over the tenant's page in the middle of the web view, in the brand's reds.
     expect(reddest(whileLoading, spinner.rect)).toBeGreaterThan(0xb0);
@@ -333,7 +335,7 @@ describe('the sign-in screen', () => {
     await page.waitForLoadState('load');
     await expect.poll(loading, SLOW).toBeUndefined();
     await page.locator('#demo-user').waitFor();
-    const loaded = Pixels.of(await screenshot(page, 'sign-in-loaded'));
+    const loaded = Pixels.of(await screenshot(harness.screen, 'sign-in-loaded'));
     const bar = (await harness.drawn()).find((d) => d.kind === 'topBar')!;
     const cross = (await harness.drawn()).find((d) => d.kind === 'closeButton')!;
     expect(cross.color).toBe('rgb(246, 246, 246)');
@@ -342,6 +344,6 @@ describe('the sign-in screen', () => {
       0x1a1a1a,
     );
     const heading = await page.locator('h1').boundingBox();
-    expect(heading!.y).toBeGreaterThanOrEqual(bar.rect.y + bar.rect.height);
+    expect(harness.placeOf(page).y + heading!.y).toBeGreaterThanOrEqual(bar.rect.y + bar.rect.height);
   });
 });

@@ -121,7 +121,7 @@ export class TourDriver {
     await this.viewer.mouse.click(box.x + (x * box.width) / width, box.y + (y * box.height) / height);
   }
 
-  /** Taps an element of the page in front through the live view, scrolled into sight first. */
+  /** Taps an element of the site in front through the live view, scrolled into sight first. */
   async tapPage(selector: string, page: Page = this.h.frontPage): Promise<void> {
     const centre = await until(`The page's ${selector}`, () =>
       page.evaluate((s) => {
@@ -134,7 +134,8 @@ export class TourDriver {
     );
     // The picture must show the page after its scroll before the tap lands on it.
     await this.nextFrame();
-    await this.tapAt(centre.x, centre.y);
+    const place = this.h.placeOf(page);
+    await this.tapAt(place.x + centre.x, place.y + centre.y);
   }
 
   /** Types through the live view's keys into what has the focus in front. */

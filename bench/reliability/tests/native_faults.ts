@@ -154,7 +154,7 @@ async function consentTextCase(fault: Behaviour): Promise<string | null> {
   try {
     const up = await until(20_000, async () => {
       const view = app.h.host.webViews.view('web-view-1');
-      return view?.started === true && app.h.page.url().startsWith(app.h.site.url);
+      return view?.page !== null && view?.page !== undefined && app.h.page.url().startsWith(app.h.site.url);
     });
     if (!up) return 'no web view was built';
     await app.h.firstLoad();

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { Page } from 'playwright-core';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
@@ -23,7 +24,7 @@ export interface ControlTargets {
   deepLink(url: string): void;
   push(eventJson: string): 'handed' | 'held';
   back(): void;
-  /** A PNG of the page in front, native UI included. */
+  /** A PNG of the device screen. */
   shot(): Promise<Uint8Array>;
   /** One line per screen, sheet and dialog shown, bottom first. */
   screens(): string[];
@@ -34,7 +35,9 @@ export interface ControlTargets {
 export function hostControlTargets(host: {
   readonly seams: Pick<NativeSeams, 'deepLinks' | 'braze'>;
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
-  readonly front: Pick<FrontPages, 'front' | 'bringApp'>;
+  readonly front: Pick<FrontPages, 'bringApp'>;
+  /** The device screen, native UI and the sites' pictures in one. */
+  readonly screen: Pick<Page, 'screenshot'>;
   back(): Promise<void>;
 }): ControlTargets {
   return {
@@ -45,7 +48,7 @@ export function hostControlTargets(host: {
     },
     push: (eventJson) => host.seams.braze.deliverPush(eventJson),
     back: () => void host.back(),
-    shot: () => host.front.front().page.screenshot({ type: 'png' }),
+    shot: () => host.screen.screenshot({ type: 'png' }),
     screens: () => {
       const model = host.ui.model();
       return model === null ? [] : describeScreens(model).map((screen) => screenLine(screen, 'full'));

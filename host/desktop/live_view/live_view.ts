@@ -7,6 +7,7 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
+import type { BrowserPage } from '../stage/stage_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import {
   type BridgeInspector,
@@ -47,6 +48,8 @@ const PAGE_HEADERS = {
 
 export interface LiveViewOptions {
   readonly front: FrontPages;
+  /** The device screen: what the viewers see, and where their input goes (it hands on what lands on a site). */
+  readonly screen: () => BrowserPage;
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
@@ -78,7 +81,7 @@ export class LiveView implements EndpointExtension {
   private inputs: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: LiveViewOptions) {
-    this.screencast = new Screencast(options.front, options.log);
+    this.screencast = new Screencast({ front: options.screen, onChange: () => () => {} }, options.log);
     for (const [path, { file }] of Object.entries(PAGE_FILES)) {
       this.pageFiles.set(path, readFileSync(new URL(`./page/${file}`, import.meta.url)));
     }
@@ -176,7 +179,7 @@ export class LiveView implements EndpointExtension {
   }
 
   private take(input: ViewerInput, send: (message: ViewerMessage) => void): void {
-    const { targets, front, log } = this.options;
+    const { targets, screen, log } = this.options;
     if (input.type === 'back') {
       targets.back();
       return;
@@ -187,7 +190,7 @@ export class LiveView implements EndpointExtension {
     }
     const commands = inputCommands(input);
     this.inputs = this.inputs.then(async () => {
-      const { session } = front.front();
+      const { session } = screen();
       for (const command of commands) {
         await session.send(command.method, command.params).catch((error: unknown) => {
           log(`[view] input not delivered: ${errorText(error)}`);

@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { FrontPages } from '../stage/front_page.ts';
-import type { BrowserPage } from '../web_view/cdp_web_view.ts';
+import type { BrowserPage } from '../stage/stage_page.ts';
 
 /** One picture of the page in front, as the viewers get it. */
 export interface Frame {

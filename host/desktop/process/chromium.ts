@@ -2,6 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PHONE } from '../stage/phone.ts';
 
 export interface ChromiumLookup {
   /** The `--chromium` flag, when given. */
@@ -50,7 +51,12 @@ export function isExecutable(path: string): boolean {
  * Without these Chromium tries to reach update and sync hosts that do not answer here. Every launch gets a fresh
  * user-data-dir: Playwright's own, or for the app window a temporary one of ours. The sandbox cannot start as root, so only then is it switched off.
  */
-export function chromiumArgs(options: { readonly asRoot: boolean; readonly headless: boolean }): string[] {
+export function chromiumArgs(options: {
+  readonly asRoot: boolean;
+  readonly headless: boolean;
+  /** The page the app window opens on, headed: the device screen. */
+  readonly appWindowUrl?: string;
+}): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -64,8 +70,8 @@ export function chromiumArgs(options: { readonly asRoot: boolean; readonly headl
   if (!options.headless) {
     args.push(
       // An app window: no tab strip and no address bar, so the window is exactly the phone's screen. Only a
-      // page Chromium opens at start can be one, and an about:blank start opens a normal window instead.
-      `--app=${APP_WINDOW_START}`,
+      // page Chromium opens at start can be one.
+      `--app=${options.appWindowUrl ?? 'about:blank'}`,
       `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
       // Without it an app window opened with a flag Chromium does not vouch for (--no-sandbox) shows a
       // warning bar over the site.
@@ -75,21 +81,25 @@ export function chromiumArgs(options: { readonly asRoot: boolean; readonly headl
   return args;
 }
 
-/** The empty document the app window starts on; the root web view then loads the site in it. */
-export const APP_WINDOW_START = 'data:text/html,';
+/** The device screen's size: the app window's. */
+export const PHONE_WINDOW = PHONE.screen;
 
-/** A phone-sized screen, so the site shows its mobile layout. */
-export const PHONE_WINDOW = { width: 412, height: 860 } as const;
+/**
+ * Playwright's switches keep Chromium's backgrounding of hidden windows and renderers off, which the web views'
+ * windows nobody sees need; but its popup blocker off too would let any frame open windows without a gesture.
+ */
+const KEEP_POPUP_BLOCKER = ['--disable-popup-blocking'];
 
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
-/** A running Chromium and the window the app's root web view is drawn on. */
+/** A running Chromium and the window that shows the device screen. */
 export interface LaunchedChromium {
   readonly browser: Browser;
   /** Where every page of the app is opened. */
   readonly context: BrowserContext;
+  /** The app window when headed (on the device screen already); a blank page headless. */
   readonly window: Page;
   close(): Promise<void>;
 }
@@ -101,11 +111,15 @@ export interface LaunchedChromium {
 export async function launchChromium(options: {
   readonly executablePath: string;
   readonly headless: boolean;
+  readonly appWindowUrl: string;
   /** More switches, e.g. a fake camera for tests. */
   readonly extraArgs?: readonly string[];
 }): Promise<LaunchedChromium> {
   const asRoot = runningAsRoot();
-  const args = [...chromiumArgs({ asRoot, headless: options.headless }), ...(options.extraArgs ?? [])];
+  const args = [
+    ...chromiumArgs({ asRoot, headless: options.headless, appWindowUrl: options.appWindowUrl }),
+    ...(options.extraArgs ?? []),
+  ];
   // Playwright turns the sandbox off for everyone unless told otherwise; only root needs it off.
   const chromiumSandbox = !asRoot;
   if (options.headless) {
@@ -114,6 +128,7 @@ export async function launchChromium(options: {
       headless: true,
       chromiumSandbox,
       args,
+      ignoreDefaultArgs: KEEP_POPUP_BLOCKER,
     });
     try {
       const context = await browser.newContext({ viewport: PHONE_WINDOW });
@@ -144,6 +159,7 @@ export async function launchChromium(options: {
       viewport: null,
       chromiumSandbox,
       args,
+      ignoreDefaultArgs: KEEP_POPUP_BLOCKER,
     });
     const browser = context.browser();
     if (browser === null) throw new Error('Chromium started without a browser connection');

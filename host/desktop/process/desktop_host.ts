@@ -10,17 +10,19 @@ import {
   type NativeSeams,
   recordedDevices,
 } from '../capabilities/desktop_platform.ts';
-import { applyDeviceLocale, type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
+import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { BridgeInspector } from '../live_view/inspector.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
-import { FrontPages } from '../stage/front_page.ts';
+import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
+import type { FrontPages } from '../stage/front_page.ts';
+import { Stage } from '../stage/stage.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
 import { allObservers, type TraceFile } from '../trace/trace_file.ts';
 import { DesktopUi } from '../ui/desktop_ui.ts';
 import { printScreenChanges } from '../ui/screen_printer.ts';
-import { type BrowserPage, CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
+import { CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
 import { launchChromium } from './chromium.ts';
 
 export interface DesktopHostOptions extends DesktopSettings {
@@ -64,8 +66,10 @@ export interface DesktopHost extends HostHandles {
   readonly locale: DeviceLocale;
   readonly browser: Browser;
   readonly context: BrowserContext;
-  /** The window: the page the app's root web view and its native UI are drawn on. */
-  readonly window: Page;
+  /** Every Chromium page of the app, the device screen among them. */
+  readonly stage: Stage;
+  /** The device screen: the phone's screen as a person sees it (the app window when headed). */
+  readonly screen: Page;
   readonly webViews: CdpWebViewFactory;
   /** Pages opened for web addresses, as the phone's browser would. */
   readonly browserPages: Page[];
@@ -81,70 +85,57 @@ export interface DesktopHost extends HostHandles {
 }
 
 /**
- * The camera, for the scanner drawn on the page in front: allowed to the origin that page shows while the scanner
- * is open, so that the site itself never gets it unasked.
+ * The camera, for the scanner drawn on the device screen: allowed to the device screen's own origin while the
+ * scanner is open, and never to a site's.
  */
-function frontPageCamera(context: BrowserContext, front: () => Page): CameraAccess {
+function deviceScreenCamera(context: BrowserContext, origin: string): CameraAccess {
   return {
-    allow: async () => {
-      const { origin } = new URL(front().url());
-      if (origin !== 'null') await context.grantPermissions(['camera'], { origin });
-    },
+    allow: () => context.grantPermissions(['camera'], { origin }),
     withdraw: () => context.clearPermissions(),
   };
 }
 
-async function browserUserAgent(browser: Browser): Promise<string> {
-  const session = await browser.newBrowserCDPSession();
-  try {
-    return (await session.send('Browser.getVersion')).userAgent;
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
-
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  const screenServer = await startDeviceScreenServer();
   const chromium = await launchChromium({
     executablePath: options.chromiumPath,
     headless: options.headless,
+    appWindowUrl: screenServer.url,
     extraArgs: options.chromiumArgs,
+  }).catch(async (error: unknown) => {
+    await screenServer.close();
+    throw error;
   });
+  const closeAll = async () => {
+    await chromium.close().catch(() => {});
+    await screenServer.close();
+  };
   try {
     const { browser, context } = chromium;
     const locale = options.locale ?? defaultDeviceLocale(options.appId);
     const inspector = new BridgeInspector(await envFileSecrets(options.assetsDir));
-    const userAgent = await browserUserAgent(browser);
-    // Every page the host opens lives on the phone: web views, the phone's browser, the window itself.
-    const withSession = async (page: Page): Promise<BrowserPage> => {
-      const session = await context.newCDPSession(page);
-      await applyDeviceLocale(session, locale, userAgent);
-      return { page, session };
-    };
-    const openPage = async (): Promise<BrowserPage> => withSession(await context.newPage());
-    const window = await withSession(chromium.window);
-    const webViews: CdpWebViewFactory = new CdpWebViewFactory({
-      pageFor: (id) => ui.pageForWebView(id),
+    const stage = await Stage.open({
+      browser,
+      context,
+      locale,
+      screenPage: chromium.window,
+      screenUrl: screenServer.url,
+      headless: options.headless,
+      log: options.print,
+    });
+    const webViews = new CdpWebViewFactory({
+      stage,
       log: options.print,
       ...(options.trace === undefined
         ? {}
         : { evaluated: (statement) => options.trace?.statement(statement) }),
     });
-    const ui: DesktopUi = new DesktopUi({
-      window,
-      openPage,
-      showWebView: (id) => webViews.show(id),
-      hideWebView: (id) => webViews.dispose(id),
-      log: options.print,
-    });
+    const ui = new DesktopUi({ stage, log: options.print });
     await ui.attach();
     if (options.printScreens === true) printScreenChanges(ui, options.print);
-    const front = new FrontPages(
-      { front: () => ui.frontBrowserPage(), onFrontChanged: (listener) => ui.onFrontPageChanged(listener) },
-      options.print,
-    );
+    const { front } = stage;
     const status = new PrintedHostStatus(options.print);
-    const browserPages: Page[] = [];
     const handles: HostHandles = { ui, status };
     const seams = makeNativeSeams(options, options.print);
     const native = options.native;
@@ -160,7 +151,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             vippsBase: native.vippsBase,
             swishRequests: native.swishRequests ?? null,
             print: options.print,
-            camera: frontPageCamera(context, () => ui.frontBrowserPage().page),
+            camera: deviceScreenCamera(context, screenServer.origin),
           })
         : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
     const platform = assemblePlatform({
@@ -169,12 +160,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       devices: side.devices,
       ui,
       webViews,
-      openInBrowser: async (url) => {
-        const opened = await openPage();
-        browserPages.push(opened.page);
-        front.bring(opened);
-        void opened.page.goto(url.href).catch(() => {});
-      },
+      openInBrowser: (url) => stage.openBrowserPage(url.href),
       bridgeObserver: allObservers(
         options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
         ...(options.trace === undefined ? [] : [options.trace.observer()]),
@@ -189,9 +175,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       locale,
       browser,
       context,
-      window: window.page,
+      stage,
+      screen: stage.screen.page,
       webViews,
-      browserPages,
+      browserPages: stage.browserPages,
       front,
       inspector,
       back: () => backGesture(front, () => ui.back()),
@@ -199,12 +186,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       status,
       startNativeSide: () => side.start(),
       close: async () => {
-        await chromium.close().catch(() => {});
+        await closeAll();
         await seams.braze.flushed().catch(() => {});
       },
     };
   } catch (error) {
-    await chromium.close().catch(() => {});
+    await closeAll();
     throw error;
   }
 }

@@ -146,12 +146,14 @@ async function run(): Promise<void> {
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
     const targets = hostControlTargets(host);
+    const { stage } = host;
     control = await startControlEndpoint({
       profileDir: resolve(flags.profileDir),
       targets,
       log: print,
       extension: new LiveView({
         front: host.front,
+        screen: () => stage.deviceScreen(),
         ui: host.ui,
         targets,
         log: print,

@@ -1,12 +1,12 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
-import type { BrowserPage } from '../web_view/cdp_web_view.ts';
+import type { BrowserPage } from './stage_page.ts';
 
-/** The app's own pages: the window, or the page of a screen shown over it (a sign-in screen). */
+/** The app's own pages: the root web view's, or the page of a screen's web view shown over it (a sign-in screen). */
 export interface AppPages {
   /** The app's page a person sees while the app is in front. */
-  front(): BrowserPage;
+  appFront(): BrowserPage;
   /** Calls the listener whenever another of the app's pages comes to the front; returns how to stop. */
-  onFrontChanged(listener: () => void): () => void;
+  onAppFrontChanged(listener: () => void): () => void;
 }
 
 const APP = Symbol('the app');
@@ -24,14 +24,14 @@ export class FrontPages {
     private readonly app: AppPages,
     private readonly log: (line: string) => void,
   ) {
-    app.onFrontChanged(() => {
+    app.onAppFrontChanged(() => {
       if (this.appInFront()) this.changed();
     });
   }
 
   front(): BrowserPage {
     const top = this.stack.at(-1) ?? APP;
-    return top === APP ? this.app.front() : top;
+    return top === APP ? this.app.appFront() : top;
   }
 
   /** Whether the app is in front (the native back gesture belongs to it then). */

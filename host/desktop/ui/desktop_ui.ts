@@ -1,14 +1,11 @@
-import type { Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
-import type { BrowserPage } from '../web_view/cdp_web_view.ts';
-import { assignLayers } from './layer_surfaces.ts';
+import type { StagePage } from '../stage/stage_page.ts';
 import { DesktopNavigator } from './navigator.ts';
 import {
   type LayerSource,
   type Rendering,
-  type RenderLayer,
   type RenderModel,
   render,
   type UiCallback,
@@ -65,101 +62,44 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
   }
 }
 
+/** What the native UI needs of the stage: the device screen to draw on, and whom to tell which web views it shows. */
+export interface UiStage {
+  readonly screen: StagePage;
+  /** The web views the newest drawing shows, bottom first. */
+  showWebViews(ids: readonly string[]): void;
+}
+
 export interface DesktopUiOptions {
-  /** The window's page: the home screen and its web view are drawn on it. */
-  readonly window: BrowserPage;
-  /** A new page for a web view that is shown in front of the window. */
-  readonly openPage: () => Promise<BrowserPage>;
-  /** Tells the web views which of them the drawing shows. */
-  readonly showWebView: (id: string) => void;
-  /** Tells a web view that the drawing no longer shows it: it is gone for good. */
-  readonly hideWebView: (id: string) => void;
+  readonly stage: UiStage;
   readonly log: (line: string) => void;
 }
 
-export type FrontPageListener = (page: Page) => void;
-
-/** The UI toolkit drawn over the window's page, from an isolated world the page cannot reach. */
+/** The UI toolkit, drawn on the device screen. */
 export class DesktopUi implements UiToolkit {
   readonly navigator: DesktopNavigator;
   private shell: AppShell | null = null;
   private generation = 0;
   /**
-   * The callbacks of the last few drawings: a person types faster than a drawing reaches the window, so an
+   * The callbacks of the last few drawings: a person types faster than a drawing reaches the screen, so an
    * event may name the drawing before the latest.
    */
   private readonly callbacks = new Map<number, ReadonlyMap<number, UiCallback>>();
   private redrawQueued = false;
   private latest: RenderModel | null = null;
   private readonly paintListeners = new Set<(model: RenderModel) => void>();
-  private readonly window: UiSurface;
-  /** The page each web view is shown on: the home screen's on the window, every other on a page of its own. */
-  private readonly placed = new Map<string, UiSurface>();
-  private homeWebViews: ReadonlySet<string> = new Set();
-  private readonly opening = new Set<string>();
-  private shownWebViews: ReadonlySet<string> = new Set();
-  private front: UiSurface;
-  private readonly frontListeners = new Set<FrontPageListener>();
+  private readonly drawing: UiSurface;
 
   constructor(private readonly options: DesktopUiOptions) {
-    this.window = this.makeSurface(options.window);
-    this.front = this.window;
+    this.drawing = new UiSurface(options.stage.screen, (payload) => this.onWorldMessage(payload));
     this.navigator = new DesktopNavigator(
       () => this.redraw(),
-      () => void this.front.call(`${API}.blur()`),
+      () => void this.drawing.call(`${API}.blur()`),
     );
   }
 
-  private makeSurface(browserPage: BrowserPage): UiSurface {
-    return new UiSurface(browserPage.page, browserPage.session, (payload) => this.onWorldMessage(payload));
-  }
-
-  /** Adds the renderer to the window. */
+  /** Adds the renderer to the device screen. */
   attach(): Promise<void> {
-    return this.window.attach();
-  }
-
-  /**
-   * The page a web view is shown on: the window for the home screen's, a page of its own, drawn on as well,
-   * for one on a screen above it (a sign-in screen's web view lies in front of the window's).
-   */
-  async pageForWebView(id: string): Promise<BrowserPage> {
-    if (this.homeWebViews.has(id)) {
-      this.placed.set(id, this.window);
-      return this.options.window;
-    }
-    this.opening.add(id);
-    try {
-      const browserPage = await this.options.openPage();
-      const surface = this.makeSurface(browserPage);
-      await surface.attach();
-      if (!this.opening.has(id)) {
-        // The screen closed while its page was being made.
-        await browserPage.page.close().catch(() => {});
-        throw new Error(`Web view ${id} was closed before it was shown`);
-      }
-      this.placed.set(id, surface);
-      this.redraw();
-      return browserPage;
-    } finally {
-      this.opening.delete(id);
-    }
-  }
-
-  /** The page in front, the one a person sees: the window, or the page of a web view shown over it. */
-  frontPage(): Page {
-    return this.front.page;
-  }
-
-  /** The page in front with its protocol session, for what is watched and done through it. */
-  frontBrowserPage(): BrowserPage {
-    return { page: this.front.page, session: this.front.session };
-  }
-
-  /** Calls the listener whenever another page comes to the front; returns the call that stops it. */
-  onFrontPageChanged(listener: FrontPageListener): () => void {
-    this.frontListeners.add(listener);
-    return () => this.frontListeners.delete(listener);
+    return this.drawing.attach();
   }
 
   /** The toolkit is bound to the window when the host attaches it; there is nothing more to do. */
@@ -256,15 +196,15 @@ export class DesktopUi implements UiToolkit {
     return { found: done };
   }
 
-  /** What the front page shows now, read from the drawing itself. */
+  /** What the device screen shows now, read from the drawing itself. */
   async drawn(): Promise<DrawnElement[]> {
-    const value = await this.front.call(`${API}.snapshot()`);
+    const value = await this.drawing.call(`${API}.snapshot()`);
     return Array.isArray(value) ? (value as DrawnElement[]) : [];
   }
 
   /** Types into a drawn text field, as a person would. */
   async typeInto(label: string, text: string): Promise<boolean> {
-    const typed = await this.front.call(`${API}.type(${JSON.stringify(label)}, ${JSON.stringify(text)})`);
+    const typed = await this.drawing.call(`${API}.type(${JSON.stringify(label)}, ${JSON.stringify(text)})`);
     return typed === true;
   }
 
@@ -303,49 +243,14 @@ export class DesktopUi implements UiToolkit {
     const generation = rendering.model.generation;
     this.callbacks.set(generation, rendering.callbacks);
     this.callbacks.delete(generation - KEPT_DRAWINGS);
-    this.homeWebViews = new Set(rendering.layerWebViews[0]);
-    this.updateWebViews(rendering.webViews);
+    this.options.stage.showWebViews(rendering.webViews);
     this.latest = rendering.model;
-    const assigned = assignLayers(rendering.layerWebViews, (id) => this.placed.get(id), this.window);
-    const surfaces = new Set<UiSurface>([this.window, ...this.placed.values()]);
-    for (const surface of surfaces) {
-      const layers = rendering.model.layers.filter((_layer, i) => assigned[i] === surface);
-      void surface.render(surfaceModel(rendering.model, layers), surface !== this.window);
-    }
-    this.bringToFront(assigned.at(-1) ?? this.window);
+    void this.drawing.render(rendering.model);
     for (const listener of this.paintListeners) {
       try {
         listener(rendering.model);
       } catch (error) {
         this.options.log(`[ui] a drawing listener failed: ${errorText(error)}`);
-      }
-    }
-  }
-
-  /** Web views start when first drawn and end when a drawing no longer shows them: their screen has closed. */
-  private updateWebViews(ids: readonly string[]): void {
-    const shown = new Set(ids);
-    for (const id of shown) this.options.showWebView(id);
-    for (const id of this.shownWebViews) {
-      if (shown.has(id)) continue;
-      this.options.hideWebView(id);
-      this.opening.delete(id);
-      const surface = this.placed.get(id);
-      this.placed.delete(id);
-      if (surface !== undefined && surface !== this.window) void surface.page.close().catch(() => {});
-    }
-    this.shownWebViews = shown;
-  }
-
-  private bringToFront(surface: UiSurface): void {
-    if (surface === this.front) return;
-    this.front = surface;
-    void surface.page.bringToFront().catch(() => {});
-    for (const listener of this.frontListeners) {
-      try {
-        listener(surface.page);
-      } catch (error) {
-        this.options.log(`[ui] a front-page listener failed: ${errorText(error)}`);
       }
     }
   }
@@ -378,15 +283,4 @@ export class DesktopUi implements UiToolkit {
     // Pictures stream in several times a second; a screen they change asks for its own redraw.
     if (message.type !== 'bytes') this.redraw();
   }
-}
-
-/**
- * What one page draws: its own layers; a page in front of the window draws the home screen's system bars as
- * well, as the phone's bars stay over every screen.
- */
-function surfaceModel(model: RenderModel, layers: RenderLayer[]): RenderModel {
-  const home = model.layers[0];
-  if (layers.length === 0 || layers[0]?.kind === 'home' || home?.kind !== 'home') return { ...model, layers };
-  const bars: RenderLayer = { ...home, node: { k: 'empty' } };
-  return { ...model, layers: [bars, ...layers] };
 }

@@ -1,20 +1,17 @@
-// The native UI of the desktop host, drawn over the page from an isolated world into a closed shadow root:
-// page scripts can neither see this world's globals nor reach into the drawing. Placeholders in capitals are
-// filled in by the host before the script is added.
+// The native UI of the desktop host, drawn on the device screen, the app's own page: no site's document holds
+// any of it. Placeholders in capitals are filled in by the host before the script is added.
 (() => {
-  if (window.top !== window) return;
+  if (window.top !== window || window.UI_API !== undefined) return;
   const send = window.UI_BINDING;
   if (typeof send !== 'function') return;
   delete window.UI_BINDING;
   const INSETS = { top: UI_BAR_TOP, bottom: UI_BAR_BOTTOM };
 
-  const host = document.createElement('shell-ui');
-  const root = host.attachShadow({ mode: 'closed' });
+  const root = document;
   const style = document.createElement('style');
   style.textContent = `
-    :host { all: initial; }
     * { box-sizing: border-box; }
-    .screen { position: fixed; inset: 0; z-index: 2147483647; pointer-events: none;
+    .screen { position: fixed; inset: 0; z-index: 1; pointer-events: none;
       font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; font-size: 15px; color: #1c1c1e; }
     .layer { position: absolute; left: 0; right: 0; top: ${INSETS.top}px; bottom: ${INSETS.bottom}px; display: grid; }
     .layer > * { grid-area: 1 / 1; min-height: 0; }
@@ -88,7 +85,8 @@
   `;
   const screen = document.createElement('div');
   screen.className = 'screen';
-  root.append(style, screen);
+  document.head.append(style);
+  document.body.append(screen);
 
   let model = null;
   const tell = (message) => send(JSON.stringify(message));
@@ -487,22 +485,12 @@
     keepTitle();
   };
 
+  // The window's title is the app's, as the list of recent apps shows it.
   const keepTitle = () => {
-    if (model !== null && document.head && document.title !== model.title) document.title = model.title;
+    if (model !== null && document.title !== model.title) document.title = model.title;
   };
 
-  // Pages may replace the whole document element; the drawing goes back on top.
-  const mount = () => {
-    const parent = document.documentElement;
-    if (parent && host.parentNode !== parent) parent.append(host);
-  };
-  new MutationObserver(() => {
-    mount();
-    keepTitle();
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-  mount();
-
-  // The system back gesture; caught first, in the capture phase, so a page cannot swallow it.
+  // The system back gesture; caught first, in the capture phase, before a web view's picture passes keys on.
   window.addEventListener(
     'keydown',
     (event) => {
@@ -533,26 +521,10 @@
   window.UI_API = {
     render(next) {
       model = next;
-      mount();
       paint();
     },
     blur() {
       if (root.activeElement instanceof HTMLElement) root.activeElement.blur();
-    },
-    /**
-     * Where the first web view's slot lies (its distance from the top and the bottom of the screen) and the
-     * colour drawn behind it; null without one.
-     */
-    slotLayout() {
-      const slot = screen.querySelector('[data-kind="webView"]');
-      if (!slot) return null;
-      const box = slot.getBoundingClientRect();
-      const behind = slot.parentElement?.closest('[data-kind="background"]');
-      return {
-        top: Math.round(box.top),
-        bottom: Math.round(window.innerHeight - box.bottom),
-        background: behind?.dataset.color ?? null,
-      };
     },
     /** What is drawn, for the host's tests: each marked element in drawing order. */
     snapshot() {

@@ -9,8 +9,9 @@ import type {
   WebViewFactory,
   WebViewOptions,
 } from '../../../src/platform/web_view.ts';
+import type { StagePage } from '../stage/stage_page.ts';
 import { DocumentStatements, type Evaluated } from './document_statements.ts';
-import { DocumentTracker } from './document_tracker.ts';
+import type { DocumentTracker } from './document_tracker.ts';
 import {
   isLoadableUrl,
   LOADABLE_SCHEMES,
@@ -27,12 +28,6 @@ import {
   wrapUserScript,
 } from './page_scripts.ts';
 
-/** A Chromium page with a raw protocol session of its own. */
-export interface BrowserPage {
-  readonly page: Page;
-  readonly session: CDPSession;
-}
-
 /** A statement the app evaluated into a page by itself, as the web view saw it go. */
 export interface EvaluatedStatement {
   /** The origin of the page's document when the statement went. */
@@ -43,9 +38,15 @@ export interface EvaluatedStatement {
   readonly ms: number;
 }
 
+/** What the web views need of the stage: their pages, and word of which ones the drawing shows. */
+export interface WebViewStage {
+  /** The page of the web view with this id, sized to its place. */
+  pageForWebView(id: string): Promise<StagePage>;
+  onWebViews(listener: { shown(id: string): void; hidden(id: string): void }): () => void;
+}
+
 export interface CdpWebViewHooks {
-  /** The page the web view with this id is shown on. */
-  pageFor(id: string): Promise<BrowserPage>;
+  readonly stage: WebViewStage;
   log(line: string): void;
   /**
    * A statement the app evaluated into the page by itself, after it ran. Answers to bridge calls, which go to
@@ -64,7 +65,9 @@ export class CdpWebViewFactory implements WebViewFactory {
   private debugLogging = false;
   private readonly views = new Map<string, CdpWebView>();
 
-  constructor(private readonly hooks: CdpWebViewHooks) {}
+  constructor(private readonly hooks: CdpWebViewHooks) {
+    hooks.stage.onWebViews({ shown: (id) => this.show(id), hidden: (id) => this.dispose(id) });
+  }
 
   setDebugLoggingEnabled(enabled: boolean): void {
     this.debugLogging = enabled;
@@ -101,7 +104,7 @@ export class CdpWebViewFactory implements WebViewFactory {
 export class CdpWebView implements WebViewController {
   started = false;
   disposed = false;
-  private browserPage: BrowserPage | null = null;
+  private browserPage: StagePage | null = null;
   private tracker: DocumentTracker | null = null;
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private currentUrl: string | null = null;
@@ -139,28 +142,29 @@ export class CdpWebView implements WebViewController {
   }
 
   private async setUp(): Promise<void> {
-    const browserPage = await this.hooks.pageFor(this.id);
-    const { page, session } = browserPage;
+    const stagePage = await this.hooks.stage.pageForWebView(this.id);
+    const { page, session, tracker } = stagePage;
     // The web view never opens a second window: new-window requests go to the app, the popup is closed.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const tracker = new DocumentTracker(session, frameTree.frame.id);
     this.listen(session, tracker);
-    // Sent at once and answered in order: scripts for new documents wait for Page.enable, and the cache setting
-    // for Network.enable, both sent before them. Waiting for each answer in turn only cost the start its time.
+    // Sent at once and answered in order; the stage has enabled the domains they need.
     await Promise.all([
-      session.send('Page.enable'),
-      session.send('Network.enable'),
       session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled }),
       // Documents only, at the response: the one place a server redirect can still be stopped. Subresources
       // and bridge calls never pause.
       session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: PAGE_NAMES.handlerBinding }),
-      session.send('Runtime.addBinding', {
-        name: PAGE_NAMES.guardBinding,
-        executionContextName: PAGE_NAMES.guardWorld,
-      }),
+      stagePage.bind(PAGE_NAMES.handlerBinding, ({ payload, executionContextId }) =>
+        this.onHandlerCall(payload, executionContextId, tracker),
+      ),
+      stagePage.bind(
+        PAGE_NAMES.guardBinding,
+        ({ payload, executionContextId }) => {
+          if (tracker.isMainFrameWorld(executionContextId, PAGE_NAMES.guardWorld)) {
+            this.reportLoadError(payload, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
+          }
+        },
+        { world: PAGE_NAMES.guardWorld },
+      ),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: navigationGuardScript(LOADABLE_SCHEMES),
         worldName: PAGE_NAMES.guardWorld,
@@ -171,7 +175,7 @@ export class CdpWebView implements WebViewController {
       ),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() }),
     ]);
-    this.browserPage = browserPage;
+    this.browserPage = stagePage;
     this.tracker = tracker;
     if (this.disposed) return;
     this.options.onWebViewCreated?.(this);
@@ -253,15 +257,6 @@ export class CdpWebView implements WebViewController {
           (handled) => this.debug(`new window ${url}: ${handled ? 'handled' : 'not handled'}`),
           (error: unknown) => this.hooks.log(`[web view] new-window handler failed: ${errorText(error)}`),
         );
-    });
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === PAGE_NAMES.handlerBinding) this.onHandlerCall(payload, executionContextId, tracker);
-      else if (
-        name === PAGE_NAMES.guardBinding &&
-        tracker.isMainFrameWorld(executionContextId, PAGE_NAMES.guardWorld)
-      ) {
-        this.reportLoadError(payload, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
-      }
     });
   }
 
@@ -348,11 +343,14 @@ export class CdpWebView implements WebViewController {
   }
 
   private async evaluateIn(expression: string, documentId: string | undefined): Promise<Evaluated> {
-    const reply = await this.session().send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      ...(documentId === undefined ? {} : { uniqueContextId: documentId }),
-    });
+    const page = this.stagePage();
+    const reply = await page.untilCrash(
+      page.session.send('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        ...(documentId === undefined ? {} : { uniqueContextId: documentId }),
+      }),
+    );
     const thrown = reply.exceptionDetails;
     if (thrown !== undefined) return { exception: thrown.exception?.description ?? thrown.text };
     return { value: reply.result.value };
@@ -389,8 +387,12 @@ export class CdpWebView implements WebViewController {
   }
 
   private session(): CDPSession {
+    return this.stagePage().session;
+  }
+
+  private stagePage(): StagePage {
     if (this.browserPage === null) throw new Error(`Web view ${this.id} is not running`);
-    return this.browserPage.session;
+    return this.browserPage;
   }
 }
 

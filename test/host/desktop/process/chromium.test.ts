@@ -58,12 +58,15 @@ describe('chromiumArgs', () => {
   });
 
   it.each([
-    { headless: false, windowArgs: ['--app=data:text/html,', '--window-size=412,860', '--test-type'] },
+    {
+      headless: false,
+      windowArgs: ['--app=http://127.0.0.1:1/screen', '--window-size=412,860', '--test-type'],
+    },
     { headless: true, windowArgs: [] },
   ])(
-    'opens a phone-sized app window only when there is a display (headless: $headless)',
+    'opens a phone-sized app window on the device screen only when there is a display (headless: $headless)',
     ({ headless, windowArgs }) => {
-      const args = chromiumArgs({ asRoot: false, headless });
+      const args = chromiumArgs({ asRoot: false, headless, appWindowUrl: 'http://127.0.0.1:1/screen' });
       const windowFlags = /^--(app|window-size|test-type)\b/;
       expect(args.filter((a) => windowFlags.test(a))).toEqual(windowArgs);
     },

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FrontPages } from '../../../../host/desktop/stage/front_page.ts';
-import type { BrowserPage } from '../../../../host/desktop/web_view/cdp_web_view.ts';
+import type { BrowserPage } from '../../../../host/desktop/stage/stage_page.ts';
 
 /** A page that can only close: all the stack needs of one. */
 function fakePage(name: string): BrowserPage & { close(): void } {
@@ -19,8 +19,8 @@ function stack() {
   let appChanged = () => {};
   const front = new FrontPages(
     {
-      front: () => appPage,
-      onFrontChanged: (listener) => {
+      appFront: () => appPage,
+      onAppFrontChanged: (listener) => {
         appChanged = listener;
         return () => {};
       },

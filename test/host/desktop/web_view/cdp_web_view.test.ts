@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { StagePage } from '../../../../host/desktop/stage/stage_page.ts';
 import { CdpWebViewFactory } from '../../../../host/desktop/web_view/cdp_web_view.ts';
 import { PAGE_NAMES } from '../../../../host/desktop/web_view/page_scripts.ts';
 import type { WebViewController } from '../../../../src/platform/web_view.ts';
@@ -28,7 +29,10 @@ async function runningWebView(): Promise<{ session: RecordingSession; controller
   const page = { on: () => page } as unknown as Page;
   let controller: WebViewController | null = null;
   const factory = new CdpWebViewFactory({
-    pageFor: async () => ({ page, session: session as unknown as CDPSession }),
+    stage: {
+      pageForWebView: () => StagePage.open(page, session as unknown as CDPSession, () => {}),
+      onWebViews: () => () => {},
+    },
     log: () => {},
   });
   const { id } = factory.create({

@@ -1,0 +1,222 @@
+// The stage's side of the device screen: each web view's picture at the place the native UI drew for it, and
+// what a person does there sent back to the host, which hands it to that web view. Placeholders in capitals
+// are filled in by the host before the page is served.
+(() => {
+  const BARS = { top: STAGE_BAR_TOP, bottom: STAGE_BAR_BOTTOM };
+  const tell = (message) => {
+    const send = window.__stageEvent;
+    if (typeof send === 'function') send(JSON.stringify(message));
+  };
+
+  const style = document.createElement('style');
+  style.textContent = `
+    .stage-picture { position: absolute; inset: 0; overflow: hidden; pointer-events: auto; touch-action: none;
+      user-select: none; -webkit-user-select: none; outline: none; }
+    .stage-picture img { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block;
+      pointer-events: none; }
+    .stage-picture img:not([src]) { display: none; }
+    .stage-picture textarea { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0;
+      border: 0; padding: 0; margin: 0; resize: none; pointer-events: none; }
+    .stage-crashed { position: absolute; inset: 0; display: none; flex-direction: column; justify-content: center;
+      padding: 0 32px; background: #fff; color: #5f6368; font: 14px/1.5 Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }
+    .stage-picture.crashed .stage-crashed { display: flex; }
+    .stage-crashed svg { width: 48px; height: 48px; margin-bottom: 24px; }
+    .stage-crashed h1 { margin: 0 0 12px; color: #202124; font-size: 22px; font-weight: 400; }
+    .stage-crashed p { margin: 0; }
+    .stage-browser { position: fixed; left: 0; right: 0; top: ${BARS.top}px; bottom: ${BARS.bottom}px;
+      z-index: 2; background: #fff; }
+  `;
+  document.head.append(style);
+
+  const modifiers = (event) =>
+    (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+
+  // One picture per page, kept from one drawing to the next, with a text sink that holds the keyboard focus
+  // while the page has it.
+  const pictures = new Map();
+  const pictureFor = (id) => {
+    let picture = pictures.get(id);
+    if (picture !== undefined) return picture;
+    const box = document.createElement('div');
+    box.className = 'stage-picture';
+    box.dataset.kind = 'picture';
+    box.dataset.id = id;
+    const img = document.createElement('img');
+    img.alt = '';
+    img.draggable = false;
+    const sink = document.createElement('textarea');
+    sink.setAttribute('aria-label', 'web view');
+    sink.autocapitalize = 'off';
+    sink.spellcheck = false;
+    // What Chromium shows in a tab whose renderer died; a headless one draws nothing there of its own.
+    const crashed = document.createElement('div');
+    crashed.className = 'stage-crashed';
+    crashed.innerHTML =
+      '<svg viewBox="0 0 48 48" aria-hidden="true"><rect x="6" y="8" width="36" height="32" rx="3" fill="none" stroke="#5f6368" stroke-width="3"/>' +
+      '<circle cx="18" cy="21" r="2.5" fill="#5f6368"/><circle cx="30" cy="21" r="2.5" fill="#5f6368"/>' +
+      '<path d="M16 33c4-4 12-4 16 0" fill="none" stroke="#5f6368" stroke-width="3" stroke-linecap="round"/></svg>' +
+      '<h1>Aw, Snap!</h1><p>Something went wrong while displaying this webpage.</p>';
+    box.append(img, crashed, sink);
+    picture = { box, img, sink, pointer: null };
+    pictures.set(id, picture);
+    const point = (event) => {
+      const rect = box.getBoundingClientRect();
+      return { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    };
+    box.addEventListener('pointerdown', (event) => {
+      if (picture.pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
+      event.preventDefault();
+      picture.pointer = event.pointerId;
+      box.setPointerCapture(event.pointerId);
+      sink.focus({ preventScroll: true });
+      tell({ type: 'touch', id, phase: 'start', ...point(event) });
+    });
+    box.addEventListener('pointermove', (event) => {
+      if (event.pointerId !== picture.pointer) return;
+      tell({ type: 'touch', id, phase: 'move', ...point(event) });
+    });
+    const end = (phase) => (event) => {
+      if (event.pointerId !== picture.pointer) return;
+      picture.pointer = null;
+      tell({ type: 'touch', id, phase, ...point(event) });
+    };
+    box.addEventListener('pointerup', end('end'));
+    box.addEventListener('pointercancel', end('cancel'));
+    box.addEventListener('lostpointercapture', end('end'));
+    box.addEventListener(
+      'wheel',
+      (event) => {
+        event.preventDefault();
+        const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? box.clientHeight : 1;
+        tell({ type: 'wheel', id, ...point(event), dx: event.deltaX * unit, dy: event.deltaY * unit });
+      },
+      { passive: false },
+    );
+    box.addEventListener('contextmenu', (event) => event.preventDefault());
+    const key = (action) => (event) => {
+      if (event.isComposing || event.key === 'Process' || event.key === 'Dead') return;
+      const shortcut = event.ctrlKey || event.metaKey;
+      // A paste is taken from its own event, with the clipboard's text.
+      if (shortcut && event.key.toLowerCase() === 'v') return;
+      event.preventDefault();
+      tell({
+        type: 'key',
+        id,
+        action,
+        key: event.key,
+        code: event.code,
+        keyCode: event.keyCode,
+        modifiers: modifiers(event),
+        ...(action === 'down' && event.key.length === 1 && !shortcut ? { text: event.key } : {}),
+      });
+    };
+    sink.addEventListener('keydown', key('down'));
+    sink.addEventListener('keyup', key('up'));
+    sink.addEventListener('paste', (event) => {
+      event.preventDefault();
+      const text = event.clipboardData?.getData('text/plain') ?? '';
+      if (text !== '') tell({ type: 'text', id, text });
+    });
+    sink.addEventListener('compositionupdate', (event) => {
+      tell({ type: 'compose', id, text: event.data, start: sink.selectionStart, end: sink.selectionEnd });
+    });
+    sink.addEventListener('compositionend', (event) => {
+      sink.value = '';
+      tell({ type: 'text', id, text: event.data });
+    });
+    // Text that arrives without keys (inserted, dropped): passed on as it is, and the sink is emptied.
+    sink.addEventListener('input', (event) => {
+      if (event.isComposing) return;
+      const text = sink.value;
+      sink.value = '';
+      if (text !== '') tell({ type: 'text', id, text });
+    });
+    return picture;
+  };
+
+  // The browser page in front of the app, between the bars; none while the app is in front.
+  const browser = document.createElement('div');
+  browser.className = 'stage-browser';
+  browser.dataset.kind = 'browserPage';
+  let browserId = null;
+
+  let lastPlaces = '';
+  const sync = () => {
+    const places = [];
+    const shown = new Set();
+    for (const slot of document.querySelectorAll('[data-kind="webView"][data-id]')) {
+      const id = slot.dataset.id;
+      shown.add(id);
+      const { box } = pictureFor(id);
+      if (box.parentNode !== slot) slot.append(box);
+      const rect = slot.getBoundingClientRect();
+      const behind = slot.parentElement?.closest('[data-kind="background"]');
+      places.push({
+        id,
+        x: Math.round(rect.x),
+        y: Math.round(rect.y),
+        width: Math.round(rect.width),
+        height: Math.round(rect.height),
+        background: behind?.dataset.color ?? null,
+      });
+    }
+    if (browserId !== null) {
+      shown.add(browserId);
+      const { box } = pictureFor(browserId);
+      if (box.parentNode !== browser) browser.replaceChildren(box);
+      if (browser.parentNode !== document.body) document.body.append(browser);
+    } else browser.remove();
+    for (const [id, picture] of pictures) {
+      if (shown.has(id)) continue;
+      picture.box.remove();
+      if (!id.startsWith('web-view-')) pictures.delete(id);
+    }
+    const text = JSON.stringify(places);
+    if (text === lastPlaces) return;
+    lastPlaces = text;
+    tell({ type: 'places', places });
+  };
+  let queued = false;
+  const queueSync = () => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      sync();
+    });
+  };
+  new MutationObserver(queueSync).observe(document.body, { childList: true, subtree: true });
+  window.addEventListener('resize', () => {
+    lastPlaces = '';
+    queueSync();
+  });
+
+  window.__stage = {
+    /** Shows a page's newest picture (a PNG as base64). */
+    picture(id, base64) {
+      pictureFor(id).img.src = `data:image/png;base64,${base64}`;
+    },
+    /** Shows the crashed-page picture over a page whose renderer died, or takes it away. */
+    crashed(id, crashed) {
+      pictureFor(id).box.classList.toggle('crashed', crashed);
+    },
+    /** Puts a browser page in front of the app between the bars, or (null) none. */
+    browser(id) {
+      if (id === browserId) return;
+      browserId = id;
+      sync();
+    },
+    /** Where every web view lies now, for a host that asks rather than waits. */
+    places() {
+      lastPlaces = '';
+      sync();
+      return JSON.parse(lastPlaces);
+    },
+    /** Whether the page's picture holds the keyboard focus. */
+    focused() {
+      const active = document.activeElement;
+      for (const [id, picture] of pictures) if (picture.sink === active) return id;
+      return null;
+    },
+  };
+})();

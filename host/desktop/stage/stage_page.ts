@@ -1,0 +1,128 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
+import { DocumentTracker } from '../web_view/document_tracker.ts';
+
+/** A Chromium page with its raw protocol session. */
+export interface BrowserPage {
+  readonly page: Page;
+  readonly session: CDPSession;
+}
+
+/** A binding call as the page's session reports it. */
+export interface BindingCall {
+  readonly payload: string;
+  readonly executionContextId: number;
+}
+
+/**
+ * One Chromium page and its one DevTools session: the domains are enabled once, here; binding calls are routed
+ * by name to whoever registered the name; one tracker follows its documents.
+ */
+export class StagePage {
+  private readonly bindings = new Map<string, (call: BindingCall) => void>();
+  private readonly crashListeners = new Set<(crashed: boolean) => void>();
+  crashed = false;
+  /** Rejects when the renderer dies: a command it would have answered is never answered then. */
+  private crash: Promise<never>;
+  private endWithCrash: (error: Error) => void = () => {};
+
+  private constructor(
+    readonly page: Page,
+    readonly session: CDPSession,
+    readonly tracker: DocumentTracker,
+    private readonly log: (line: string) => void,
+  ) {
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      const route = this.bindings.get(name);
+      if (route === undefined) return;
+      try {
+        route({ payload, executionContextId });
+      } catch (error) {
+        this.log(`[stage] the ${name} binding's handler failed: ${errorText(error)}`);
+      }
+    });
+    this.crash = this.nextCrash();
+    session.on('Inspector.targetCrashed', () => {
+      this.crashed = true;
+      this.endWithCrash(new Error("The page's renderer has crashed"));
+      this.tellCrash(true);
+    });
+    // A navigation after the crash starts a new renderer.
+    session.on('Inspector.targetReloadedAfterCrash', () => {
+      this.crashed = false;
+      this.crash = this.nextCrash();
+      this.tellCrash(false);
+    });
+  }
+
+  private nextCrash(): Promise<never> {
+    const crash = new Promise<never>((_resolve, reject) => {
+      this.endWithCrash = reject;
+    });
+    crash.catch(() => {});
+    return crash;
+  }
+
+  private tellCrash(crashed: boolean): void {
+    for (const listener of this.crashListeners) {
+      try {
+        listener(crashed);
+      } catch (error) {
+        this.log(`[stage] a crash listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /** The command's answer, or a failure once the renderer has crashed, which would leave it unanswered. */
+  untilCrash<T>(pending: Promise<T>): Promise<T> {
+    pending.catch(() => {});
+    return this.crashed ? this.crash : Promise.race([pending, this.crash]);
+  }
+
+  /** Takes the page's session over; the domains every user of the page needs are on when it resolves. */
+  static async open(page: Page, session: CDPSession, log: (line: string) => void): Promise<StagePage> {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    // Before Runtime.enable, which reports the contexts that exist already.
+    const tracker = new DocumentTracker(session, frameTree.frame.id);
+    const opened = new StagePage(page, session, tracker, log);
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Network.enable'),
+      session.send('Inspector.enable'),
+    ]);
+    return opened;
+  }
+
+  /** Adds the binding to the page and routes its calls to the handler; one handler per name. */
+  async bind(
+    name: string,
+    handler: (call: BindingCall) => void,
+    options: { readonly world?: string } = {},
+  ): Promise<void> {
+    this.bindings.set(name, handler);
+    await this.session.send('Runtime.addBinding', {
+      name,
+      ...(options.world === undefined ? {} : { executionContextName: options.world }),
+    });
+  }
+
+  /** Called with true when the renderer dies, with false when a new one has taken over. */
+  onCrash(listener: (crashed: boolean) => void): () => void {
+    this.crashListeners.add(listener);
+    return () => this.crashListeners.delete(listener);
+  }
+
+  /** Runs an expression in the page's main world; an exception or a gone page gives undefined. */
+  async evaluate(expression: string): Promise<unknown> {
+    if (this.page.isClosed()) return undefined;
+    try {
+      const reply = await this.untilCrash(
+        this.session.send('Runtime.evaluate', { expression, returnByValue: true }),
+      );
+      return reply.exceptionDetails === undefined ? reply.result.value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
