@@ -75,6 +75,7 @@ export class Stage implements AppPages {
   private shown: readonly string[] = [];
   private readonly opening = new Set<string>();
   private readonly frontListeners = new Set<() => void>();
+  private readonly pageListeners = new Set<() => void>();
   private browserCount = 0;
   private lastAppFront: Page;
 
@@ -130,6 +131,17 @@ export class Stage implements AppPages {
     return () => this.frontListeners.delete(listener);
   }
 
+  /** Every page the stage holds, the device screen first: where a file chooser or a dialog may come from. */
+  pages(): BrowserPage[] {
+    return [this.deviceScreen(), ...[...this.sites.values()].map((site) => site.stagePage)];
+  }
+
+  /** Calls the listener whenever a page joins or leaves the stage; returns how to stop. */
+  onPagesChanged(listener: () => void): () => void {
+    this.pageListeners.add(listener);
+    return () => this.pageListeners.delete(listener);
+  }
+
   /** The running page of a web view, once it has one. */
   webViewPage(id: string): StagePage | undefined {
     return this.sites.get(id)?.stagePage;
@@ -157,7 +169,10 @@ export class Stage implements AppPages {
       this.opening.delete(id);
       const site = this.sites.get(id);
       this.sites.delete(id);
-      if (site !== undefined) void site.stagePage.page.close().catch(() => {});
+      if (site !== undefined) {
+        void site.stagePage.page.close().catch(() => {});
+        this.pagesChanged();
+      }
     }
     this.appFrontChanged();
   }
@@ -174,6 +189,7 @@ export class Stage implements AppPages {
         throw new Error(`Web view ${id} was closed before it was shown`);
       }
       this.sites.set(id, site);
+      this.pagesChanged();
       this.appFrontChanged();
       return site.stagePage;
     } finally {
@@ -188,9 +204,11 @@ export class Stage implements AppPages {
     const { page } = site.stagePage;
     this.sites.set(id, site);
     this.browserPages.push(page);
+    this.pagesChanged();
     page.once('close', () => {
       this.sites.delete(id);
       this.browserPages.splice(this.browserPages.indexOf(page), 1);
+      this.pagesChanged();
     });
     this.front.bring(site.stagePage);
     void page.goto(url).catch(() => {});
@@ -384,6 +402,16 @@ export class Stage implements AppPages {
         call(listener);
       } catch (error) {
         this.options.log(`[stage] a web view listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private pagesChanged(): void {
+    for (const listener of this.pageListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log(`[stage] a page listener failed: ${errorText(error)}`);
       }
     }
   }

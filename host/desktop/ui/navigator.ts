@@ -53,6 +53,8 @@ export class DesktopNavigator implements Navigator {
     });
     const route = { popped, isActive: true };
     this.routes.push({ kind, screen, background, route, settle });
+    // A screen shown over another takes the keyboard from it, as on a phone: keys no longer reach what lies under.
+    this.requestUnfocus();
     this.requestRedraw();
     return route;
   }
