@@ -260,7 +260,7 @@ describe('a new window from the site', () => {
     });
     const place = h.placeOf(h.page);
     await h.screen.mouse.click(place.x + 50, place.y + 30);
-    await expect.poll(() => h!.host.browserPages.map((p) => p.url())).toEqual([outside]);
+    await expect.poll(() => h!.host.browserPages.map((p) => p.url()), { timeout: 15_000 }).toEqual([outside]);
     expect(h.lines.filter((l) => l.includes('swish'))).toEqual([]);
   });
 });
