@@ -39,7 +39,7 @@ const PAGE_READY = `new Promise((resolve) => {
   check();
 })`;
 
-/** The whole app on the demo site, headless, with a throw-away profile and no per-call printing. */
+/** The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no inspector. */
 export async function startBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
@@ -54,6 +54,7 @@ export async function startBenchApp(): Promise<BenchApp> {
     headless: true,
     print: () => {},
     logBridgeCalls: false,
+    inspectBridge: false,
     native: { kind: 'none' },
   });
   await main();

@@ -36,6 +36,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
   readonly logBridgeCalls: boolean;
+  /** Whether the bridge inspector keeps each call for the live view and `trace --follow` (off for measurements). */
+  readonly inspectBridge?: boolean;
   /** Whether a line is printed as each native screen comes and goes (for a person who cannot see them). */
   readonly printScreens?: boolean;
   /** Where every bridge call and every statement of the app's own is written, if anywhere. */
@@ -164,7 +166,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       bridgeObserver: allObservers(
         options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
         ...(options.trace === undefined ? [] : [options.trace.observer()]),
-        inspector.observer(),
+        ...(options.inspectBridge === false ? [] : [inspector.observer()]),
       ),
       print: options.print,
     });
