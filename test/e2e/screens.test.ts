@@ -205,6 +205,32 @@ describe('the payment screens as a person sees them', () => {
       );
     },
   );
+
+  it('answers the page, once the customer pays by card, with the success and the transaction', async () => {
+    await h.call(
+      'StartNETSPayment',
+      {
+        paymentType: 'Card',
+        transactionId: 'order-4711',
+        paymentAmount: 249,
+        paymentCurrency: 'SEK',
+        easyPaymentCardType: 'Visa',
+        easyPaymentMaskedCard: '492500******0004',
+        easyPaymentExpireDate: '12/30',
+        easyPaymentToken: 'saved-card-token',
+      },
+      'cardPaid',
+    );
+    await h.drawnUntil(withText('Saved card: Visa 492500******0004'));
+    expect(
+      (await h.received()).map((e) => e.name),
+      'nothing before the customer pays',
+    ).not.toContain('cardPaid');
+    await h.tap('button', 'Pay');
+    // The card SDK answers JSON text, which reaches the page as the object it spells.
+    expect(await h.published('cardPaid')).toEqual({ success: true, transactionId: 'order-4711' });
+    await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
+  });
 });
 
 describe.each([
