@@ -5,6 +5,7 @@ import type {
   BridgeCallReport,
   BridgeObserver,
 } from '../../../src/platform/bridge_observer.ts';
+import { redactText } from '../trace/redaction.ts';
 
 export interface BridgeCallSummary {
   readonly eventType: string;
@@ -42,18 +43,25 @@ export function summaryOf(report: BridgeCallReport): BridgeCallSummary {
   };
 }
 
-/** How a call's callback stands in its line: quoted, escaped, and cut when long. */
-export function printedCallback(callback: string | null): string {
-  return callback === null ? 'no callback' : `callback ${printableText(JSON.stringify(callback))}`;
+/** How a call's callback stands in its line: secrets hidden, quoted, escaped, and cut when long. */
+export function printedCallback(callback: string | null, secrets: readonly string[] = []): string {
+  return callback === null
+    ? 'no callback'
+    : `callback ${printableText(JSON.stringify(redactText(callback, secrets)))}`;
 }
 
 /**
  * The event type, the callback and a failure's message (a parse error quotes the page's text) all come from
- * the page, so none of them may break the line or bury it.
+ * the page, so none of them may break the line, bury it or show a secret.
  */
-export function bridgeLogLine(summary: BridgeCallSummary, ms: number, failure: string | null): string {
-  const outcome = failure === null ? '' : ` failed: ${printableText(failure)}`;
-  return `[bridge] ${printableText(summary.eventType)}, ${printedCallback(summary.callback)}, ${ms.toFixed(1)} ms${outcome}`;
+export function bridgeLogLine(
+  summary: BridgeCallSummary,
+  ms: number,
+  failure: string | null,
+  secrets: readonly string[] = [],
+): string {
+  const outcome = failure === null ? '' : ` failed: ${printableText(redactText(failure, secrets))}`;
+  return `[bridge] ${printableText(redactText(summary.eventType, secrets))}, ${printedCallback(summary.callback, secrets)}, ${ms.toFixed(1)} ms${outcome}`;
 }
 
 /** Why a call was not served, or null when it was. */
@@ -69,13 +77,18 @@ export function failureOf(outcome: BridgeCallOutcome): string | null {
   }
 }
 
-/** Prints one line per bridge call with its time, success or failure alike. */
-export function printedBridgeCalls(print: (line: string) => void): BridgeObserver {
+/** Prints one line per bridge call with its time, success or failure alike; `secrets` never show. */
+export function printedBridgeCalls(
+  print: (line: string) => void,
+  secrets: readonly string[] = [],
+): BridgeObserver {
   return {
     callStarted: () => {
       const started = performance.now();
       return (report) =>
-        print(bridgeLogLine(summaryOf(report), performance.now() - started, failureOf(report.outcome)));
+        print(
+          bridgeLogLine(summaryOf(report), performance.now() - started, failureOf(report.outcome), secrets),
+        );
     },
   };
 }

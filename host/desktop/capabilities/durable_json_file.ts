@@ -1,12 +1,12 @@
-import { copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomically } from './owner_only_files.ts';
 
 /** Turns whatever a file held into a value, or null when it is not one. */
 export type Decoder<T> = (value: unknown) => T | null;
 
 /**
- * One JSON value in a file of the profile folder. Writes go through a temporary file, fsync and rename, so the
- * file is always either the old or the new text. A file that a person or a failing disk has spoiled is not
+ * One JSON value in a file of the profile folder. Writes are atomic and owner-only, so the file is always
+ * either the old or the new text. A file that a person or a failing disk has spoiled is not
  * trusted: reading falls back to the previous good copy (kept beside it as ".bak"), then to nothing, and a
  * spoiled file never replaces that copy.
  */
@@ -37,40 +37,23 @@ export class DurableJsonFile<T> {
   }
 
   private async replace(text: string): Promise<void> {
-    const folder = dirname(this.path);
-    await mkdir(folder, { recursive: true });
-    if ((await this.readOne(this.path)) !== null) {
-      const copy = `${this.backupPath}.tmp`;
-      await copyFile(this.path, copy);
-      await syncFile(copy);
-      await rename(copy, this.backupPath);
-    }
-    const temporary = join(folder, `.${basename(this.path)}.${process.pid}.tmp`);
-    const handle = await open(temporary, 'w');
-    try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, this.path);
-    await syncFile(folder);
+    // Only a good file becomes the backup; a spoiled one is simply replaced.
+    const current = await this.readGood(this.path);
+    if (current !== null) await writeFileAtomically(this.backupPath, current.text);
+    await writeFileAtomically(this.path, text);
   }
 
   private async readOne(path: string): Promise<T | null> {
+    return (await this.readGood(path))?.value ?? null;
+  }
+
+  private async readGood(path: string): Promise<{ readonly text: string; readonly value: T } | null> {
     try {
-      return this.decode(JSON.parse(await readFile(path, 'utf8')));
+      const text = await readFile(path, 'utf8');
+      const value = this.decode(JSON.parse(text));
+      return value === null ? null : { text, value };
     } catch {
       return null;
     }
-  }
-}
-
-async function syncFile(path: string): Promise<void> {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.ts';
 import { DurableJsonFile } from './durable_json_file.ts';
 import { preferencesOverMap } from './map_preferences.ts';
+import { OWNER_ONLY_FOLDER } from './owner_only_files.ts';
 
 type Values = Record<string, string | boolean>;
 
@@ -28,7 +29,7 @@ export class FilePreferencesStore implements PreferencesStore {
   }
 
   async open(): Promise<Preferences> {
-    await mkdir(this.folder, { recursive: true });
+    await mkdir(this.folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
     const values = new Map(Object.entries((await this.file.read()) ?? {}));
     const persist = (): Promise<boolean> =>
       this.file.write(Object.fromEntries(values)).then(

@@ -1,7 +1,8 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
+import { writeFileAtomically } from '../capabilities/owner_only_files.ts';
 
 /** Where a running host says how to reach its control endpoint; only the profile's owner may read it. */
 export const CONTROL_FILE_NAME = 'control.json';
@@ -31,29 +32,9 @@ export function decodeControlAddress(value: unknown): ControlAddress | null {
   return { port, token, pid };
 }
 
-/**
- * Written through a temporary file created with mode 0600, fsynced and renamed, so a reader finds the old
- * file or the whole new one, and the token is never readable by others, not even for a moment.
- */
+/** Atomic and owner-only: a reader finds the old file or the whole new one, and nobody else reads the token. */
 export async function writeControlFile(profileDir: string, address: ControlAddress): Promise<void> {
-  await mkdir(profileDir, { recursive: true });
-  const temporary = join(profileDir, `.${CONTROL_FILE_NAME}.${process.pid}.tmp`);
-  // A leftover of a killed run may have other permissions; a fresh file gets ours.
-  await rm(temporary, { force: true });
-  const handle = await open(temporary, 'wx', 0o600);
-  try {
-    await handle.writeFile(`${JSON.stringify(address)}\n`, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, controlFilePath(profileDir));
-  const folder = await open(profileDir, 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
+  await writeFileAtomically(controlFilePath(profileDir), `${JSON.stringify(address)}\n`);
 }
 
 export async function readControlFile(profileDir: string): Promise<ControlFileState> {

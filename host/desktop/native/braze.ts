@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
+import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../capabilities/owner_only_files.ts';
+import { redactValue } from '../trace/redaction.ts';
 import { PushReplay } from './push_replay.ts';
 
 /** A push event's whole JSON fits; a page's 5,000-character e-mail does not. */
@@ -66,13 +68,25 @@ export class DesktopBrazeSdk implements BrazeSdk {
     return this.journal.flushed();
   }
 
+  /**
+   * The journal keeps what a developer needs and no secret: a signature, token, password, card number or code
+   * shows as "[redacted]" (an empty one stays empty, so one can tell whether there was one). E-mail addresses
+   * are kept in the owner-only journal, never on the console.
+   */
   private record(client: number | null, op: string, fields: JsonFields): void {
-    this.journal.append({ time: this.now().toISOString(), client, op, ...fields });
+    const shown = redactValue(fields) as JsonFields;
+    this.journal.append({ time: this.now().toISOString(), client, op, ...shown });
     // The fields carry what the page sent (an e-mail, a city), which may be long or hold line separators.
     this.options.log(
-      `[Braze${client === null ? '' : ` #${client}`}] ${op} ${printableText(JSON.stringify(fields), BRAZE_LINE_LIMIT)}`,
+      `[Braze${client === null ? '' : ` #${client}`}] ${op} ${printableText(withoutEmailAddresses(JSON.stringify(shown)), BRAZE_LINE_LIMIT)}`,
     );
   }
+}
+
+const EMAIL_ADDRESS = /[^\s@"'<>(),;:\\]+@[^\s@"'<>(),;:\\]+\.[^\s@"'<>(),;:\\]+/g;
+
+function withoutEmailAddresses(text: string): string {
+  return text.replace(EMAIL_ADDRESS, '[e-mail address]');
 }
 
 class DesktopBrazeClient implements BrazeClient {
@@ -139,7 +153,7 @@ class Journal {
   append(entry: JsonFields): void {
     const line = `${JSON.stringify(entry)}\n`;
     this.chain = this.chain
-      .then(() => appendFile(this.path, line, 'utf8'))
+      .then(() => appendFile(this.path, line, { encoding: 'utf8', mode: OWNER_ONLY_FILE }))
       .catch((error) => this.log(`[Braze] Could not write the journal: ${String(error)}`));
   }
 
@@ -149,8 +163,8 @@ class Journal {
 
   /** A line cut short by a killed process must not run into the first line of this run. */
   private async endLastLine(): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
-    const handle = await open(this.path, 'a+');
+    await mkdir(dirname(this.path), { recursive: true, mode: OWNER_ONLY_FOLDER });
+    const handle = await open(this.path, 'a+', OWNER_ONLY_FILE);
     try {
       const { size } = await handle.stat();
       if (size === 0) return;

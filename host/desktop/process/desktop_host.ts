@@ -12,6 +12,7 @@ import {
 } from '../capabilities/desktop_platform.ts';
 import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
+import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { BridgeInspector } from '../live_view/inspector.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
@@ -99,6 +100,9 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
+  await ownerOnlyFolder(options.profileDir, options.print);
+  // The console lines hide the env files' signing keys as the trace does; without the files there are none.
+  const secrets = await envFileSecrets(options.assetsDir).catch(() => []);
   const screenServer = await startDeviceScreenServer();
   const chromium = await launchChromium({
     executablePath: options.chromiumPath,
@@ -164,7 +168,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       webViews,
       openInBrowser: (url) => stage.openBrowserPage(url.href),
       bridgeObserver: allObservers(
-        options.logBridgeCalls ? printedBridgeCalls(options.print) : unobservedBridgeCalls,
+        options.logBridgeCalls ? printedBridgeCalls(options.print, secrets) : unobservedBridgeCalls,
         ...(options.trace === undefined ? [] : [options.trace.observer()]),
         ...(options.inspectBridge === false ? [] : [inspector.observer()]),
       ),

@@ -1,10 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
 import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { main } from '../../../src/main_velvora.ts';
+import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '../control/control_server.ts';
 import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
@@ -58,7 +58,7 @@ async function run(): Promise<void> {
   let chromiumArgs: string[] = [];
   if (flags.camera !== undefined) {
     try {
-      await mkdir(resolve(flags.profileDir), { recursive: true });
+      await ownerOnlyFolder(resolve(flags.profileDir), print);
       chromiumArgs = await fakeCameraArgs(flags.camera, resolve(flags.profileDir));
     } catch (error) {
       console.error(errorText(error));

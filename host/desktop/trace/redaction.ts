@@ -1,56 +1,233 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { passesLuhn } from '../../../src/helpers/luhn.ts';
-
-/** What stands in a trace where a secret was. */
-export const REDACTED = '[redacted]';
+import { isSecretKey, PAIR_NAME_KEYS, PAIR_VALUE_KEYS } from './secret_keys.ts';
 
 /**
- * Keys whose values are secrets whatever they hold: tokens of every kind (the id token, a payment token, the
- * HMAC token), authorization codes and PKCE verifiers, passwords, and card numbers and security codes.
+ * One redaction for every place that shows what a page sent or got (the trace, the console lines, the screen
+ * list, the inspector): by key at any depth, and by shape in every text, also inside the encodings a page
+ * wraps values in (JSON in a string, base64, hex, percent-encoding).
  */
-const SECRET_KEY = /token|secret|passw|verifier|^code$|authcode|cardnumber|^pan$|cvc|cvv/i;
 
-/** A JSON web token: three base64url parts, the first two JSON objects (they begin with eyJ). */
-const JWT = /eyJ[A-Za-z0-9_-]{4,}\.eyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
+/** What stands where a secret was. */
+export const REDACTED = '[redacted]';
 
-/** Secrets that travel in addresses: a redirect's code, tokens in a query or fragment. */
-const SECRET_PARAMETER =
-  /([?&#](?:code|id_token|access_token|refresh_token|token|code_verifier)=)[^&#\s"']+/gi;
+/** Encodings are unwrapped this many times inside one another, no more: enough for real pages, bounded for hostile ones. */
+const NESTING_LIMIT = 3;
+/** Deeper values are not walked; they are replaced whole, so no nesting makes the walk run out of stack. */
+const DEPTH_LIMIT = 200;
 
-/** Runs of 13 to 19 digits, blanks or dashes between them allowed, as card numbers are written. */
-const DIGIT_RUN = /\d(?:[ -]?\d){12,18}/g;
+const JWT_PREFIXED = /eyJ[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
+/** Three base64url parts; a token only when a tail of the first decodes to a JSON object (its header). */
+const DOTTED_THREE = /[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
+const AUTH_SCHEME = /\b(Bearer|Basic|Digest|Token)(\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
+/** The password of `scheme://user:password@host`. */
+const URL_PASSWORD = /(\/\/[^/\s:@"']+:)[^@\s/"']+@/g;
+/** `name=value`, `name: value`, `"name": "value"`: the value goes when the name is a secret's. */
+const NAMED_VALUE =
+  /(["']?)([A-Za-z_][\w.-]{0,63})\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"',;&}\]#)]+)/g;
+const PERCENT_RUN =
+  /(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])*%[0-9A-Fa-f]{2}(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])*/g;
+const BASE64_RUN = /[A-Za-z0-9+/_-]{16,}={0,2}/g;
+const HEX_RUN = /\b(?:[0-9A-Fa-f]{2}){12,}\b/g;
+/** Digits with the separators people write between them: blanks of every kind, dots, dashes, slashes. */
+const DIGIT_RUN = /\d(?:[\s\u00a0\u2007\u202f.\-\u2010-\u2015_/]{0,3}\d)*/g;
 
-/** A text with every known secret, token, code and card number in it replaced. */
-export function redactText(text: string, secrets: readonly string[]): string {
-  let out = text;
-  for (const secret of secrets) {
-    if (secret !== '') out = out.replaceAll(secret, REDACTED);
-  }
-  return out
-    .replace(JWT, REDACTED)
-    .replace(SECRET_PARAMETER, (_match, name: string) => `${name}${REDACTED}`)
-    .replace(DIGIT_RUN, (run) => (passesLuhn(run.replace(/[ -]/g, '')) ? REDACTED : run));
+/** A text with every known secret (in its common encodings), token, code and card number in it replaced. */
+export function redactText(text: string, secrets: readonly string[] = []): string {
+  return redactTextAt(text, secrets, 0);
 }
 
 /**
- * A JSON value with its secrets replaced: by key anywhere in it (a missing value stays missing, so the trace
- * still tells whether there was one), and by shape in every text.
+ * A JSON value with its secrets replaced: by key anywhere in it (a missing value stays missing, so one can
+ * still tell whether there was one), in name/value pairs, and by shape in every text, key or number.
  */
-export function redactValue(value: unknown, secrets: readonly string[]): unknown {
-  if (typeof value === 'string') return redactText(value, secrets);
+export function redactValue(value: unknown, secrets: readonly string[] = []): unknown {
+  return redactValueAt(value, secrets, 0, 0);
+}
+
+/**
+ * A text that could not be read as what it should have been (an envelope that is no JSON): it may hold a secret
+ * in any shape, so only its length and a digest are shown. The digest is keyed per run, so it tells two texts
+ * of one run apart without letting anyone test guesses against it.
+ */
+export function unreadableText(text: string): string {
+  const digest = createHmac('sha256', RUN_KEY).update(text).digest('hex').slice(0, 16);
+  return `[${text.length} characters, digest ${digest}]`;
+}
+
+const RUN_KEY = randomBytes(32);
+
+function redactTextAt(text: string, secrets: readonly string[], nesting: number): string {
+  let out = text;
+  for (const secret of secrets) {
+    for (const form of encodedForms(secret)) out = out.replaceAll(form, REDACTED);
+  }
+  const asJson = redactedJsonText(out, secrets, nesting);
+  if (asJson !== null) return asJson;
+  out = out
+    .replace(AUTH_SCHEME, (_match, scheme: string, blank: string) => `${scheme}${blank}${REDACTED}`)
+    .replace(JWT_PREFIXED, REDACTED)
+    .replace(DOTTED_THREE, (match) => (isJwt(match) ? REDACTED : match))
+    .replace(URL_PASSWORD, (_match, start: string) => `${start}${REDACTED}@`);
+  out = redactNamedValues(out);
+  if (nesting < NESTING_LIMIT) {
+    const unwrapped = (decode: (run: string) => string | null) => (run: string) => {
+      const inner = decode(run);
+      return inner !== null && redactTextAt(inner, secrets, nesting + 1) !== inner ? REDACTED : run;
+    };
+    out = out
+      .replace(PERCENT_RUN, unwrapped(percentDecoded))
+      .replace(BASE64_RUN, unwrapped(base64Decoded))
+      .replace(HEX_RUN, unwrapped(hexDecoded));
+  }
+  return out.replace(DIGIT_RUN, (run) => (holdsCardNumber(run.replace(/\D/g, '')) ? REDACTED : run));
+}
+
+/**
+ * Every secret's value in `name=value` shapes. A name that is no secret's is passed over by itself only, so a
+ * value that holds more pairs (`url: https://x.test/?password=…`) is still searched.
+ */
+function redactNamedValues(text: string): string {
+  const pattern = new RegExp(NAMED_VALUE.source, 'g');
+  let out = '';
+  let copied = 0;
+  for (let found = pattern.exec(text); found !== null; found = pattern.exec(text)) {
+    const [match, quote = '', name = '', between = '', value = ''] = found;
+    if (!isSecretKey(name) || value.startsWith(REDACTED) || value === '""' || value === "''") {
+      pattern.lastIndex = found.index + quote.length + name.length;
+      continue;
+    }
+    const quoted = value.startsWith('"') || value.startsWith("'") ? value.charAt(0) : '';
+    out += `${text.slice(copied, found.index)}${quote}${name}${quote}${between}${quoted}${REDACTED}${quoted}`;
+    copied = found.index + match.length;
+  }
+  return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** A text that is JSON, redacted as a value and written back; null when it is no JSON or holds nothing to hide. */
+function redactedJsonText(text: string, secrets: readonly string[], nesting: number): string | null {
+  if (nesting >= NESTING_LIMIT || !/^\s*["[{]/.test(text)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const redacted = redactValueAt(value, secrets, 0, nesting + 1);
+  const written = JSON.stringify(redacted);
+  return written === JSON.stringify(value) ? null : written;
+}
+
+function redactValueAt(value: unknown, secrets: readonly string[], depth: number, nesting: number): unknown {
+  if (depth > DEPTH_LIMIT) return REDACTED;
+  if (typeof value === 'string') return redactTextAt(value, secrets, nesting);
   if (typeof value === 'number') {
     const text = String(value);
-    return redactText(text, secrets) === text ? value : REDACTED;
+    return redactTextAt(text, secrets, nesting) === text ? value : REDACTED;
   }
-  if (Array.isArray(value)) return value.map((item) => redactValue(item, secrets));
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [
-        key,
-        SECRET_KEY.test(key) && member !== null && member !== undefined && member !== ''
-          ? REDACTED
-          : redactValue(member, secrets),
+  if (Array.isArray(value)) return value.map((item) => redactValueAt(item, secrets, depth + 1, nesting));
+  if (typeof value !== 'object' || value === null) return value;
+  const members = value as Record<string, unknown>;
+  const pairNamesSecret = PAIR_NAME_KEYS.some((key) => {
+    const name = members[key];
+    return typeof name === 'string' && isSecretKey(name);
+  });
+  return Object.fromEntries(
+    Object.entries(members).map(([key, member]) => {
+      const hidden =
+        (isSecretKey(key) || (pairNamesSecret && PAIR_VALUE_KEYS.has(key.toLowerCase()))) &&
+        member !== null &&
+        member !== undefined &&
+        member !== '';
+      return [
+        redactTextAt(key, secrets, nesting),
+        hidden ? REDACTED : redactValueAt(member, secrets, depth + 1, nesting),
+      ];
+    }),
+  );
+}
+
+const formsOf = new Map<string, readonly string[]>();
+
+/** A secret as a page may carry it: as it is, percent-encoded, in base64 and base64url, in hex. */
+function encodedForms(secret: string): readonly string[] {
+  let forms = formsOf.get(secret);
+  if (forms === undefined) {
+    const bytes = Buffer.from(secret, 'utf8');
+    const hex = bytes.toString('hex');
+    forms = [
+      ...new Set([
+        secret,
+        encodeURIComponent(secret),
+        bytes.toString('base64'),
+        bytes.toString('base64').replace(/=+$/, ''),
+        bytes.toString('base64url'),
+        hex,
+        hex.toUpperCase(),
       ]),
-    );
+    ].filter((form) => form !== '');
+    formsOf.set(secret, forms);
   }
-  return value;
+  return forms;
+}
+
+function isJwt(candidate: string): boolean {
+  const [first = ''] = candidate.split('.');
+  for (let start = first.indexOf('e'); start !== -1; start = first.indexOf('e', start + 1)) {
+    const header = base64UrlText(first.slice(start));
+    if (header === null || !header.startsWith('{')) continue;
+    try {
+      const parsed: unknown = JSON.parse(header);
+      if (typeof parsed === 'object' && parsed !== null) return true;
+    } catch {
+      // Not a header from here: try the next start.
+    }
+  }
+  return false;
+}
+
+/** Whether some 13 to 19 digits in a row of these pass the card check. */
+function holdsCardNumber(digits: string): boolean {
+  for (let start = 0; start + 13 <= digits.length; start++) {
+    for (let length = 13; length <= 19 && start + length <= digits.length; length++) {
+      if (passesLuhn(digits.slice(start, start + length))) return true;
+    }
+  }
+  return false;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Bytes as text when they are readable text (what a page would have encoded), else null. */
+function readableText(bytes: Uint8Array): string | null {
+  if (bytes.length === 0) return null;
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what tells bytes from text
+  return /[\x00-\x08\x0e-\x1f\x7f]/.test(text) ? null : text;
+}
+
+function base64UrlText(run: string): string | null {
+  if (!/^[A-Za-z0-9_-]+$/.test(run)) return null;
+  return readableText(Buffer.from(run, 'base64url'));
+}
+
+function base64Decoded(run: string): string | null {
+  return readableText(Buffer.from(run.replaceAll('-', '+').replaceAll('_', '/'), 'base64'));
+}
+
+function hexDecoded(run: string): string | null {
+  return /^\d+$/.test(run) ? null : readableText(Buffer.from(run, 'hex'));
+}
+
+function percentDecoded(run: string): string | null {
+  try {
+    return decodeURIComponent(run);
+  } catch {
+    return null;
+  }
 }

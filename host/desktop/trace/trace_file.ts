@@ -1,6 +1,8 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { constants, createWriteStream, type WriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
+import { OWNER_ONLY_FILE } from '../capabilities/owner_only_files.ts';
 import type { EvaluatedStatement } from '../web_view/cdp_web_view.ts';
 import { callRecord, type StatementRecord, statementRecord, type TraceRecord } from './trace_record.ts';
 
@@ -17,17 +19,30 @@ export class TraceFile {
     private readonly log: (line: string) => void,
   ) {}
 
-  static open(path: string, secrets: readonly string[], log: (line: string) => void): Promise<TraceFile> {
-    return new Promise((resolve, reject) => {
-      const stream = createWriteStream(path, { flags: 'w', mode: 0o600 });
-      stream.once('open', () => {
-        stream.off('error', reject);
-        const file = new TraceFile(stream, secrets, log);
-        stream.on('error', (error) => file.fail(error));
-        resolve(file);
-      });
-      stream.once('error', reject);
-    });
+  /**
+   * Never through a symbolic link (it would truncate whatever file the link names), and owner-only even when
+   * the file was there before with other permissions.
+   */
+  static async open(
+    path: string,
+    secrets: readonly string[],
+    log: (line: string) => void,
+  ): Promise<TraceFile> {
+    const handle = await open(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      OWNER_ONLY_FILE,
+    );
+    try {
+      await handle.chmod(OWNER_ONLY_FILE);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    const stream = createWriteStream('', { fd: handle });
+    const file = new TraceFile(stream, secrets, log);
+    stream.on('error', (error) => file.fail(error));
+    return file;
   }
 
   write(record: TraceRecord): void {

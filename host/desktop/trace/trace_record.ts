@@ -4,7 +4,7 @@ import { readConsentObjectStatement } from '../../../src/views/consent_statement
 import { readPublishStatement } from '../../../src/views/page_bridge.ts';
 import { isReadyCheck } from '../../../src/views/page_readiness.ts';
 import { summariseBridgeCall } from '../capabilities/bridge_log.ts';
-import { redactText, redactValue } from './redaction.ts';
+import { redactText, redactValue, unreadableText } from './redaction.ts';
 
 /** One bridge call: what the page asked and what became of it. */
 export interface CallRecord {
@@ -16,7 +16,10 @@ export interface CallRecord {
   readonly eventType: unknown;
   readonly callback: string | null;
   readonly properties?: unknown;
-  /** The first argument as the page sent it, when it was no envelope the app could read. */
+  /**
+   * The first argument, when it was no envelope the app could read: redacted when it is JSON, else only its
+   * length and digest (text that does not parse cannot be searched for secrets reliably).
+   */
   readonly text?: string;
   readonly outcome: 'answered' | 'unpublished' | 'refused' | 'failed';
   readonly answer?: unknown;
@@ -71,10 +74,13 @@ export function callRecord(
     kind: 'call',
     time: timing.startedAt.toISOString(),
     origin: document.origin,
-    eventType: report.event === null ? summary.eventType : redactValue(report.event.eventType, secrets),
-    callback: report.event === null ? summary.callback : (report.event.callback ?? null),
+    eventType: redactValue(report.event === null ? summary.eventType : report.event.eventType, secrets),
+    callback: redactCallback(
+      report.event === null ? summary.callback : (report.event.callback ?? null),
+      secrets,
+    ),
     ...(report.event === null
-      ? { text: redactText(typeof first === 'string' ? first : String(first), secrets) }
+      ? { text: unreadEnvelope(first, secrets) }
       : report.event.eventProperties === undefined
         ? {}
         : { properties: redactValue(report.event.eventProperties, secrets) }),
@@ -84,6 +90,20 @@ export function callRecord(
       : { failure: redactText(outcome.reason, secrets) }),
     ms: round(timing.ms),
   };
+}
+
+function redactCallback(callback: string | null, secrets: readonly string[]): string | null {
+  return callback === null ? null : redactText(callback, secrets);
+}
+
+function unreadEnvelope(first: unknown, secrets: readonly string[]): string {
+  if (typeof first !== 'string') return redactText(String(first), secrets);
+  try {
+    JSON.parse(first);
+  } catch {
+    return unreadableText(first);
+  }
+  return redactText(first, secrets);
 }
 
 /** The record of a statement, or null for the page-ready check; secrets in it replaced. */

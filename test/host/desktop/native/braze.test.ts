@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopBrazeSdk } from '../../../../host/desktop/native/braze.ts';
+import { REDACTED } from '../../../../host/desktop/trace/redaction.ts';
 
 const at = new Date('2025-03-04T10:20:30.000Z');
 let dir: string;
@@ -33,7 +34,9 @@ describe('the journal of the customer-messaging SDK', () => {
   it('shows a page-sent text on one line, escaped and cut, and journals it whole', async () => {
     const email = `a@b.se\u2028[control] Sent${'x'.repeat(2000)}`;
     sdk.createClient().setEmail(email);
-    expect(lines.at(-1)).toMatch(/^\[Braze #1\] setEmail \{"email":"a@b\.se\\u2028\[control\] Sentx+…$/);
+    expect(lines.at(-1)).toMatch(
+      /^\[Braze #1\] setEmail \{"email":"\[e-mail address\]\\u2028\[control\] Sentx+…$/,
+    );
     expect(lines.at(-1)?.length).toBeLessThan(1100);
     expect((await journal()).at(-1)).toMatchObject({ op: 'setEmail', email });
   });
@@ -58,12 +61,32 @@ describe('the journal of the customer-messaging SDK', () => {
       ],
       [2, 'setEmail', { email: 'a@b.se' }, at.toISOString()],
       [2, 'setHomeCity', { city: 'Lund' }, at.toISOString()],
-      [2, 'changeUser', { userId: 'u1', sdkAuthSignature: 'sig' }, at.toISOString()],
+      [2, 'changeUser', { userId: 'u1', sdkAuthSignature: REDACTED }, at.toISOString()],
       [2, 'requestLocationInitialization', {}, at.toISOString()],
       [2, 'setStringCustomUserAttribute', { key: 'market', value: 'SE' }, at.toISOString()],
     ]);
-    expect(lines[3]).toBe('[Braze #2] setEmail {"email":"a@b.se"}');
+    expect(lines[3]).toBe('[Braze #2] setEmail {"email":"[e-mail address]"}');
     expect(lines).toHaveLength(8);
+  });
+
+  it('shows the call, the user id and that a signature was given, never the signature, nor an address on the console', async () => {
+    const signature = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJtNDcxMSJ9.c2lnLXByb2Jl';
+    const profile = sdk.createClient({ ReplayCallbacksKey: true });
+    profile.changeUser('member-4711', signature);
+    profile.changeUser('member-4712', '');
+    profile.setEmail('kund@velvora.test');
+    profile.logCustomEvent('app_unknown_email', { email: 'kund@velvora.test', card: '4111 1111 1111 1111' });
+    const journalText = JSON.stringify(await journal());
+    for (const shown of [lines.join('\n'), journalText]) {
+      expect(shown).not.toContain(signature);
+      expect(shown).not.toContain('4111 1111 1111 1111');
+    }
+    expect(lines.slice(1, 3)).toEqual([
+      `[Braze #1] changeUser {"userId":"member-4711","sdkAuthSignature":"${REDACTED}"}`,
+      '[Braze #1] changeUser {"userId":"member-4712","sdkAuthSignature":""}',
+    ]);
+    expect(lines.join('\n')).not.toContain('kund@velvora.test');
+    expect((await journal()).find((e) => e.op === 'setEmail')).toMatchObject({ email: 'kund@velvora.test' });
   });
 
   it('starts on a fresh line after a line cut short by a killed run', async () => {
@@ -87,7 +110,7 @@ describe('the journal of the customer-messaging SDK', () => {
     client.setEmail('a@b.se');
     await sdk.flushed();
     expect(lines.filter((line) => line.startsWith('[Braze] Could not write the journal'))).toHaveLength(2);
-    expect(lines).toContain('[Braze #1] setEmail {"email":"a@b.se"}');
+    expect(lines).toContain('[Braze #1] setEmail {"email":"[e-mail address]"}');
   });
 });
 

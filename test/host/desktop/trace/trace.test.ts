@@ -130,7 +130,12 @@ describe('callRecord', () => {
     {
       what: 'a call that was no envelope, with the text it sent',
       report: { args: ['{"eventType":'], event: null, outcome: { kind: 'failed', reason: 'Unexpected end' } },
-      expected: { eventType: '(not JSON)', callback: null, text: '{"eventType":', outcome: 'failed' },
+      expected: {
+        eventType: '(not JSON)',
+        callback: null,
+        text: expect.stringMatching(/^\[13 characters, digest [0-9a-f]{16}\]$/),
+        outcome: 'failed',
+      },
     },
   ] as const)('records $what', ({ report, expected }) => {
     const record = callRecord(document, report as BridgeCallReport, timing, secrets);

@@ -1,0 +1,79 @@
+import type { Dirent } from 'node:fs';
+import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/**
+ * The profile holds what the customer did (e-mail addresses, the Braze journal, the control token): another
+ * user of the machine must not read any of it.
+ */
+export const OWNER_ONLY_FILE = 0o600;
+export const OWNER_ONLY_FOLDER = 0o700;
+
+/**
+ * Makes the folder (created if need be) and everything in it readable by its owner only, tightening what an
+ * earlier run or a person left open, and says so once when it had to. Links are left as they are: following
+ * one would change a file elsewhere.
+ */
+export async function ownerOnlyFolder(folder: string, log: (line: string) => void): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  const tightened = await tighten(folder);
+  if (tightened.length > 0) {
+    log(
+      `[profile] ${folder} was readable by others; made it readable by its owner only (${tightened.length} ${tightened.length === 1 ? 'entry' : 'entries'})`,
+    );
+  }
+}
+
+async function tighten(path: string): Promise<string[]> {
+  const found = await lstat(path);
+  if (found.isSymbolicLink()) return [];
+  const wanted = found.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE;
+  const changed: string[] = [];
+  if ((found.mode & 0o777) !== wanted && (found.isDirectory() || found.isFile())) {
+    await chmod(path, wanted);
+    changed.push(path);
+  }
+  if (!found.isDirectory()) return changed;
+  let entries: Dirent[];
+  try {
+    entries = await readdir(path, { withFileTypes: true });
+  } catch {
+    return changed;
+  }
+  for (const entry of entries) changed.push(...(await tighten(join(path, entry.name))));
+  return changed;
+}
+
+/**
+ * Writes a file whole or not at all (one write at a time per file in a process): a temporary file made owner-only from its first byte, fsync, rename, and
+ * fsync of the folder, so a reader (or the next start after a crash) finds the old text or the whole new one.
+ */
+export async function writeFileAtomically(path: string, data: string | Uint8Array): Promise<void> {
+  const folder = dirname(path);
+  await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  const temporary = join(folder, `.${basename(path)}.${process.pid}.tmp`);
+  // A leftover of a killed run may have other permissions or be a link; exclusive creation never writes
+  // through a name someone else made.
+  await rm(temporary, { force: true });
+  const handle = await open(temporary, 'wx', OWNER_ONLY_FILE);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await rm(temporary, { force: true });
+    throw error;
+  }
+  await handle.close();
+  await rename(temporary, path);
+  await syncFolder(folder);
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { bridgeLogLine, summaryOf } from '../../../../host/desktop/capabilities/bridge_log.ts';
+import {
+  REDACTED,
+  redactText,
+  redactValue,
+  unreadableText,
+} from '../../../../host/desktop/trace/redaction.ts';
+import { callRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { leaksIn, PROBE_HMAC_TOKEN, SECRET_SHAPES } from '../../../../host/testing/secret_probe.ts';
+import type { BridgeCallReport, ObservedEvent } from '../../../../src/platform/bridge_observer.ts';
+
+const secrets = [PROBE_HMAC_TOKEN];
+const document = { id: 'd1', url: 'http://127.0.0.1:1/', origin: 'http://127.0.0.1:1', isMainFrame: true };
+
+/** The report the app makes of a call with this text: the event when it decoded one, else none. */
+function reportOf(envelope: string): BridgeCallReport {
+  let event: ObservedEvent | null = null;
+  try {
+    const value = JSON.parse(envelope) as Record<string, unknown>;
+    event = {
+      eventType: value.eventType,
+      callback: typeof value.callback === 'string' ? value.callback : undefined,
+      eventProperties: value.eventProperties,
+    };
+  } catch {
+    event = null;
+  }
+  return {
+    args: [envelope],
+    event,
+    outcome: event === null ? { kind: 'failed', reason: 'not JSON' } : { kind: 'answered', answer: 'null' },
+  };
+}
+
+describe('the secrets a page sends, in every shape of the probe', () => {
+  it('has all 47 shapes of the probe', () => {
+    expect(SECRET_SHAPES).toHaveLength(47);
+  });
+
+  it.each(SECRET_SHAPES)('hides a $kind $what in the trace and on the console', (shape) => {
+    const report = reportOf(shape.envelope);
+    const { time, ms, ...record } = callRecord(document, report, { startedAt: new Date(0), ms: 1 }, secrets);
+    const line = bridgeLogLine(summaryOf(report), 1, null, secrets);
+    expect(leaksIn(JSON.stringify(record), shape), JSON.stringify(record)).toEqual([]);
+    expect(leaksIn(line, shape), line).toEqual([]);
+  });
+});
+
+describe('redaction keeps what is no secret', () => {
+  it.each([
+    'order 1797730983227',
+    'movie 42, seat 1001, row 7',
+    'https://x.test/?channel=android&state=s&movie=42',
+    'Lund',
+    'a@b.se',
+    '2026-05-06T07:08:09.123Z',
+    'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a',
+    'www.example.test',
+    'x=1',
+  ])('%s', (text) => {
+    expect(redactText(text, secrets)).toBe(text);
+  });
+
+  it('keeps keys, numbers and empty secrets, so the shape of the data still shows', () => {
+    expect(
+      redactValue({ paymentAmount: 249, token: '', code: null, items: [{ name: 'seat', value: 'A7' }] }),
+    ).toEqual({ paymentAmount: 249, token: '', code: null, items: [{ name: 'seat', value: 'A7' }] });
+  });
+});
+
+describe('an unreadable text', () => {
+  it('is shown by its length and a digest that tells texts apart, never by what it says', () => {
+    const shown = unreadableText('{"password":"x"');
+    expect(shown).toMatch(/^\[15 characters, digest [0-9a-f]{16}\]$/);
+    expect(shown).not.toContain('password');
+    expect(unreadableText('{"password":"x"')).toBe(shown);
+    expect(unreadableText('{"password":"y"')).not.toBe(shown);
+  });
+
+  it('is replaced whole when it is nested too deep to walk', () => {
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 500; i++) deep = [deep];
+    expect(JSON.stringify(redactValue(deep))).toContain(REDACTED);
+  });
+});
