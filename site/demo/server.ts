@@ -6,6 +6,7 @@ import { escapeHtml } from '../escape_html.ts';
 import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, reportedStatus, requestedAmount } from './payment_requests.ts';
+import { redirectLocation } from './redirect_location.ts';
 import { fillText, SITE_TEXTS } from './site_texts.ts';
 
 export interface DemoSiteOptions {
@@ -183,43 +184,6 @@ async function servePayments(
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, text, 'Method not allowed', req);
   return send(res, 200, 'application/json', JSON.stringify(found), req);
-}
-
-/** Schemes a browser opens itself: a redirect to them would reach other sites or run in the page. */
-const BROWSER_SCHEMES = new Set([
-  'http:',
-  'https:',
-  'ws:',
-  'wss:',
-  'ftp:',
-  'file:',
-  'javascript:',
-  'data:',
-  'blob:',
-  'about:',
-]);
-
-/**
- * Where /redirect?to=... sends the browser, as a payment provider's server would send it to an app: an address of
- * another scheme, or a path of this same server. Never another web site, so the route is no open redirect. The
- * address goes out normalised and only in printable ASCII, so nothing can break out of the header.
- */
-export function redirectLocation(to: string | null): string | null {
-  if (to === null) return null;
-  let location: string;
-  if (to.startsWith('/')) {
-    // "//host" and "/\host" name another host; resolving against a fixed origin shows whether it stays.
-    if (!URL.canParse(to, 'http://demo.invalid')) return null;
-    const target = new URL(to, 'http://demo.invalid');
-    if (target.origin !== 'http://demo.invalid') return null;
-    location = target.pathname + target.search;
-  } else {
-    if (!URL.canParse(to)) return null;
-    const target = new URL(to);
-    if (BROWSER_SCHEMES.has(target.protocol)) return null;
-    location = target.href;
-  }
-  return /^[\x21-\x7e]+$/.test(location) ? location : null;
 }
 
 /** A page of this side's folder, else of the shared one; nothing outside the pages folder is ever read. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BRANDS } from '../../../site/demo/brands.ts';
 import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
 import { SITE_TEXTS } from '../../../site/demo/site_texts.ts';
+import { OFF_SITE_REDIRECTS } from '../../support/redirect_probe.ts';
 
 let site: DemoSite;
 
@@ -121,19 +122,14 @@ describe('the demo site', () => {
     ["the app's own scheme", 'se.qx.vevad://?vipps=true', 'se.qx.vevad://?vipps=true'],
     ['a path of this server', '/vipps/pay?orderId=1', '/vipps/pay?orderId=1'],
     ['a path with dots, normalised', '/a/../frames.html', '/frames.html'],
+    ['a path with an encoded dot, normalised', '/x/%2e/frames.html?a=1', '/x/frames.html?a=1'],
   ])('redirects to %s', async (_case, to, location) => {
     const response = await get(site.url, `/redirect?to=${encodeURIComponent(to)}`);
     expect(response).toMatchObject({ status: 302, location });
   });
 
-  it.each([
-    ['another web site', 'https://example.com/'],
-    ['another web site over plain http', 'http://127.0.0.1:1/'],
-    ['a scheme-relative address', '//example.com/'],
-    ['a backslash address browsers read as another host', '/\\example.com/'],
-    ['a script address', 'javascript:alert(1)'],
-    ['a data address', 'data:text/html,x'],
-    ['a local file', 'file:///etc/passwd'],
+  it.each<readonly [string, string | null]>([
+    ...OFF_SITE_REDIRECTS,
     ['a relative address that is not a path', 'frames.html'],
     ['an address with a line break, to split the header', 'swish://x\r\nSet-Cookie: a=b'],
     ['an address with a space', 'swish:a b'],

@@ -7,8 +7,8 @@ import {
   unreadableText,
 } from '../../../../host/desktop/trace/redaction.ts';
 import { callRecord } from '../../../../host/desktop/trace/trace_record.ts';
-import { leaksIn, PROBE_HMAC_TOKEN, SECRET_SHAPES } from '../../../../host/testing/secret_probe.ts';
 import type { BridgeCallReport, ObservedEvent } from '../../../../src/platform/bridge_observer.ts';
+import { leaksIn, PROBE_HMAC_TOKEN, SECRET_SHAPES } from '../../../support/secret_probe.ts';
 
 const secrets = [PROBE_HMAC_TOKEN];
 const document = { id: 'd1', url: 'http://127.0.0.1:1/', origin: 'http://127.0.0.1:1', isMainFrame: true };
