@@ -1,7 +1,17 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
-import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
+import {
+  createBoundedServer,
+  LOOPBACK_HOSTS,
+  listen,
+  namesLoopback,
+  originOf,
+  readCappedBody,
+  refuseMisdirected,
+  sendText,
+  stop,
+} from '../loopback_server.ts';
 import { MemoryStore } from './memory_store.ts';
 import {
   type DemoUser,
@@ -12,6 +22,7 @@ import {
   STYLESHEET,
   STYLESHEET_PATH,
 } from './pages.ts';
+import { PasswordAttempts } from './password_attempts.ts';
 
 /** Where npm start serves the stand-in, next to the demo site. */
 export const DEMO_TENANT_PORT = 47830;
@@ -32,6 +43,11 @@ const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
 export const CANCEL_DESCRIPTION = 'AADB2C90091: The user has cancelled entering self-asserted information.';
 const WRONG_PASSWORD = 'Your password is incorrect.';
 const MAX_FORM_BYTES = 16 * 1024;
+/**
+ * No other site may frame the tenant's pages (it could lay its own over the password field). Nothing more is
+ * restricted: the host's native UI is drawn into the page it covers.
+ */
+const PAGE_POLICY = "frame-ancestors 'none'; base-uri 'none'";
 
 const LIFETIMES = {
   accessToken: 60 * 60,
@@ -59,6 +75,8 @@ export interface TenantOptions {
   readonly user?: DemoUser;
   /** Failures inside the provider; never a token or code. */
   readonly log?: (line: string) => void;
+  /** The store's clock (when entries expire); the system's by default. */
+  readonly now?: () => number;
 }
 
 export interface Tenant {
@@ -70,6 +88,8 @@ export interface Tenant {
   readonly user: DemoUser;
   /** Where the tenant publishes its metadata, with its keys' address. */
   readonly discoveryUrl: string;
+  /** What the tenant holds in memory, for a look at its bounds. */
+  readonly store: Pick<MemoryStore, 'size' | 'sweep'>;
   close(): Promise<void>;
 }
 
@@ -88,8 +108,17 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.writeHead(503).end();
   };
-  const server = createServer((req, res) => handle(req, res));
-  const port = await listen(server, options.port ?? 0, host);
+  let port = 0;
+  const server = createBoundedServer((req, res) => {
+    // Only requests that name the tenant on loopback: a page whose name was rebound here names its own.
+    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
+    // No page of the tenant's may be framed: a framing page could overlay the password field.
+    res.setHeader('Content-Security-Policy', PAGE_POLICY);
+    res.setHeader('X-Frame-Options', 'DENY');
+    handle(req, res);
+  });
+  port = await listen(server, options.port ?? 0, host);
+  const store = new MemoryStore(options.now);
   const url = originOf(host, port);
   const issuer = `${url}/${TENANT_ID}/v2.0/`;
   try {
@@ -100,10 +129,11 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
       redirectUris: options.redirectUris,
       paths,
       user,
+      store,
       log: options.log,
     });
     const oidc = provider.callback();
-    const interactions = interactionRoutes(provider, user);
+    const interactions = interactionRoutes(provider, user, new PasswordAttempts());
     handle = (req, res) => {
       route(req, res, { paths, policy, gate: options.tokenRequestGate, oidc, interactions }).catch(
         (error: unknown) => {
@@ -126,6 +156,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
     clientId,
     user,
     discoveryUrl: `${url}${paths.discovery}`,
+    store,
     close: () => stop(server),
   };
 }
@@ -154,10 +185,10 @@ function makeProvider(settings: {
   readonly redirectUris: readonly string[];
   readonly paths: TenantPaths;
   readonly user: DemoUser;
+  readonly store: MemoryStore;
   readonly log: ((line: string) => void) | undefined;
 }): Provider {
-  const { issuer, policy, clientId, redirectUris, paths, user, log } = settings;
-  const store = new MemoryStore();
+  const { issuer, policy, clientId, redirectUris, paths, user, store, log } = settings;
   const configuration: Configuration = {
     clients: [
       {
@@ -256,11 +287,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routing: Routing
   const address = new URL(req.url ?? '/', 'http://tenant.invalid');
   const { paths } = routing;
   const asset = STATIC_FILES.get(address.pathname);
-  if (asset !== undefined && req.method === 'GET') {
-    res.writeHead(200, { 'Content-Type': asset.type, 'Cache-Control': 'no-store' });
-    res.end(asset.body);
-    return;
-  }
+  if (asset !== undefined && req.method === 'GET') return sendText(res, 200, asset.type, asset.body);
   if (await routing.interactions(req, res, address)) return;
   if (address.pathname === paths.authorize && req.method === 'GET') {
     const asked = address.searchParams.get('p');
@@ -283,7 +310,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routing: Routing
 }
 
 /** The tenant's own pages: sign-in, its form and its cancel link. True when the request was one of them. */
-function interactionRoutes(provider: Provider, user: DemoUser) {
+function interactionRoutes(provider: Provider, user: DemoUser, attempts: PasswordAttempts) {
   return async (req: IncomingMessage, res: ServerResponse, address: URL): Promise<boolean> => {
     const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login|cancel))?$/.exec(address.pathname);
     if (match === null) return false;
@@ -312,7 +339,11 @@ function interactionRoutes(provider: Provider, user: DemoUser) {
       const form = await readForm(req);
       const signInName = form?.get('signInName') ?? '';
       const password = form?.get('password') ?? '';
-      if (signInName.trim().toLowerCase() !== user.signInName || password !== user.password) {
+      const known = await attempts.attempt(
+        details.uid,
+        () => signInName.trim().toLowerCase() === user.signInName && password === user.password,
+      );
+      if (!known) {
         send(res, 200, loginPage({ uid: details.uid, user, signInName, error: WRONG_PASSWORD }));
         return true;
       }
@@ -342,22 +373,10 @@ function interactionRoutes(provider: Provider, user: DemoUser) {
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_FORM_BYTES) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+  const body = await readCappedBody(req, MAX_FORM_BYTES);
+  return body === null ? null : new URLSearchParams(body.toString('utf8'));
 }
 
 function send(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(html);
+  sendText(res, status, 'text/html; charset=utf-8', html);
 }

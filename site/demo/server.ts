@@ -1,9 +1,19 @@
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { escapeHtml } from '../escape_html.ts';
-import { LOOPBACK_HOSTS, listen, originOf, stop } from '../loopback_server.ts';
+import {
+  createBoundedServer,
+  LOOPBACK_HOSTS,
+  listen,
+  namesLoopback,
+  originOf,
+  readCappedBody,
+  refuseMisdirected,
+  sendText,
+  stop,
+} from '../loopback_server.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, reportedStatus, requestedAmount } from './payment_requests.ts';
 import { redirectLocation } from './redirect_location.ts';
@@ -61,17 +71,27 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     requests: new PaymentRequests(),
     tenant: null,
   };
-  const site = createServer((req, res) => {
-    if (options.crossOriginIsolated === true) {
-      res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-      res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-    }
-    return serve(req, res, 'site', origins);
-  });
-  const outside = createServer((req, res) => serve(req, res, 'outside', origins));
+  const ports: Record<Side, number> = { site: 0, outside: 0 };
+  /** Each side answers only requests that name it on loopback, so no other site's name can be pointed here. */
+  const sideServer = (side: Side) =>
+    createBoundedServer((req, res) => {
+      if (!namesLoopback(req.headers.host, ports[side])) return refuseMisdirected(res);
+      if (side === 'site' && options.crossOriginIsolated === true) {
+        res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+        res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
+      }
+      serve(req, res, side, origins).catch(() => {
+        if (res.headersSent) res.destroy();
+        else send(res, 500, 'text/plain; charset=utf-8', 'The demo site failed to answer');
+      });
+    });
+  const site = sideServer('site');
+  const outside = sideServer('outside');
   try {
-    origins.siteUrl = originOf(host, await listen(site, options.port ?? 0, host));
-    origins.outsideUrl = originOf(host, await listen(outside, options.outsidePort ?? 0, host));
+    ports.site = await listen(site, options.port ?? 0, host);
+    ports.outside = await listen(outside, options.outsidePort ?? 0, host);
+    origins.siteUrl = originOf(host, ports.site);
+    origins.outsideUrl = originOf(host, ports.outside);
   } catch (error) {
     await Promise.all([stop(site), stop(outside)]);
     throw error;
@@ -242,18 +262,10 @@ function fillOrigins(html: string, origins: Origins, request: { readonly acceptL
   );
 }
 
-/** A small request body; a bigger one is cut off, which leaves it unreadable as JSON. */
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_REQUEST_BODY) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size <= MAX_REQUEST_BODY ? Buffer.concat(chunks).toString('utf8') : ''));
-    req.on('error', () => resolve(''));
-  });
+/** A small request body; a bigger one counts as none, which leaves it unreadable as JSON. */
+async function readBody(req: IncomingMessage): Promise<string> {
+  const body = await readCappedBody(req, MAX_REQUEST_BODY).catch(() => null);
+  return body === null ? '' : body.toString('utf8');
 }
 
 function send(
@@ -263,12 +275,6 @@ function send(
   body: string | Buffer,
   req?: IncomingMessage,
 ): void {
-  res.writeHead(status, {
-    'Content-Type': contentType,
-    'Content-Length': Buffer.byteLength(body),
-    // The web view runs with its cache off; the site says the same for any other browser.
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(req?.method === 'HEAD' ? undefined : body);
+  // The web view runs with its cache off; the site says the same for any other browser.
+  sendText(res, status, contentType, body, {}, req?.method);
 }

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -108,7 +108,11 @@ describe('the bridge trace of a short run', () => {
       expectedSignature(signed.DeviceId, productionHmacToken(), 'order=1001&amount=249'),
     );
     expect(calls.filter((r) => r.eventType === '(not JSON)')).toEqual([
-      expect.objectContaining({ text: '{"eventType":', outcome: 'failed' }),
+      // Text that is no JSON may hold a secret in any shape: only its length and digest are kept.
+      expect.objectContaining({
+        text: expect.stringMatching(/^\[13 characters, digest /),
+        outcome: 'failed',
+      }),
     ]);
     expect(calls).toHaveLength(CALLS.length + 1);
   });
@@ -118,6 +122,10 @@ describe('the bridge trace of a short run', () => {
       expect.objectContaining({ kind: 'statement', statement: 'publish', event: 'showMovie', payload: 42 }),
     );
     expect(records.some((r) => r.kind === 'statement' && r.statement === 'other')).toBe(false);
+  });
+
+  it('is readable by its owner only', async () => {
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
   it('holds no token and no HMAC token', () => {

@@ -1,8 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Page } from 'playwright-core';
+import {
+  createBoundedServer,
+  DEFAULT_BOUNDS,
+  isOwnOrigin,
+  listen,
+  namesLoopback,
+  readCappedBody,
+  refuseMisdirected,
+  sendText,
+} from '../../../site/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
@@ -86,6 +95,9 @@ export interface ControlEndpoint {
   close(): Promise<void>;
 }
 
+/** Several viewers and terminals at once, far below the process's file limit. */
+const CONTROL_BOUNDS = { ...DEFAULT_BOUNDS, maxConnections: 64 };
+
 /** 256 bits from the secure source, as URL-safe text for a header. */
 function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -98,28 +110,28 @@ function newToken(): string {
 export async function startControlEndpoint(options: ControlEndpointOptions): Promise<ControlEndpoint> {
   const token = newToken();
   const { extension } = options;
-  const server = createServer((req, res) => {
+  let port = 0;
+  // A caller that stalls or floods must not hold the endpoint; viewers' sockets count among the connections.
+  const server = createBoundedServer((req, res) => {
+    // Only requests that name the endpoint on loopback: a page whose name was rebound here names its own.
+    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
     if (extension?.request(req, res) === true) return;
     serve(req, res, token, options).catch((error) => {
       options.log(`[control] A request failed: ${String(error)}`);
       if (!res.headersSent) answer(res, 500, { error: 'The host could not carry out the request' });
       else res.destroy();
     });
-  });
-  // A caller that stalls must not hold a connection for long.
-  server.requestTimeout = 10_000;
-  server.headersTimeout = 10_000;
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
+  }, CONTROL_BOUNDS);
+  port = await listen(server, 0, '127.0.0.1');
   // After the start, a failing socket is reported; it must not take the app down with it.
   server.on('error', (error) => options.log(`[control] ${String(error)}`));
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    // A browser names the page that opens a socket: only the endpoint's own pages may.
+    if (!namesLoopback(req.headers.host, port) || !isOwnOrigin(req.headers.origin, port)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
     if (extension === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -167,7 +179,7 @@ async function serve(
     token,
   );
   if (isRefusal(head)) return refuse(res, head);
-  const body = await readBody(req);
+  const body = await readCappedBody(req, CONTROL_BODY_LIMIT);
   if (body === null) return refuse(res, tooLarge);
   const command = decideBody(head.kind, body, new Date());
   if (isRefusal(command)) return refuse(res, command);
@@ -224,27 +236,6 @@ function lookupOutcome(outcome: Lookup<string>): Performed | Refusal {
   return 'error' in outcome ? { status: 409, error: outcome.error } : { message: outcome.found };
 }
 
-/** The body, or null as soon as it passes the limit (the rest is never read). */
-function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.byteLength;
-      if (size > CONTROL_BODY_LIMIT) {
-        req.off('data', onData);
-        req.pause();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.once('end', () => resolve(Buffer.concat(chunks)));
-    req.once('error', reject);
-  });
-}
-
 /** A refused request's body is not read; the connection closes after the answer. */
 function refuse(res: ServerResponse, refusal: Refusal): void {
   const headers: Record<string, string> = { Connection: 'close' };
@@ -259,12 +250,5 @@ function answer(
   body: object,
   headers: Readonly<Record<string, string>> = {},
 ): void {
-  const text = `${JSON.stringify(body)}\n`;
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
+  sendText(res, status, 'application/json; charset=utf-8', `${JSON.stringify(body)}\n`, headers);
 }

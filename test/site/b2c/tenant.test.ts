@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CANCEL_DESCRIPTION, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
 
@@ -130,3 +131,45 @@ describe('the tenant stand-in', () => {
     else expect(location).toBeNull();
   });
 });
+
+describe('the tenant under a flood', () => {
+  it('answers only requests that name it on loopback, and lets no page frame it', async () => {
+    const { port } = new URL(tenant.url);
+    const rebound = await rawGet(Number(port), '/static/sign-in.css', `evil.test:${port}`);
+    expect(rebound.status).toBe(421);
+    const own = await browser()(authorizePath(pkce().challenge));
+    expect(own.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(own.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('keeps a bounded number of interactions, and sweeps the expired ones', async () => {
+    let now = Date.now();
+    const clocked = await startTenant({ redirectUris: [REDIRECT], now: () => now });
+    try {
+      const requests = Array.from({ length: 60 }, () =>
+        fetch(`${clocked.url}${authorizePath(pkce().challenge)}`, {
+          redirect: 'manual',
+        }).then((r) => r.arrayBuffer()),
+      );
+      await Promise.all(requests);
+      expect(clocked.store.size).toBeGreaterThanOrEqual(60);
+      now += 11 * 60 * 1000;
+      expect(clocked.store.sweep()).toBeGreaterThanOrEqual(60);
+      expect(clocked.store.size).toBe(0);
+    } finally {
+      await clocked.close();
+    }
+  });
+});
+
+/** A GET with the Host header as given, which fetch would not let a test choose. */
+function rawGet(port: number, path: string, host: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}

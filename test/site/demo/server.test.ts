@@ -146,6 +146,21 @@ describe('the demo site', () => {
     expect(await get(site.url, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
   });
 
+  it('answers only requests that name it on loopback', async () => {
+    const { port } = new URL(site.url);
+    const status = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/', headers: { host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await status(`rebound.evil.test:${port}`)).toBe(421);
+    expect(await status(`localhost:${port}`)).toBe(200);
+  });
+
   it('serves loopback only', async () => {
     await expect(startDemoSite({ port: 0, host: '0.0.0.0' })).rejects.toThrow('loopback only');
   });

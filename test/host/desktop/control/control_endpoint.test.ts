@@ -1,5 +1,6 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -138,29 +139,64 @@ describe('a request', () => {
     expect(received).toEqual([]);
   });
 
+  /** A POST written by hand: headers as given, the body in the pieces given, no length told. */
+  const rawPost = (port: number, path: string, headers: Record<string, string>, pieces: string[]) =>
+    new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method: 'POST', headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      for (const piece of pieces) req.write(piece);
+      req.end();
+    });
+
   it('with a body past the limit and no length told gets 413, and the endpoint goes on serving', async () => {
     const { port, token } = await start();
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/link',
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.write(`{"url":"a:${'x'.repeat(CONTROL_BODY_LIMIT)}`);
-      req.end('"}');
-    });
+    const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+    const status = await rawPost(port, '/link', headers, [
+      `{"url":"a:${'x'.repeat(CONTROL_BODY_LIMIT)}`,
+      '"}',
+    ]);
     expect(status).toBe(413);
     expect(received).toEqual([]);
     expect((await post(port, '/back', token, '{}')).status).toBe(200);
+  });
+
+  it('that names another host gets 421 and does nothing, token or not', async () => {
+    const { port, token } = await start();
+    const headers = { Host: `rebound.evil.test:${port}`, Authorization: `Bearer ${token}` };
+    expect(await rawPost(port, '/back', headers, ['{}'])).toBe(421);
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['another origin', (port: number) => ({ host: `127.0.0.1:${port}`, origin: 'http://evil.test' }), 403],
+    ['another host', (port: number) => ({ host: `evil.test:${port}`, origin: undefined }), 403],
+    [
+      "the endpoint's own origin",
+      (port: number) => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` }),
+      404,
+    ],
+  ])('for a socket from %s is answered %i', async (_what, names, status) => {
+    const { port } = await start();
+    const { host, origin } = names(port);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          `GET /view/socket HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            `${origin === undefined ? '' : `Origin: ${origin}\r\n`}Sec-WebSocket-Version: 13\r\n` +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        ),
+      );
+      socket.setEncoding('utf8');
+      socket.once('data', (text: string) => {
+        resolve(text);
+        socket.destroy();
+      });
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   });
 
   it('whose command fails in the host gets 500, and the endpoint goes on serving', async () => {
