@@ -7,6 +7,7 @@ import { mutatedMessages } from './tests/mutated_messages.ts';
 import { nativeFaults } from './tests/native_faults.ts';
 import { navigation } from './tests/navigation.ts';
 import { preferenceCrash } from './tests/preference_crash.ts';
+import { secretsBounds } from './tests/secrets_bounds.ts';
 import { startupSignals } from './tests/startup_signals.ts';
 
 /** The suite in the order it runs and prints. */
@@ -20,4 +21,5 @@ export const reliabilityTests: readonly ReliabilityTest[] = [
   hostilePages,
   forgedLines,
   envOverlap,
+  secretsBounds,
 ];

@@ -1,5 +1,4 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { passesLuhn } from '../../../src/helpers/luhn.ts';
 import { isSecretKey, PAIR_NAME_KEYS, PAIR_VALUE_KEYS } from './secret_keys.ts';
 
 /**
@@ -16,19 +15,21 @@ const NESTING_LIMIT = 3;
 /** Deeper values are not walked; they are replaced whole, so no nesting makes the walk run out of stack. */
 const DEPTH_LIMIT = 200;
 
-const JWT_PREFIXED = /eyJ[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
-/** Three base64url parts; a token only when a tail of the first decodes to a JSON object (its header). */
-const DOTTED_THREE = /[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{2,}\.[A-Za-z0-9_-]*/g;
+// Every pattern below runs in time linear in the text: page text is hostile and may be megabytes long, so no
+// pattern may retry a long run from each of its starts (runs are matched whole, then judged in code).
+
+/** Runs of base64url characters and dots: a token is three of their parts in a row. */
+const DOTTED_RUN = /[A-Za-z0-9_.-]{7,}/g;
 const AUTH_SCHEME = /\b(Bearer|Basic|Digest|Token)(\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
 /** The password of `scheme://user:password@host`. */
-const URL_PASSWORD = /(\/\/[^/\s:@"']+:)[^@\s/"']+@/g;
+const URL_PASSWORD = /(\/\/[^/\s:@"']{1,256}:)[^@\s/"']{1,256}@/g;
 /** `name=value`, `name: value`, `"name": "value"`: the value goes when the name is a secret's. */
-const NAMED_VALUE =
-  /(["']?)([A-Za-z_][\w.-]{0,63})\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s"',;&}\]#)]+)/g;
-const PERCENT_RUN =
-  /(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])*%[0-9A-Fa-f]{2}(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])*/g;
+const NAME_BEFORE_VALUE = /(["']?)([A-Za-z_][\w.-]{0,63})\1\s*[:=]\s*/g;
+/** Where an unquoted value ends. */
+const VALUE_END = /[\s"',;&}\]#)]/;
+const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])+/g;
 const BASE64_RUN = /[A-Za-z0-9+/_-]{16,}={0,2}/g;
-const HEX_RUN = /\b(?:[0-9A-Fa-f]{2}){12,}\b/g;
+const HEX_RUN = /[0-9A-Fa-f]{24,}/g;
 /** Digits with the separators people write between them: blanks of every kind, dots, dashes, slashes. */
 const DIGIT_RUN = /\d(?:[\s\u00a0\u2007\u202f.\-\u2010-\u2015_/]{0,3}\d)*/g;
 
@@ -66,8 +67,7 @@ function redactTextAt(text: string, secrets: readonly string[], nesting: number)
   if (asJson !== null) return asJson;
   out = out
     .replace(AUTH_SCHEME, (_match, scheme: string, blank: string) => `${scheme}${blank}${REDACTED}`)
-    .replace(JWT_PREFIXED, REDACTED)
-    .replace(DOTTED_THREE, (match) => (isJwt(match) ? REDACTED : match))
+    .replace(DOTTED_RUN, redactTokensInRun)
     .replace(URL_PASSWORD, (_match, start: string) => `${start}${REDACTED}@`);
   out = redactNamedValues(out);
   if (nesting < NESTING_LIMIT) {
@@ -76,7 +76,7 @@ function redactTextAt(text: string, secrets: readonly string[], nesting: number)
       return inner !== null && redactTextAt(inner, secrets, nesting + 1) !== inner ? REDACTED : run;
     };
     out = out
-      .replace(PERCENT_RUN, unwrapped(percentDecoded))
+      .replace(PERCENT_RUN, (run) => (run.includes('%') ? unwrapped(percentDecoded)(run) : run))
       .replace(BASE64_RUN, unwrapped(base64Decoded))
       .replace(HEX_RUN, unwrapped(hexDecoded));
   }
@@ -84,24 +84,42 @@ function redactTextAt(text: string, secrets: readonly string[], nesting: number)
 }
 
 /**
- * Every secret's value in `name=value` shapes. A name that is no secret's is passed over by itself only, so a
- * value that holds more pairs (`url: https://x.test/?password=…`) is still searched.
+ * Every secret's value in `name=value`, `name: value` and `"name": "value"` shapes. Only names are matched by
+ * the pattern; a value is measured only after a secret's name, so a value that holds more pairs
+ * (`url: https://x.test/?password=…`) is still searched, and no text is scanned twice.
  */
 function redactNamedValues(text: string): string {
-  const pattern = new RegExp(NAMED_VALUE.source, 'g');
+  const pattern = new RegExp(NAME_BEFORE_VALUE.source, 'g');
   let out = '';
   let copied = 0;
   for (let found = pattern.exec(text); found !== null; found = pattern.exec(text)) {
-    const [match, quote = '', name = '', between = '', value = ''] = found;
-    if (!isSecretKey(name) || value.startsWith(REDACTED) || value === '""' || value === "''") {
-      pattern.lastIndex = found.index + quote.length + name.length;
-      continue;
-    }
-    const quoted = value.startsWith('"') || value.startsWith("'") ? value.charAt(0) : '';
-    out += `${text.slice(copied, found.index)}${quote}${name}${quote}${between}${quoted}${REDACTED}${quoted}`;
-    copied = found.index + match.length;
+    if (!isSecretKey(found[2] ?? '')) continue;
+    const start = pattern.lastIndex;
+    const end = valueEnd(text, start);
+    const value = text.slice(start, end);
+    if (end === start || value.startsWith(REDACTED) || value === '""' || value === "''") continue;
+    const quote = value.charAt(0) === '"' || value.charAt(0) === "'" ? value.charAt(0) : '';
+    out += `${text.slice(copied, start)}${quote}${REDACTED}${quote}`;
+    copied = end;
+    pattern.lastIndex = end;
   }
   return copied === 0 ? text : out + text.slice(copied);
+}
+
+/** Where the value that begins at `start` ends: after its closing quote, or at the first character that ends it. */
+function valueEnd(text: string, start: number): number {
+  const quote = text.charAt(start);
+  if (quote === '"' || quote === "'") {
+    for (let at = start + 1; at < text.length; at++) {
+      const char = text.charAt(at);
+      if (char === '\\') at++;
+      else if (char === quote) return at + 1;
+    }
+    return text.length;
+  }
+  let at = start;
+  while (at < text.length && !VALUE_END.test(text.charAt(at))) at++;
+  return at;
 }
 
 /** A text that is JSON, redacted as a value and written back; null when it is no JSON or holds nothing to hide. */
@@ -171,26 +189,66 @@ function encodedForms(secret: string): readonly string[] {
   return forms;
 }
 
-function isJwt(candidate: string): boolean {
-  const [first = ''] = candidate.split('.');
-  for (let start = first.indexOf('e'); start !== -1; start = first.indexOf('e', start + 1)) {
-    const header = base64UrlText(first.slice(start));
+/** A dotted run with every token in it (three parts in a row, the first ending in a JSON header) replaced. */
+function redactTokensInRun(run: string): string {
+  const parts = run.split('.');
+  if (parts.length < 3) return run;
+  const out: string[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] ?? '';
+    const header = i + 2 < parts.length && (parts[i + 1] ?? '').length >= 2 ? headerStart(part) : -1;
+    if (header === -1) {
+      out.push(part);
+      continue;
+    }
+    out.push(`${part.slice(0, header)}${REDACTED}`);
+    i += 2;
+  }
+  return out.join('.');
+}
+
+/**
+ * Where a token's header begins in the first part: "eyJ" (`{"`), or any early start whose tail decodes to a
+ * JSON object. A prefix such as a callback's "cb_" may stand before it; only the first few starts are tried.
+ */
+function headerStart(part: string): number {
+  const prefixed = part.indexOf('eyJ');
+  if (prefixed !== -1 && part.length - prefixed >= 5) return prefixed;
+  for (let start = part.indexOf('e'); start !== -1 && start < 32; start = part.indexOf('e', start + 1)) {
+    const header = part.length > 4096 ? null : base64UrlText(part.slice(start));
     if (header === null || !header.startsWith('{')) continue;
     try {
       const parsed: unknown = JSON.parse(header);
-      if (typeof parsed === 'object' && parsed !== null) return true;
+      if (typeof parsed === 'object' && parsed !== null) return start;
     } catch {
       // Not a header from here: try the next start.
     }
   }
-  return false;
+  return -1;
 }
 
-/** Whether some 13 to 19 digits in a row of these pass the card check. */
+/**
+ * Whether some 13 to 19 digits in a row of these pass the card check (the same sum as `passesLuhn`). Sums per
+ * position parity make each window's check constant-time, so a page's million digits cost a million steps.
+ */
 function holdsCardNumber(digits: string): boolean {
-  for (let start = 0; start + 13 <= digits.length; start++) {
-    for (let length = 13; length <= 19 && start + length <= digits.length; length++) {
-      if (passesLuhn(digits.slice(start, start + length))) return true;
+  const n = digits.length;
+  if (n < 13) return false;
+  // evenKept[i]: the sum of the digits before i, those at even positions kept and the others doubled as Luhn
+  // doubles them; oddKept[i] the other way round. A window's sum is the difference of two of them.
+  const evenKept = new Int32Array(n + 1);
+  const oddKept = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    const d = digits.charCodeAt(i) - 48;
+    const twice = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    evenKept[i + 1] = (evenKept[i] ?? 0) + (i % 2 === 0 ? d : twice);
+    oddKept[i + 1] = (oddKept[i] ?? 0) + (i % 2 === 0 ? twice : d);
+  }
+  for (let start = 0; start + 13 <= n; start++) {
+    for (let end = start + 13; end <= start + 19 && end <= n; end++) {
+      // The last digit is kept as it is, the one before it doubled, and so on leftwards.
+      const sums = (end - 1) % 2 === 0 ? evenKept : oddKept;
+      if (((sums[end] ?? 0) - (sums[start] ?? 0)) % 10 === 0) return true;
     }
   }
   return false;
@@ -221,7 +279,7 @@ function base64Decoded(run: string): string | null {
 }
 
 function hexDecoded(run: string): string | null {
-  return /^\d+$/.test(run) ? null : readableText(Buffer.from(run, 'hex'));
+  return /^\d+$/.test(run) || run.length % 2 === 1 ? null : readableText(Buffer.from(run, 'hex'));
 }
 
 function percentDecoded(run: string): string | null {

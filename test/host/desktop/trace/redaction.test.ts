@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bridgeLogLine, summaryOf } from '../../../../host/desktop/capabilities/bridge_log.ts';
 import {
@@ -7,6 +8,7 @@ import {
   unreadableText,
 } from '../../../../host/desktop/trace/redaction.ts';
 import { callRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { passesLuhn } from '../../../../src/helpers/luhn.ts';
 import type { BridgeCallReport, ObservedEvent } from '../../../../src/platform/bridge_observer.ts';
 import { leaksIn, PROBE_HMAC_TOKEN, SECRET_SHAPES } from '../../../support/secret_probe.ts';
 
@@ -82,5 +84,46 @@ describe('an unreadable text', () => {
     let deep: unknown = 'leaf';
     for (let i = 0; i < 500; i++) deep = [deep];
     expect(JSON.stringify(redactValue(deep))).toContain(REDACTED);
+  });
+});
+
+describe('card numbers by their check digit', () => {
+  it('are found exactly when some 13 to 19 digits in a row pass the Luhn check', () => {
+    const windowPasses = (digits: string) => {
+      for (let start = 0; start + 13 <= digits.length; start++) {
+        for (let length = 13; length <= 19 && start + length <= digits.length; length++) {
+          if (passesLuhn(digits.slice(start, start + length))) return true;
+        }
+      }
+      return false;
+    };
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9]{13,40}$/), (digits) => {
+        expect(redactText(digits) === REDACTED).toBe(windowPasses(digits));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('hostile page text', () => {
+  // Each is a megabyte of what makes a pattern retry a long run from every start; a run that does not end is
+  // the failure here.
+  it.each([
+    ['letters', 'a'.repeat(1_000_000)],
+    ['digits', '1'.repeat(1_000_000)],
+    ['hex', `${'ab'.repeat(500_000)}z`],
+    ['base64', 'QUFB'.repeat(250_000)],
+    ['dotted parts', 'ab.'.repeat(333_333)],
+    ['names with open quotes', 'name="'.repeat(160_000)],
+    ['addresses in addresses', '//a:b'.repeat(200_000)],
+    ['percent escapes', '%41'.repeat(333_333)],
+    ['header starts', 'eyJ'.repeat(333_333)],
+  ])('of %s is read in one pass, and left as it is: it holds no secret', (_what, text) => {
+    expect(redactText(text, secrets) === text).toBe(true);
+  });
+
+  it('of a secret name before a quote that never closes hides the rest', () => {
+    expect(redactText(`x password="${'a'.repeat(1_000_000)}`, secrets)).toBe(`x password="${REDACTED}"`);
   });
 });
