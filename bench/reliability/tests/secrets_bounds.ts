@@ -194,10 +194,10 @@ async function throughThePage(size: RunContext['size'], failure: FirstFailure) {
           await app.bridgeCallsFinished(before, 1, 5_000);
         }
       }
-      const profileClient = app.h.host.parts.braze.createClient({ ReplayCallbacksKey: true });
+      const profileClient = app.h.host.seams.braze.createClient({ ReplayCallbacksKey: true });
       profileClient.changeUser('member-4711', SIGNATURE);
       profileClient.setEmail(EMAIL);
-      await app.h.host.parts.braze.flushed();
+      await app.h.host.seams.braze.flushed();
       redirectsAway = await offSiteRedirects(app.h.site.url, failure);
     } finally {
       lines = [...app.h.lines];

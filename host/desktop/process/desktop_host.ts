@@ -101,7 +101,7 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   await ownerOnlyFolder(options.profileDir, options.print);
-  // The console lines hide the env files' signing keys as the trace does; without the files there are none.
+  // The console lines and the inspector hide the env files' signing keys as the trace does.
   const secrets = await envFileSecrets(options.assetsDir).catch(() => []);
   const screenServer = await startDeviceScreenServer();
   const chromium = await launchChromium({
@@ -120,7 +120,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   try {
     const { browser, context } = chromium;
     const locale = options.locale ?? defaultDeviceLocale(options.appId);
-    const inspector = new BridgeInspector(await envFileSecrets(options.assetsDir));
+    const inspector = new BridgeInspector(secrets);
     const stage = await Stage.open({
       browser,
       context,
