@@ -112,7 +112,9 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
   });
 
   it('is shown on a first start, while the page has the unanswered consent and no answer', async () => {
-    await expect.poll(async () => (await h.drawn()).map((d) => d.text)).toContain('We value your privacy');
+    await expect
+      .poll(async () => (await h.drawn()).map((d) => d.text))
+      .toContain('Vi värnar om din integritet');
     await answeredExactly(h, polls, 0);
     expect(await pageConsentObject(h)).toMatchObject({
       consentedDate: '',
@@ -123,9 +125,9 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
   });
 
   it('accepted with all groups sets the flag and the stored value, gives the page the object and announces it once', async () => {
-    await h.tap('button', 'Accept all');
+    await h.tap('button', 'Godkänn alla');
     // The SDK asks for the location after a change; the customer allows it.
-    await h.tap('button', 'Allow');
+    await h.tap('button', 'Tillåt');
     await h.line((l) => l.includes('location=granted'), 'the granted location');
     await answeredExactly(h, polls, 1);
     expect(trackingConsent()).toBe(true);
@@ -138,7 +140,7 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
 
   it('asked again from the page and rejected clears the flag and the stored value and announces again', async () => {
     await h.page.click('#send-consent-settings');
-    await h.tap('button', 'Reject all');
+    await h.tap('button', 'Avvisa alla');
     await answeredExactly(h, polls, 2);
     expect(trackingConsent()).toBe(false);
     await storedConsentBecomes(h.profileDir, false);
@@ -149,9 +151,9 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
 
   it('changed category by category takes the targeting group alone', async () => {
     await h.page.click('#send-consent-settings');
-    await h.tap('button', 'Choose categories');
-    await h.tap('listRow', 'TargetingOff');
-    await h.tap('button', 'Confirm my choices');
+    await h.tap('button', 'Välj kategorier');
+    await h.tap('listRow', 'Riktad reklamAv');
+    await h.tap('button', 'Bekräfta mina val');
     await answeredExactly(h, polls, 3);
     expect(trackingConsent()).toBe(true);
     await storedConsentBecomes(h.profileDir, true);

@@ -63,14 +63,15 @@ describe('a payment through the simulated app', () => {
     },
   ])('with $app publishes $callback with null once the customer pays', async ({ app, start, callback }) => {
     await start();
-    await h.tap('button', 'Pay');
+    // Each app speaks its country's language.
+    await h.tap('button', app === 'Swish' ? 'Betala' : 'Betal');
     expect(await h.published(callback)).toBeNull();
     expect(await h.page.textContent('#payment-return')).toContain(`${app} återvände till appen`);
   });
 
   it('with Swish publishes nothing when the customer cancels', async () => {
     await h.page.click('#send-pay-with-swish');
-    await h.tap('button', 'Cancel');
+    await h.tap('button', 'Avbryt');
     await expect.poll(async () => (await h.drawn()).some((d) => d.text === 'Swish')).toBe(false);
     await h.send({ kind: 'link', url: FENCE });
     await h.published(VIPPS);

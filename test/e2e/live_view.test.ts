@@ -96,14 +96,14 @@ describe('the live view', () => {
     await h?.close();
   });
 
-  it('shows the consent dialog in its frames and taps "Accept all" through them', async () => {
+  it('shows the consent dialog in its frames and taps "Godkänn alla" through them', async () => {
     const viewer = await openViewer();
-    const button = await drawnButton(h, 'Accept all');
+    const button = await drawnButton(h, 'Godkänn alla');
     await expect.poll(async () => distance(await seen(viewer), ACCENT, button.rect)).toBeLessThan(40);
     await tapThrough(viewer, button.rect.x + button.rect.width / 2, button.rect.y + button.rect.height / 2);
     await h.published('oneTrustAnswered');
     // The next native dialog of a first start asks for the location; it is answered so the page is free.
-    const deny = await drawnButton(h, "Don't allow");
+    const deny = await drawnButton(h, 'Tillåt inte');
     await tapThrough(viewer, deny.rect.x + deny.rect.width / 2, deny.rect.y + deny.rect.height / 2);
     await expect.poll(async () => (await h.drawn()).some((d) => d.kind === 'button')).toBe(false);
     await viewer.close();

@@ -36,15 +36,15 @@ async function start(video: Buffer | null): Promise<Harness> {
   });
   await harness.pageReady();
   // The consent dialog of a first start, and the location prompt after it, would cover the scanner.
-  await harness.tap('button', 'Reject all');
-  await harness.tap('button', "Don't allow");
+  await harness.tap('button', 'Avvisa alla');
+  await harness.tap('button', 'Tillåt inte');
   await harness.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   return harness;
 }
 
 const scan = async (harness: Harness) => {
   await harness.page.click('#send-scan-ticket');
-  await harness.tap('button', 'Allow');
+  await harness.tap('button', 'Tillåt');
 };
 
 describe('the ticket scanner with a camera', () => {
@@ -107,7 +107,7 @@ describe('the ticket scanner without a camera', () => {
   it('answers null and logs ticket_scan_error when the permission is refused', async () => {
     h = await start(null);
     await h.page.click('#send-scan-ticket');
-    await h.tap('button', "Don't allow");
+    await h.tap('button', 'Tillåt inte');
     expect(await h.published('ticketScan')).toBeNull();
     await h.line((l) => l.includes('app_ticket_scan_error'), 'the scan error event');
   });

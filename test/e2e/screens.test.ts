@@ -63,13 +63,13 @@ describe('the native screens as a person sees them', () => {
   });
 
   it('the consent dialog: a panel in the middle of the screen', async () => {
-    const drawn = await h.drawnUntil(withText('Accept all'));
+    const drawn = await h.drawnUntil(withText('Godkänn alla'));
     await shot(h, 'consent-dialog');
     const panel = centre(find(drawn, 'panel').rect);
     expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
     expect(panel.y).toBeCloseTo(SAFE.y + SAFE.height / 2, 0);
-    await h.tap('button', 'Accept all');
-    await h.tap('button', 'Allow');
+    await h.tap('button', 'Godkänn alla');
+    await h.tap('button', 'Tillåt');
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
@@ -125,11 +125,91 @@ describe('the native screens as a person sees them', () => {
   });
 });
 
-describe('the payment screens as a person sees them', () => {
+/**
+ * English words of the simulated screens that neither Swedish nor Norwegian writes: a screen in the phone's
+ * language shows none of them. (Texts a Part gives in English, the developer sheet's, are on no screen here.)
+ */
+const ENGLISH_WORDS = {
+  consent: ['We', 'value', 'your', 'privacy', 'Accept', 'Reject', 'Choose', 'categories', 'partners'],
+  categories: [
+    'Confirm',
+    'choices',
+    'Always',
+    'Strictly',
+    'necessary',
+    'Performance',
+    'Functional',
+    'Targeting',
+  ],
+  permission: ['Permission', 'Allow', "Don't", 'device', 'location'],
+  card: ['Card', 'payment', 'number', 'Pay', 'Cancel', 'Test', 'money', 'Enter', 'valid', 'Saved', 'Expires'],
+  app: ['To', 'Pay', 'Cancel', 'Amount', 'Message', 'Order', 'given', 'Unknown', 'callback'],
+} as const;
+
+/** Every English word of the list that a drawn text holds, whole words only. */
+function englishOn(drawn: DrawnElement[], words: readonly string[]): string[] {
+  const texts = drawn.map((d) => d.text);
+  return words.filter((word) =>
+    texts.some((text) => new RegExp(`(^|[^\\p{L}'])${word}($|[^\\p{L}'])`, 'u').test(text)),
+  );
+}
+
+const sum = (amount: number, currency: string, locale: string) =>
+  new Intl.NumberFormat(locale, { style: 'currency', currency }).format(amount);
+
+describe.each([
+  {
+    brand: 'velvora',
+    appId: 'se.qx.vevad',
+    locale: 'sv-SE',
+    currency: 'SEK',
+    labels: {
+      acceptAll: 'Godkänn alla',
+      chooseCategories: 'Välj kategorier',
+      allow: 'Tillåt',
+      pay: 'Betala',
+      cancel: 'Avbryt',
+      invalid: 'Ange ett giltigt kortnummer',
+      savedCard: 'Sparat kort',
+    },
+    app: {
+      name: 'Swish',
+      button: '#send-pay-with-swish',
+      color: 0x2b8a3e,
+      background: 0xf4f8f5,
+      pay: 'Betala',
+      done: 'Betalningen är klar',
+    },
+  },
+  {
+    brand: 'skarlo',
+    appId: 'se.qx.qxskarlo',
+    locale: 'nb-NO',
+    currency: 'NOK',
+    labels: {
+      acceptAll: 'Godta alle',
+      chooseCategories: 'Velg kategorier',
+      allow: 'Tillat',
+      pay: 'Betal',
+      cancel: 'Avbryt',
+      invalid: 'Skriv inn et gyldig kortnummer',
+      savedCard: 'Lagret kort',
+    },
+    app: {
+      name: 'Vipps',
+      button: '#send-pay-with-vipps',
+      color: 0xff5b24,
+      background: 0xfff6f2,
+      pay: 'Betal',
+      done: 'Betalingen er fullført',
+    },
+  },
+])('the simulated screens of $brand, in $locale', ({ brand, appId, locale, currency, labels, app }) => {
   let h: Harness;
 
   beforeAll(async () => {
     h = await Harness.start({
+      appId,
       native: (site) => ({
         kind: 'simulated',
         vippsBase: `${site.url}/vipps/`,
@@ -137,72 +217,50 @@ describe('the payment screens as a person sees them', () => {
       }),
     });
     await h.pageReady();
-    await h.tap('button', 'Reject all');
-    await h.tap('button', "Don't allow");
-    await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
   afterAll(async () => {
     await h?.close();
   });
 
-  it.each([
-    {
-      name: 'nets-new-card',
-      button: '#send-card-payment-new-card',
-      shows: ['Card payment', '249.00 SEK', 'Card number'],
-    },
-    {
-      name: 'nets-saved-card',
-      button: '#send-card-payment-saved-card',
-      shows: ['Saved card: Visa 492500******0004'],
-    },
-  ])('the card sheet ($name) in the middle of the screen, with the sum', async ({ name, button, shows }) => {
-    await h.page.click(button);
-    const drawn = await h.drawnUntil(withText('Card payment'));
-    await shot(h, name);
-    for (const text of shows) expect(drawn.map((d) => d.text)).toContain(text);
-    const panel = centre(find(drawn, 'panel').rect);
-    expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
-    await h.tap('button', 'Cancel');
+  it('the consent dialog, its categories and the location prompt speak the phone’s language', async () => {
+    const dialog = await h.drawnUntil(withText(labels.acceptAll));
+    await shot(h, `${brand}-consent`);
+    expect(englishOn(dialog, ENGLISH_WORDS.consent)).toEqual([]);
+    await h.tap('button', labels.chooseCategories);
+    const categories = await h.drawnUntil((d) => d.filter((e) => e.kind === 'listRow').length === 4);
+    await shot(h, `${brand}-consent-categories`);
+    expect(englishOn(categories, [...ENGLISH_WORDS.consent, ...ENGLISH_WORDS.categories])).toEqual([]);
+    await h.tap('button', labels.acceptAll);
+    const prompt = await h.drawnUntil(withText(labels.allow));
+    await shot(h, `${brand}-location-permission`);
+    expect(englishOn(prompt, ENGLISH_WORDS.permission)).toEqual([]);
+    await h.tap('button', labels.allow);
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
   it.each([
-    {
-      app: 'Swish',
-      button: '#send-pay-with-swish',
-      link: /^se\.qx\.vevad:\/\/\?swish=true&callbackevent=StartSwishPaymentCallback$/,
-    },
-    {
-      app: 'Vipps',
-      button: null,
-      link: /^se\.qx\.vevad:\/\/\?vipps=true&callbackevent=StartVippsPaymentCallback$/,
-    },
+    { name: 'new-card', button: '#send-card-payment-new-card' },
+    { name: 'saved-card', button: '#send-card-payment-saved-card' },
   ])(
-    '$app shows the sum with its currency and the merchant, and the host says who returned',
-    async ({ app, button, link }) => {
-      if (button !== null) await h.page.click(button);
-      // The Swedish site offers Swish only; a Vipps payment address is sent as the Norwegian site would.
-      else {
-        const query = 'orderId=1001&amount=249&currency=SEK&merchant=Velvora%20Bio';
-        await h.call(
-          'StartVippsPayment',
-          { paymentUrl: `${h.site.url}/vipps/pay?${query}` },
-          'StartVippsPaymentCallback',
-        );
+    'the card sheet ($name): the sum as Intl writes it, in large type, and no English',
+    async ({ name, button }) => {
+      await h.page.click(button);
+      const shown = sum(249, currency, locale);
+      const drawn = await h.drawnUntil(withText(shown));
+      if (name === 'new-card') {
+        await h.tap('button', labels.pay);
+        await h.drawnUntil(withText(labels.invalid));
       }
-      const drawn = await h.drawnUntil(withText(app));
-      await shot(h, app.toLowerCase());
-      const texts = drawn.map((d) => d.text);
-      expect(texts).toEqual(expect.arrayContaining(['249.00 SEK', 'To: Velvora Bio', 'Pay', 'Cancel']));
-      await h.tap('button', 'Pay');
-      const printed = await h.line((l) => l.startsWith(`[${app}] paid;`), `the return of ${app}`);
-      expect(printed.replace(`[${app}] paid; handed control back to the app with `, '')).toMatch(link);
-      await h.page.waitForFunction(
-        (name) => document.querySelector('#payment-return')?.textContent?.includes(`${name} återvände`),
-        app,
-      );
+      const pixels = await shot(h, `${brand}-card-${name}`);
+      void pixels;
+      const after = await h.drawn();
+      expect(englishOn(after, ENGLISH_WORDS.card)).toEqual([]);
+      const amount = find(drawn, 'text', shown);
+      const others = drawn.filter((d) => d.kind === 'text' && d.text !== shown);
+      expect(amount.rect.height).toBeGreaterThan(Math.max(...others.map((d) => d.rect.height)));
+      await h.tap('button', labels.cancel);
+      await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
     },
   );
 
@@ -213,7 +271,7 @@ describe('the payment screens as a person sees them', () => {
         paymentType: 'Card',
         transactionId: 'order-4711',
         paymentAmount: 249,
-        paymentCurrency: 'SEK',
+        paymentCurrency: currency,
         easyPaymentCardType: 'Visa',
         easyPaymentMaskedCard: '492500******0004',
         easyPaymentExpireDate: '12/30',
@@ -221,15 +279,39 @@ describe('the payment screens as a person sees them', () => {
       },
       'cardPaid',
     );
-    await h.drawnUntil(withText('Saved card: Visa 492500******0004'));
+    await h.drawnUntil(withText(`${labels.savedCard}: Visa 492500******0004`));
     expect(
       (await h.received()).map((e) => e.name),
       'nothing before the customer pays',
     ).not.toContain('cardPaid');
-    await h.tap('button', 'Pay');
+    await h.tap('button', labels.pay);
     // The card SDK answers JSON text, which reaches the page as the object it spells.
     expect(await h.published('cardPaid')).toEqual({ success: true, transactionId: 'order-4711' });
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
+  });
+
+  it(`${app.name} opens full-screen in its colours, the cinema app hidden, and returns when paid`, async () => {
+    await h.page.click(app.button);
+    const shown = sum(249, currency, app.name === 'Swish' ? 'sv-SE' : 'nb-NO');
+    const drawn = await h.drawnUntil(withText(shown));
+    await h.screen.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const pixels = Pixels.of(await screenshot(h.screen, `${brand}-${app.name.toLowerCase()}`));
+    expect(englishOn(drawn, ENGLISH_WORDS.app)).toEqual([]);
+    // Its bar right under the phone's status strip, in its own colour; below, its own page where the site was.
+    expect(pixels.share(app.color, { x: 0, y: SAFE.y, width: SAFE.width, height: 24 })).toBe(1);
+    expect(hex(pixels.at(4, SAFE.y + SAFE.height / 2))).toBe(hex(app.background));
+    expect(hex(pixels.at(4, SAFE.y + SAFE.height - 4))).toBe(hex(app.background));
+    expect(drawn.map((d) => d.text)).toEqual(
+      expect.arrayContaining([shown, app.name === 'Swish' ? 'Velvora Bio' : 'Skarlo Kino']),
+    );
+    await h.tap('button', app.pay);
+    await h.line((l) => l.startsWith(`[${app.name}] paid;`), `the return of ${app.name}`);
+    // The site hears from the provider how the payment ended and says so under its control.
+    await expect
+      .poll(() => h.page.textContent(app.button.replace('#send-', '#result-')), { timeout: 10_000 })
+      .toContain(app.done);
   });
 });
 

@@ -8,7 +8,7 @@ import { Harness, ROOT } from './harness.ts';
 import { Pixels } from './pixels.ts';
 
 const run = promisify(execFile);
-const CONSENT_LINE = 'dialog "We value your privacy"';
+const CONSENT_LINE = 'dialog "Vi värnar om din integritet"';
 
 /** One of the terminal commands, as a person types it; a failure comes back as its exit code and stderr. */
 async function npmRun(
@@ -50,14 +50,14 @@ describe('the terminal commands on a fresh profile', () => {
 
   it('list the consent dialog, show it in a screenshot of the device, and close it with its button', async () => {
     await h.line((l) => l.startsWith(`[ui] ${CONSENT_LINE}`), 'the consent dialog');
-    expect(h.lines).toContain(`[ui] ${CONSENT_LINE}: Accept all | Reject all | Choose categories`);
+    expect(h.lines).toContain(`[ui] ${CONSENT_LINE}: Godkänn alla | Avvisa alla | Välj kategorier`);
 
     const ui = await npmRun('ui', [], h.profileDir);
     expect(ui.code).toBe(0);
     const lines = ui.stdout.trim().split('\n');
     expect(lines[0]).toMatch(/^home "Velvora": \(web view\)/);
     expect(lines[1]).toMatch(
-      new RegExp(`^${CONSENT_LINE}: ".+" \\| Accept all \\| Reject all \\| Choose categories$`),
+      new RegExp(`^${CONSENT_LINE}: ".+" \\| Godkänn alla \\| Avvisa alla \\| Välj kategorier$`),
     );
 
     const file = join(folder, 'consent.png');
@@ -66,22 +66,22 @@ describe('the terminal commands on a fresh profile', () => {
     const pixels = Pixels.of(await readFile(file));
     expect([pixels.width, pixels.height]).toEqual([412, 860]);
     // The dialog is in the picture: the middle of its first button has the button's blue.
-    const button = (await h.drawn()).find((d) => d.kind === 'button' && d.text === 'Accept all');
-    if (button === undefined) throw new Error('the dialog has no "Accept all" button');
+    const button = (await h.drawn()).find((d) => d.kind === 'button' && d.text === 'Godkänn alla');
+    if (button === undefined) throw new Error('the dialog has no "Godkänn alla" button');
     const inside = { ...button.rect, x: button.rect.x + 4, width: 8 };
     expect(pixels.share(0x2f6fde, inside)).toBeGreaterThan(0.9);
 
-    const tap = await npmRun('tap', ['Accept all'], h.profileDir);
-    expect(tap).toMatchObject({ code: 0, stdout: 'Pressed "Accept all"\n' });
+    const tap = await npmRun('tap', ['Godkänn alla'], h.profileDir);
+    expect(tap).toMatchObject({ code: 0, stdout: 'Pressed "Godkänn alla"\n' });
     await h.published('oneTrustAnswered');
     await h.line((l) => l === `[ui] closed ${CONSENT_LINE}`, 'the dialog closing');
     expect((await npmRun('ui', [], h.profileDir)).stdout).not.toContain(CONSENT_LINE);
   });
 
   it('refuse a tap or a field that is not on the screen in front, naming what there is', async () => {
-    const tap = await npmRun('tap', ['Accept all'], h.profileDir);
+    const tap = await npmRun('tap', ['Godkänn alla'], h.profileDir);
     expect(tap.code).toBe(1);
-    expect(tap.stderr).toMatch(/^There is no button or row "Accept all" on the (home|dialog) "[^"]+"; /);
+    expect(tap.stderr).toMatch(/^There is no button or row "Godkänn alla" on the (home|dialog) "[^"]+"; /);
     const type = await npmRun('type', ['Enter custom URL', 'https://x.test'], h.profileDir);
     expect(type.code).toBe(1);
     expect(type.stderr).toMatch(/^There is no field "Enter custom URL" on the /);
@@ -138,7 +138,7 @@ describe('the terminal commands with no app running', () => {
   it.each([
     ['shot', ['x.png']],
     ['ui', []],
-    ['tap', ['Accept all']],
+    ['tap', ['Godkänn alla']],
     ['type', ['Enter custom URL', 'https://x.test']],
   ])('%s says that no app runs on the profile', async (script, args) => {
     const outcome = await npmRun(script, args, empty);

@@ -13,8 +13,10 @@ export interface TourStep {
 /** The ticket the fake camera films during the tour, and what the page must get from it. */
 export const TOUR_TICKET = { code: '-F00123', answer: '00123' } as const;
 
-const CONSENT = 'dialog "We value your privacy"';
-const PERMISSION = 'dialog "Permission"';
+const CONSENT = 'dialog "Vi värnar om din integritet"';
+const PERMISSION = 'dialog "Behörighet"';
+const SKARLO_CONSENT = 'dialog "Vi tar personvernet ditt på alvor"';
+const SKARLO_PERMISSION = 'dialog "Tillatelse"';
 const SHEET = 'sheet "Select environment to test"';
 const confirmation = (wire: string) => `page "To change environment to '${wire}'`;
 
@@ -25,9 +27,12 @@ function expect(condition: boolean, what: string): void {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Each payment app's pay button, in its country's language. */
+const PAY = { Swish: 'Betala', Vipps: 'Betal' } as const;
+
 /** A payment app in front: its screen names the app and offers to pay. */
-const paymentApp = (d: TourDriver, app: string) =>
-  d.screenWith(`The ${app} app`, (line) => line.includes(`"${app}`) && line.includes('Pay'));
+const paymentApp = (d: TourDriver, app: 'Swish' | 'Vipps') =>
+  d.screenWith(`The ${app} app`, (line) => line.includes(`"${app}`) && line.includes(PAY[app]));
 
 /** A payment by app switch: the outside app in front, then paid there and back in the app by its link. */
 function appSwitch(app: 'Swish' | 'Vipps', control: string, opens: string): TourStep[] {
@@ -47,7 +52,7 @@ function appSwitch(app: 'Swish' | 'Vipps', control: string, opens: string): Tour
       title: `Back from ${app}`,
       explanation: `Paid in ${app}, which links back into the app: the page gets "${callback}".`,
       run: async (d) => {
-        await d.tap('Pay');
+        await d.tap(PAY[app]);
         await d.published(callback);
       },
     },
@@ -64,7 +69,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     picture: 'live view',
     run: async (d) => {
       await d.screen(CONSENT);
-      await d.viewerShows('dialog "We value your privacy"');
+      await d.viewerShows(CONSENT);
     },
   },
   {
@@ -74,7 +79,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
       'On a first start the consent SDK covers the site with its dialog; npm run ui lists its three buttons.',
     run: async (d) => {
       const line = await d.screen(CONSENT);
-      expect(line.endsWith('Accept all | Reject all | Choose categories'), `The dialog offers ${line}`);
+      expect(line.endsWith('Godkänn alla | Avvisa alla | Välj kategorier'), `The dialog offers ${line}`);
     },
   },
   {
@@ -83,7 +88,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation:
       'A tap on "Accept all" in the live view reaches the dialog; the page hears "oneTrustAnswered", then the app asks for the location.',
     run: async (d) => {
-      await d.tapDrawn('button', 'Accept all');
+      await d.tapDrawn('button', 'Godkänn alla');
       await d.published('oneTrustAnswered');
       await d.screen(PERMISSION);
     },
@@ -93,7 +98,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     title: 'Location allowed',
     explanation: 'npm run tap -- Allow answers the location prompt; the site is free to use.',
     run: async (d) => {
-      await d.tap('Allow');
+      await d.tap('Tillåt');
       await d.gone(PERMISSION);
       await d.h.pageReady();
     },
@@ -130,7 +135,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation: `The camera (a fake one filming a QR ticket) is allowed and read; the page gets ${TOUR_TICKET.answer}.`,
     run: async (d) => {
       await d.tapPage('#send-scan-ticket');
-      await d.tap('Allow');
+      await d.tap('Tillåt');
       const answer = await d.published('ticketScan');
       expect(answer === TOUR_TICKET.answer, `The scan answered ${JSON.stringify(answer)}`);
     },
@@ -141,8 +146,8 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation: 'The NETS SDK shows its card form over the site.',
     run: async (d) => {
       await d.tapPage('#send-card-payment-new-card');
-      const line = await d.screen('dialog "Card payment"');
-      expect(line.includes('Card number: ['), `The card form shows ${line}`);
+      const line = await d.screen('dialog "Kortbetalning"');
+      expect(line.includes('Kortnummer: ['), `The card form shows ${line}`);
     },
   },
   {
@@ -151,10 +156,10 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation:
       'A test card number is typed into the form (npm run type) and paid; the page gets the result.',
     run: async (d) => {
-      await d.type('Card number', '4111 1111 1111 1111');
-      await d.tap('Pay');
+      await d.type('Kortnummer', '4111 1111 1111 1111');
+      await d.tap('Betala');
       await d.published('StartNETSPayment');
-      await d.gone('dialog "Card payment"');
+      await d.gone('dialog "Kortbetalning"');
     },
   },
   {
@@ -164,8 +169,8 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     run: async (d) => {
       const before = await d.count('StartNETSPayment');
       await d.tapPage('#send-card-payment-saved-card');
-      await d.screen('dialog "Card payment"');
-      await d.tap('Pay');
+      await d.screen('dialog "Kortbetalning"');
+      await d.tap('Betala');
       await d.publishedAgain('StartNETSPayment', before);
     },
   },
@@ -317,7 +322,7 @@ export const SKARLO_STEPS: readonly TourStep[] = [
     explanation:
       'The Skarlo build starts on its own site, in Norwegian and its colours, under the same consent dialog.',
     run: async (d) => {
-      await d.screen(CONSENT);
+      await d.screen(SKARLO_CONSENT);
     },
   },
   {
@@ -325,11 +330,11 @@ export const SKARLO_STEPS: readonly TourStep[] = [
     title: 'Skarlo: the site',
     explanation: '"Reject all" and "Don\'t allow", tapped in the live view, uncover the Skarlo site.',
     run: async (d) => {
-      await d.tapDrawn('button', 'Reject all');
+      await d.tapDrawn('button', 'Avvis alle');
       await d.published('oneTrustAnswered');
-      await d.screen(PERMISSION);
-      await d.tapDrawn('button', "Don't allow");
-      await d.gone(PERMISSION);
+      await d.screen(SKARLO_PERMISSION);
+      await d.tapDrawn('button', 'Ikke tillat');
+      await d.gone(SKARLO_PERMISSION);
       await d.h.pageReady();
     },
   },

@@ -1,6 +1,7 @@
 import type { LocationPermission, PermissionStatus } from '../../../src/platform/location_permission.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
 import type { HostStatus, NativeUiSurface } from './contracts.ts';
+import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { askPermission } from './permission_prompt.ts';
 
 /** The brightness as the status line shows it: "max", a percentage, or "system" when the system's applies. */
@@ -45,7 +46,14 @@ export class DesktopLocationPermission implements LocationPermission {
   private granted = false;
   private pending: Promise<PermissionStatus> | null = null;
 
-  constructor(private readonly options: { readonly surface: NativeUiSurface; readonly status: HostStatus }) {
+  constructor(
+    private readonly options: {
+      readonly surface: NativeUiSurface;
+      readonly status: HostStatus;
+      /** The prompt's texts, in the phone's language; English by default. */
+      readonly texts?: NativeTexts['permission'];
+    },
+  ) {
     options.status.set('location', 'not asked');
   }
 
@@ -58,10 +66,8 @@ export class DesktopLocationPermission implements LocationPermission {
   }
 
   private async ask(): Promise<PermissionStatus> {
-    const allowed = await askPermission(
-      this.options.surface,
-      "Allow the app to access this device's location?",
-    );
+    const texts = this.options.texts ?? NATIVE_TEXTS.en.permission;
+    const allowed = await askPermission(this.options.surface, texts.location, texts);
     const answer: PermissionStatus = allowed === true ? 'granted' : 'denied';
     this.granted = allowed === true;
     this.options.status.set('location', answer);

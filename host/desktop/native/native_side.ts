@@ -1,9 +1,10 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DesktopDevices, NativeSeams } from '../capabilities/desktop_platform.ts';
-import type { DeviceLocale } from '../capabilities/device_locale.ts';
+import { type DeviceLocale, uiLanguage } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';
 import type { NativeUiSurface } from './contracts.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './device_state.ts';
+import { NATIVE_TEXTS } from './native_texts.ts';
 import { NetsSdk } from './nets.ts';
 import { OneTrustSdk } from './one_trust.ts';
 import type { PaymentDetails } from './payment_app_page.ts';
@@ -37,13 +38,20 @@ export interface NativeSide {
 /** The simulated SDKs and outside apps of a phone, plugged into the host's meeting points. */
 export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   const { seams, surface, status, profileDir, print } = inputs;
+  const texts = NATIVE_TEXTS[uiLanguage(inputs.locale.locale)];
   const oneTrust = new OneTrustSdk({
     channel: seams.channels.nativeEnd(OneTrustSdk.channelName),
     surface,
     profileDir,
+    texts: texts.consent,
     log: print,
   });
-  new NetsSdk({ channel: seams.channels.nativeEnd(NetsSdk.channelName), surface });
+  new NetsSdk({
+    channel: seams.channels.nativeEnd(NetsSdk.channelName),
+    surface,
+    texts: texts.card,
+    locale: inputs.locale.locale,
+  });
   const swishRequests = inputs.swishRequests ?? null;
   seams.apps.register(
     new SwishApp({
@@ -73,9 +81,15 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   }
   return {
     devices: {
-      barcodeScanner: new DesktopBarcodeScanner({ surface, profileDir, log: print, camera: inputs.camera }),
+      barcodeScanner: new DesktopBarcodeScanner({
+        surface,
+        profileDir,
+        log: print,
+        camera: inputs.camera,
+        permissionTexts: texts.permission,
+      }),
       screenBrightness: new DesktopScreenBrightness(status),
-      locationPermission: new DesktopLocationPermission({ surface, status }),
+      locationPermission: new DesktopLocationPermission({ surface, status, texts: texts.permission }),
     },
     start: () => oneTrust.start(),
   };

@@ -11,12 +11,16 @@ import {
   type ScreenControl,
   secondaryButton,
 } from './native_ui.ts';
+import { formatSum, NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { isCardNumber, type NetsMethod, type NetsPayment, readNetsArguments } from './nets_arguments.ts';
 
 export interface NetsOptions {
   /** The native end of "nets.pia.velvora". */
   readonly channel: NativeChannelEnd;
   readonly surface: NativeUiSurface;
+  /** The card page's texts and the locale its sum is written in; English by default. */
+  readonly texts?: NativeTexts['card'];
+  readonly locale?: string;
   readonly newTransactionId?: () => string;
 }
 
@@ -39,7 +43,9 @@ export class NetsSdk {
     const payment = readNetsArguments(method, args);
     if (typeof payment === 'string') throw new PlatformException('INVALID_ARGUMENTS', payment);
     if (this.busy) throw new PlatformException('BUSY', 'A card payment is already in progress');
-    const shown = present<boolean>(this.options.surface, (control) => new CardPage(payment, control));
+    const texts = this.options.texts ?? NATIVE_TEXTS.en.card;
+    const locale = this.options.locale ?? 'en-GB';
+    const shown = present<boolean>(this.options.surface, (control) => new CardPage(payment, control, texts, locale));
     if (shown === null) throw new PlatformException('NO_UI', 'There is nothing to show the card payment on');
     this.busy = true;
     try {
@@ -53,11 +59,6 @@ export class NetsSdk {
   }
 }
 
-/** Amount as the card page shows it, e.g. "129.00 SEK". */
-export function amountText(amount: number, currency: string | null): string {
-  return `${amount.toFixed(2)}${currency === null || currency === '' ? '' : ` ${currency}`}`;
-}
-
 class CardPage implements Screen {
   private cardNumber = '';
   private refused = false;
@@ -65,16 +66,21 @@ class CardPage implements Screen {
   constructor(
     private readonly payment: NetsPayment,
     private readonly control: ScreenControl<boolean>,
+    private readonly texts: NativeTexts['card'],
+    private readonly locale: string,
   ) {}
 
   build(): ViewNode {
-    const { payment } = this;
-    const body: ViewNode[] = [line(amountText(payment.amount, payment.currency))];
-    if (payment.isTest) body.push(line('Test payment: no money is drawn', nativeColors.muted));
+    const { payment, texts } = this;
+    const sum = Number.isFinite(payment.amount)
+      ? formatSum(payment.amount, payment.currency, this.locale)
+      : texts.noAmount;
+    const body: ViewNode[] = [{ kind: 'text', text: sum, color: nativeColors.text, size: 30, weight: 700 }];
+    if (payment.isTest) body.push(line(texts.testPayment, nativeColors.muted));
     if (payment.savedCard === null) {
       body.push({
         kind: 'textField',
-        label: 'Card number',
+        label: texts.cardNumber,
         value: this.cardNumber,
         obscure: false,
         onChanged: (text) => {
@@ -85,15 +91,17 @@ class CardPage implements Screen {
           }
         },
       });
-      if (this.refused) body.push(line('Enter a valid card number', nativeColors.warning));
+      if (this.refused) body.push(line(texts.invalidCardNumber, nativeColors.warning));
     } else {
       const card = payment.savedCard;
-      body.push(line(`Saved card: ${[card.cardType, card.maskedCard].filter((part) => part).join(' ')}`));
-      if (card.expireDate) body.push(line(`Expires ${card.expireDate}`, nativeColors.muted));
+      body.push(
+        line(`${texts.savedCard}: ${[card.cardType, card.maskedCard].filter((part) => part).join(' ')}`),
+      );
+      if (card.expireDate) body.push(line(texts.expires.replace('{x}', card.expireDate), nativeColors.muted));
     }
-    return dialog('Card payment', body, [
-      primaryButton('Pay', () => this.onPay()),
-      secondaryButton('Cancel', () => this.control.close(false)),
+    return dialog(texts.title, body, [
+      primaryButton(texts.pay, () => this.onPay()),
+      secondaryButton(texts.cancel, () => this.control.close(false)),
     ]);
   }
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { PlatformException } from '../../../src/platform/method_channel.ts';
 import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
 import type { NativeChannelEnd, NativeUiSurface } from './contracts.ts';
+import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { present } from './native_ui.ts';
 import {
   answeredConsent,
@@ -19,6 +20,8 @@ export interface OneTrustOptions {
   readonly channel: NativeChannelEnd;
   readonly surface: NativeUiSurface;
   readonly profileDir: string;
+  /** The dialog's texts, in the phone's language; English by default. */
+  readonly texts?: NativeTexts['consent'];
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
 }
@@ -75,7 +78,12 @@ export class OneTrustSdk {
     if (this.dialogOpen) return true;
     const shown = present<GroupChoices>(
       this.options.surface,
-      (control) => new ConsentDialog(choicesFromGroups(this.consent.groups), control),
+      (control) =>
+        new ConsentDialog(
+          choicesFromGroups(this.consent.groups),
+          control,
+          this.options.texts ?? NATIVE_TEXTS.en.consent,
+        ),
     );
     if (shown === null) return false;
     this.dialogOpen = true;

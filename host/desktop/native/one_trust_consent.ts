@@ -6,13 +6,6 @@ export const consentGroups = ['C0001', 'C0002', 'C0003', 'C0004'] as const;
 export type ConsentGroup = (typeof consentGroups)[number];
 export type GroupChoices = Readonly<Record<ConsentGroup, boolean>>;
 
-export const groupLabels: Readonly<Record<ConsentGroup, string>> = {
-  C0001: 'Strictly necessary',
-  C0002: 'Performance',
-  C0003: 'Functional',
-  C0004: 'Targeting',
-};
-
 /** The external consent object the SDK hands to web content, keys in the order it writes them. */
 export interface ExternalConsent {
   readonly USPrivacy: string;

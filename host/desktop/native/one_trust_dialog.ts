@@ -7,7 +7,8 @@ import {
   type ScreenControl,
   secondaryButton,
 } from './native_ui.ts';
-import { type ConsentGroup, consentGroups, type GroupChoices, groupLabels } from './one_trust_consent.ts';
+import type { NativeTexts } from './native_texts.ts';
+import { type ConsentGroup, consentGroups, type GroupChoices } from './one_trust_consent.ts';
 
 const allOn: GroupChoices = { C0001: true, C0002: true, C0003: true, C0004: true };
 const allOff: GroupChoices = { C0001: true, C0002: false, C0003: false, C0004: false };
@@ -20,24 +21,22 @@ export class ConsentDialog implements Screen {
   constructor(
     initial: GroupChoices,
     private readonly control: ScreenControl<GroupChoices>,
+    private readonly texts: NativeTexts['consent'],
   ) {
     this.choices = { ...initial, C0001: true };
   }
 
   build(): ViewNode {
+    const { texts } = this;
     const answer = (choices: GroupChoices) => () => this.control.close(choices);
     if (!this.choosing) {
       return dialog(
-        'We value your privacy',
+        texts.title,
+        [line(texts.summary)],
         [
-          line(
-            'We and our partners use cookies and similar technologies to run the app, measure its use and show you relevant offers.',
-          ),
-        ],
-        [
-          primaryButton('Accept all', answer(allOn)),
-          secondaryButton('Reject all', answer(allOff)),
-          secondaryButton('Choose categories', () => {
+          primaryButton(texts.acceptAll, answer(allOn)),
+          secondaryButton(texts.rejectAll, answer(allOff)),
+          secondaryButton(texts.chooseCategories, () => {
             this.choosing = true;
             this.control.redraw();
           }),
@@ -45,11 +44,11 @@ export class ConsentDialog implements Screen {
       );
     }
     return dialog(
-      'Choose categories',
+      texts.chooseCategories,
       consentGroups.map((id) => this.row(id)),
       [
-        primaryButton('Confirm my choices', () => this.control.close(this.choices)),
-        secondaryButton('Accept all', answer(allOn)),
+        primaryButton(texts.confirmChoices, () => this.control.close(this.choices)),
+        secondaryButton(texts.acceptAll, answer(allOn)),
       ],
     );
   }
@@ -57,16 +56,16 @@ export class ConsentDialog implements Screen {
   private row(id: ConsentGroup): ViewNode {
     const title: ViewNode = {
       kind: 'text',
-      text: groupLabels[id],
+      text: this.texts.groups[id],
       color: nativeColors.text,
       size: 16,
       weight: 500,
     };
-    if (id === 'C0001') return { kind: 'listRow', title, subtitle: line('Always on', nativeColors.muted) };
+    if (id === 'C0001') return { kind: 'listRow', title, subtitle: line(this.texts.alwaysOn, nativeColors.muted) };
     return {
       kind: 'listRow',
       title,
-      subtitle: line(this.choices[id] ? 'On' : 'Off', nativeColors.muted),
+      subtitle: line(this.choices[id] ? this.texts.on : this.texts.off, nativeColors.muted),
       onTap: () => {
         this.choices = { ...this.choices, [id]: !this.choices[id] };
         this.control.redraw();

@@ -1,7 +1,8 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
-import type { Argb } from '../../../src/platform/ui.ts';
+import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
 import type { DeepLinkSink, NativeUiSurface } from './contracts.ts';
-import { line, present, primaryButton, secondaryButton, title } from './native_ui.ts';
+import { formatSum } from './native_texts.ts';
+import { line, present, secondaryButton } from './native_ui.ts';
 
 /** What a payment app knows of the payment it is asked to make. */
 export interface PaymentDetails {
@@ -15,10 +16,33 @@ export interface PaymentDetails {
   readonly message?: string | null;
 }
 
-export interface PaymentAppVisit {
-  readonly brand: string;
-  /** The app's colour, for its pay button. */
+/** A payment app's own words, in its country's language. */
+export interface PaymentAppTexts {
+  /** The screen's heading under the app's name, e.g. "Betala". */
+  readonly heading: string;
+  readonly payee: string;
+  readonly amount: string;
+  readonly message: string;
+  readonly pay: string;
+  readonly cancel: string;
+  readonly noPayee: string;
+  readonly noAmount: string;
+}
+
+/** How a payment app looks: its name and colours, and the locale it writes in. */
+export interface PaymentAppLook {
+  readonly name: string;
+  /** The top bar's colour, the app's own. */
   readonly color: Argb;
+  readonly onColor: Argb;
+  /** The page under the bar. */
+  readonly background: Argb;
+  readonly locale: string;
+  readonly texts: PaymentAppTexts;
+}
+
+export interface PaymentAppVisit {
+  readonly look: PaymentAppLook;
   readonly details: PaymentDetails;
   /** A line under the details, e.g. that the app cannot return; null for none. */
   readonly note?: string | null;
@@ -28,27 +52,85 @@ export interface PaymentAppVisit {
   readonly report?: (paid: boolean) => Promise<void>;
 }
 
-/** "249.00 SEK": the amount with two decimals and its currency, as a payment app shows a sum. */
-export function formatAmount(amount: string | null, currency: string | null): string {
-  if (amount === null || amount.trim() === '' || !Number.isFinite(Number(amount))) return 'Amount not given';
-  const sum = Number(amount).toFixed(2);
-  return currency === null || currency.trim() === '' ? `${sum} (no currency given)` : `${sum} ${currency}`;
+const TEXT = 0xff1c1c1e;
+const MUTED = 0xff6b6b70;
+/** The phone's status strip, which the app's bar lies under. */
+const STATUS_STRIP = 24;
+
+/** "249,00 kr": the sum as the app's country writes it; null when the request gives no amount. */
+export function paymentSum(details: PaymentDetails, locale: string): string | null {
+  const { amount } = details;
+  if (amount === null || amount.trim() === '' || !Number.isFinite(Number(amount))) return null;
+  return formatSum(Number(amount), details.currency, locale);
 }
 
-/** The texts of a payment app's page, top to bottom: the sum first, as the one thing a payer checks. */
-export function paymentLines(details: PaymentDetails): string[] {
-  const lines = [formatAmount(details.amount, details.currency)];
-  lines.push(
-    details.merchant === null || details.merchant === '' ? 'To: not given' : `To: ${details.merchant}`,
-  );
-  if (details.message) lines.push(details.message);
-  return lines;
+/** A labelled value of the payment: a small muted label over the value, with the page's side margins. */
+function detail(label: string, value: ViewNode): ViewNode {
+  return { kind: 'listRow', title: line(label, MUTED), subtitle: value };
 }
 
 /**
- * Shows a payment app's page and, once the user pays or cancels, returns to the shell through its deep links
- * and says so on the host's output. Resolves when the page is shown. Leaving with the back gesture returns
- * without a link, as leaving a real app does.
+ * The app's one screen, filling the phone: its bar in its own colour, then the payee, the sum in large type and
+ * the message, and the two answers at the bottom.
+ */
+export function paymentAppScreen(
+  visit: Pick<PaymentAppVisit, 'look' | 'details' | 'note'>,
+  answer: (paid: boolean) => void,
+): ViewNode {
+  const { look, details } = visit;
+  const { texts } = look;
+  const sum = paymentSum(details, look.locale);
+  const body: ViewNode[] = [
+    { kind: 'gap', size: 8 },
+    detail(texts.payee, {
+      kind: 'text',
+      text: details.merchant ? details.merchant : texts.noPayee,
+      color: TEXT,
+      size: 20,
+      weight: 600,
+    }),
+    detail(texts.amount, { kind: 'text', text: sum ?? texts.noAmount, color: TEXT, size: 36, weight: 700 }),
+    ...(details.message ? [detail(texts.message, line(details.message))] : []),
+    ...(visit.note ? [{ kind: 'listRow', title: line(visit.note, 0xffb3261e) } as const] : []),
+  ];
+  return {
+    kind: 'column',
+    children: [
+      // The bar reaches up under the status strip, in the app's colour, as an app drawn edge to edge does.
+      {
+        kind: 'background',
+        color: look.color,
+        child: {
+          kind: 'column',
+          children: [
+            { kind: 'gap', size: STATUS_STRIP },
+            {
+              kind: 'listRow',
+              title: { kind: 'text', text: look.name, color: look.onColor, size: 26, weight: 700 },
+              subtitle: { kind: 'text', text: texts.heading, color: look.onColor, size: 16, weight: 500 },
+            },
+          ],
+        },
+      },
+      { kind: 'expanded', child: { kind: 'column', scrollable: true, children: body } },
+      {
+        kind: 'button',
+        label: texts.pay,
+        background: look.color,
+        color: look.onColor,
+        onPressed: () => answer(true),
+      },
+      { kind: 'gap', size: 8 },
+      secondaryButton(texts.cancel, () => answer(false)),
+      { kind: 'gap', size: 56 },
+    ],
+  };
+}
+
+/**
+ * Shows a payment app full-screen, over the whole phone as an app switch does, and once the user pays or cancels,
+ * tells the provider, returns to the shell through its deep link and says so on the host's output. Resolves when
+ * the app is shown. Leaving with the back gesture returns without a link, as leaving a real app does.
  */
 export async function visitPaymentApp(
   surface: NativeUiSurface,
@@ -56,48 +138,27 @@ export async function visitPaymentApp(
   visit: PaymentAppVisit,
   print: (line: string) => void = () => {},
 ): Promise<void> {
-  const [amount, ...rest] = paymentLines(visit.details);
-  const shown = present<boolean>(surface, (control) => ({
-    build: () => ({
-      kind: 'center',
-      child: {
-        kind: 'panel',
-        background: 0xffffffff,
-        cornerRadius: 16,
-        child: {
-          kind: 'column',
-          scrollable: true,
-          children: [
-            title(visit.brand),
-            { kind: 'gap', size: 16 },
-            { kind: 'text', text: amount ?? '', color: 0xff1c1c1e, size: 28, weight: 700 },
-            { kind: 'gap', size: 4 },
-            ...rest.flatMap((text) => [line(text), { kind: 'gap', size: 4 } as const]),
-            ...(visit.note ? [line(visit.note, 0xffb3261e)] : []),
-            { kind: 'gap', size: 20 },
-            { ...primaryButton('Pay', () => control.close(true)), background: visit.color },
-            { kind: 'gap', size: 8 },
-            secondaryButton('Cancel', () => control.close(false)),
-          ],
-        },
-      },
-    }),
-  }));
-  if (shown === null) throw new Error(`${visit.brand} cannot be shown: the host has no window yet`);
+  const { name } = visit.look;
+  const shown = present<boolean>(
+    surface,
+    (control) => ({ build: () => paymentAppScreen(visit, (paid) => control.close(paid)) }),
+    visit.look.background,
+  );
+  if (shown === null) throw new Error(`${name} cannot be shown: the host has no window yet`);
   void shown.result.then(async (paid) => {
     if (paid === undefined) {
-      print(`[${visit.brand}] left without an answer; the app was not returned to`);
+      print(`[${name}] left without an answer; the app was not returned to`);
       return;
     }
     await visit.report?.(paid).catch((error: unknown) => {
-      print(`[${visit.brand}] could not tell the payment provider: ${errorText(error)}`);
+      print(`[${name}] could not tell the payment provider: ${errorText(error)}`);
     });
     const link = visit.returnLink(paid);
     if (link === null) {
-      print(`[${visit.brand}] ${paid ? 'paid' : 'cancelled'}, but has no link back to the app`);
+      print(`[${name}] ${paid ? 'paid' : 'cancelled'}, but has no link back to the app`);
       return;
     }
-    print(`[${visit.brand}] ${paid ? 'paid' : 'cancelled'}; handed control back to the app with ${link}`);
+    print(`[${name}] ${paid ? 'paid' : 'cancelled'}; handed control back to the app with ${link}`);
     links.deliver(link);
   });
 }

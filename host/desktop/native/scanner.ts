@@ -6,6 +6,7 @@ import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
 import { type ReadCode, readCode } from './barcode_reader.ts';
 import type { NativeUiSurface } from './contracts.ts';
 import { present, type ScreenControl } from './native_ui.ts';
+import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { askPermission } from './permission_prompt.ts';
 import { type ScannerTexts, scannerTexts } from './scanner_texts.ts';
 
@@ -35,6 +36,8 @@ export interface ScannerOptions {
   readonly read?: CodeReader;
   /** Nothing to allow by default (a host whose camera is always allowed, or a test's drawing). */
   readonly camera?: CameraAccess;
+  /** The system's camera prompt, in the phone's language; English by default. */
+  readonly permissionTexts?: NativeTexts['permission'];
 }
 
 /**
@@ -84,7 +87,8 @@ export class DesktopBarcodeScanner implements BarcodeScanner {
     const stored = (await this.permission.read())?.camera;
     if (stored === 'granted') return;
     if (stored === 'denied') throw refused();
-    const asked = askPermission(this.options.surface, 'Allow the app to take pictures and record video?');
+    const texts = this.options.permissionTexts ?? NATIVE_TEXTS.en.permission;
+    const asked = askPermission(this.options.surface, texts.camera, texts);
     if (asked === null)
       throw new PlatformException('NO_UI', 'There is nothing to ask for the camera permission on');
     const allowed = await asked;

@@ -1,5 +1,5 @@
 import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
-import { type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
+import { type PaymentAppLook, type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
 
 export interface SwishRequest {
   readonly token: string;
@@ -44,8 +44,24 @@ function queryName(item: string): string {
   }
 }
 
-/** The pay button in Swish's green. */
-const SWISH_COLOR = 0xff2b8a3e;
+/** Swish is a Swedish app: Swedish words, Swedish sums, in a green of its own (no trademark artwork). */
+export const SWISH_LOOK: PaymentAppLook = {
+  name: 'Swish',
+  color: 0xff2b8a3e,
+  onColor: 0xffffffff,
+  background: 0xfff4f8f5,
+  locale: 'sv-SE',
+  texts: {
+    heading: 'Betala',
+    payee: 'Till',
+    amount: 'Belopp',
+    message: 'Meddelande',
+    pay: 'Betala',
+    cancel: 'Avbryt',
+    noPayee: 'Ingen mottagare angiven',
+    noAmount: 'Inget belopp angivet',
+  },
+};
 
 export interface SwishAppOptions {
   readonly surface: NativeUiSurface;
@@ -80,16 +96,15 @@ export class SwishApp implements OutsideApp {
       amount: null,
       currency: null,
       merchant: null,
-      message: request.token === '' ? 'No payment request token' : `Unknown payment request ${request.token}`,
+      message: request.token === '' ? 'Ingen betalningsbegäran angiven' : `Okänd betalningsbegäran ${request.token}`,
     };
     return visitPaymentApp(
       this.options.surface,
       this.options.links,
       {
-        brand: 'Swish',
-        color: SWISH_COLOR,
+        look: SWISH_LOOK,
         details,
-        note: request.callbackUrl === null ? 'No callback address: Swish cannot return to the app' : null,
+        note: request.callbackUrl === null ? 'Ingen returadress: Swish kan inte gå tillbaka till appen' : null,
         returnLink: (paid) =>
           request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
         ...(found === null || this.options.report === undefined

@@ -1,5 +1,5 @@
 import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
-import { type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
+import { type PaymentAppLook, type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
 
 /**
  * Matches the Vipps payment addresses under a base address (same origin, path at or below the base's path), e.g.
@@ -29,8 +29,24 @@ export interface VippsAppOptions {
   readonly print?: (line: string) => void;
 }
 
-/** The pay button in Vipps's orange. */
-const VIPPS_COLOR = 0xffff5b24;
+/** Vipps is a Norwegian app: Norwegian words, Norwegian sums, in an orange of its own (no trademark artwork). */
+export const VIPPS_LOOK: PaymentAppLook = {
+  name: 'Vipps',
+  color: 0xffff5b24,
+  onColor: 0xffffffff,
+  background: 0xfffff6f2,
+  locale: 'nb-NO',
+  texts: {
+    heading: 'Betal',
+    payee: 'Til',
+    amount: 'Beløp',
+    message: 'Melding',
+    pay: 'Betal',
+    cancel: 'Avbryt',
+    noPayee: 'Ingen mottaker oppgitt',
+    noAmount: 'Ikke noe beløp oppgitt',
+  },
+};
 
 /** What a payment address tells of its payment: "amount", "currency" and "merchant" in its query. */
 export function vippsPayment(url: URL): PaymentDetails {
@@ -43,7 +59,7 @@ export function vippsPayment(url: URL): PaymentDetails {
     amount: read('amount'),
     currency: read('currency'),
     merchant: read('merchant'),
-    message: order === null ? null : `Order ${order}`,
+    message: order === null ? null : `Ordre ${order}`,
   };
 }
 
@@ -64,8 +80,7 @@ export class VippsApp implements OutsideApp {
       this.options.surface,
       this.options.links,
       {
-        brand: 'Vipps',
-        color: VIPPS_COLOR,
+        look: VIPPS_LOOK,
         details: vippsPayment(url),
         returnLink: (paid) => vippsReturnLink(this.options.appId, paid),
         ...(orderId === null || orderId === '' || report === undefined

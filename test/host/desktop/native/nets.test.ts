@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { amountText, NetsSdk } from '../../../../host/desktop/native/nets.ts';
+import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
+import { NetsSdk } from '../../../../host/desktop/native/nets.ts';
 import { isCardNumber, readNetsArguments } from '../../../../host/desktop/native/nets_arguments.ts';
 import { FakeNativeChannelEnd, FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
 import { tapButton, texts, typeInto } from '../../../../host/testing/fake_ui.ts';
@@ -147,7 +148,7 @@ describe('the card payment SDK', () => {
     const { answer } = await open('payWithNewCard', newCard);
     expect(texts(ui.top())).toEqual([
       'Card payment',
-      '129.00 SEK',
+      'SEK\u00a0129.00',
       'Test payment: no money is drawn',
       'Card number',
       'Pay',
@@ -167,7 +168,7 @@ describe('the card payment SDK', () => {
     const { answer } = await open('payWithSavedCard', savedCard);
     expect(texts(ui.top())).toEqual([
       'Card payment',
-      '99.50 NOK',
+      'NOK\u00a099.50',
       'Saved card: Visa **** 1111',
       'Expires 12/27',
       'Pay',
@@ -214,12 +215,69 @@ describe('the card payment SDK', () => {
   });
 });
 
-describe('the amount on the card page', () => {
+describe('the card page in the phone’s language', () => {
   it.each([
-    [129, 'SEK', '129.00 SEK'],
-    [0.5, null, '0.50'],
-    [10, '', '10.00'],
-  ])('%d %s is %s', (amount, currency, expected) => {
-    expect(amountText(amount, currency)).toBe(expected);
-  });
+    {
+      language: 'sv',
+      locale: 'sv-SE',
+      newTexts: [
+        'Kortbetalning',
+        '129,00\u00a0kr',
+        'Testbetalning: inga pengar dras',
+        'Kortnummer',
+        'Betala',
+        'Avbryt',
+      ],
+      refused: 'Ange ett giltigt kortnummer',
+      savedTexts: [
+        'Kortbetalning',
+        '99,50\u00a0Nkr',
+        'Sparat kort: Visa **** 1111',
+        'Giltigt till 12/27',
+        'Betala',
+        'Avbryt',
+      ],
+    },
+    {
+      language: 'nb',
+      locale: 'nb-NO',
+      newTexts: [
+        'Kortbetaling',
+        '129,00\u00a0SEK',
+        'Testbetaling: ingen penger trekkes',
+        'Kortnummer',
+        'Betal',
+        'Avbryt',
+      ],
+      refused: 'Skriv inn et gyldig kortnummer',
+      savedTexts: [
+        'Kortbetaling',
+        '99,50\u00a0kr',
+        'Lagret kort: Visa **** 1111',
+        'Gyldig til 12/27',
+        'Betal',
+        'Avbryt',
+      ],
+    },
+  ] as const)(
+    '$locale: the sum as Intl writes it, every word in $language',
+    async ({ language, locale, newTexts, refused, savedTexts }) => {
+      const channel = new FakeNativeChannelEnd(NetsSdk.channelName);
+      const ui = new FakeNativeSurface();
+      const words = NATIVE_TEXTS[language].card;
+      new NetsSdk({ channel, surface: ui.surface, texts: words, locale });
+      const paidNew = channel.invoke('payWithNewCard', newCard);
+      await ui.untilShown();
+      expect(texts(ui.top())).toEqual(newTexts);
+      tapButton(ui.top(), words.pay);
+      expect(texts(ui.top())).toContain(refused);
+      tapButton(ui.top(), words.cancel);
+      await paidNew;
+      const paidSaved = channel.invoke('payWithSavedCard', savedCard);
+      await ui.untilShown();
+      expect(texts(ui.top())).toEqual(savedTexts);
+      tapButton(ui.top(), words.pay);
+      expect(JSON.parse((await paidSaved) as string).success).toBe(true);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { formatAmount } from '../../../../host/desktop/native/payment_app_page.ts';
+import { paymentSum } from '../../../../host/desktop/native/payment_app_page.ts';
 import { readSwishRequest, SwishApp, swishReturnLink } from '../../../../host/desktop/native/swish_app.ts';
 import { VippsApp, vippsAddressMatcher, vippsReturnLink } from '../../../../host/desktop/native/vipps_app.ts';
 import { FakeDeepLinkSink, FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
@@ -64,8 +64,8 @@ describe('the Swish app', () => {
   });
 
   it.each([
-    ['Pay', callback, 'paid'],
-    ['Cancel', 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback', 'cancelled'],
+    ['Betala', callback, 'paid'],
+    ['Avbryt', 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback', 'cancelled'],
   ])(
     'shows the request the token stands for and on "%s" returns with %s',
     async (button, expected, outcome) => {
@@ -84,11 +84,15 @@ describe('the Swish app', () => {
       expect(asked).toEqual(['abc 1/2']);
       expect(texts(ui.top())).toEqual([
         'Swish',
-        '249.00 SEK',
-        'To: Velvora Bio',
+        'Betala',
+        'Till',
+        'Velvora Bio',
+        'Belopp',
+        '249,00\u00a0kr',
+        'Meddelande',
         'Biljetter',
-        'Pay',
-        'Cancel',
+        'Betala',
+        'Avbryt',
       ]);
       expect(links.links).toEqual([]);
       tapButton(ui.top(), button);
@@ -108,20 +112,62 @@ describe('the Swish app', () => {
     await swish.open(swishRequest);
     expect(texts(ui.top())).toEqual([
       'Swish',
-      'Amount not given',
-      'To: not given',
-      'Unknown payment request abc 1/2',
-      'Pay',
-      'Cancel',
+      'Betala',
+      'Till',
+      'Ingen mottagare angiven',
+      'Belopp',
+      'Inget belopp angivet',
+      'Meddelande',
+      'Okänd betalningsbegäran abc 1/2',
+      'Betala',
+      'Avbryt',
     ]);
+  });
+
+  it.each([
+    ['Betala', true],
+    ['Avbryt', false],
+  ])('tells the provider the answer (%s) before it returns to the app', async (button, paid) => {
+    const order: string[] = [];
+    swish = new SwishApp({
+      surface: ui.surface,
+      links: { deliver: (link) => order.push(`link ${link.split('?')[1]}`) },
+      lookUp: async () => ({ amount: '1', currency: 'SEK', merchant: 'M' }),
+      report: async (token, answer) => {
+        order.push(`report ${token} ${answer}`);
+      },
+    });
+    await swish.open(swishRequest);
+    tapButton(ui.top(), button);
+    await settle();
+    expect(order).toEqual([
+      `report abc 1/2 ${paid}`,
+      `link swish=${paid}&callbackevent=StartSwishPaymentCallback`,
+    ]);
+  });
+
+  it('still returns when the provider cannot be told, and says so', async () => {
+    const printed: string[] = [];
+    swish = new SwishApp({
+      surface: ui.surface,
+      links,
+      print: (l) => printed.push(l),
+      lookUp: async () => ({ amount: '1', currency: 'SEK', merchant: 'M' }),
+      report: () => Promise.reject(new Error('offline')),
+    });
+    await swish.open(swishRequest);
+    tapButton(ui.top(), 'Betala');
+    await settle();
+    expect(links.links).toEqual([callback]);
+    expect(printed[0]).toBe('[Swish] could not tell the payment provider: offline');
   });
 
   it('returns nowhere when left with the back gesture or when no callback was given', async () => {
     await swish.open(swishRequest);
     ui.navigator!.pop();
     await swish.open(new URL('swish://paymentrequest?token='));
-    expect(texts(ui.top())).toContain('No callback address: Swish cannot return to the app');
-    tapButton(ui.top(), 'Pay');
+    expect(texts(ui.top())).toContain('Ingen returadress: Swish kan inte gå tillbaka till appen');
+    tapButton(ui.top(), 'Betala');
     await settle();
     expect(links.links).toEqual([]);
   });
@@ -132,16 +178,19 @@ describe('the Swish app', () => {
   });
 });
 
-describe('the sum a payment app shows', () => {
+describe('the sum a payment app shows, as its country writes it', () => {
   it.each([
-    ['249', 'SEK', '249.00 SEK'],
-    ['129.5', 'NOK', '129.50 NOK'],
-    ['249', null, '249.00 (no currency given)'],
-    [null, 'NOK', 'Amount not given'],
-    ['lots', 'NOK', 'Amount not given'],
-    ['', 'NOK', 'Amount not given'],
-  ])('of %j %j is %s', (amount, currency, shown) => {
-    expect(formatAmount(amount, currency)).toBe(shown);
+    ['249', 'SEK', 'sv-SE', '249,00\u00a0kr'],
+    ['129.5', 'NOK', 'nb-NO', '129,50\u00a0kr'],
+    ['1249', 'NOK', 'nb-NO', '1\u00a0249,00\u00a0kr'],
+    ['129.5', 'NOK', 'sv-SE', '129,50\u00a0Nkr'],
+    ['249', null, 'sv-SE', '249,00'],
+    ['249', 'XYZW', 'sv-SE', '249,00 XYZW'],
+    [null, 'NOK', 'nb-NO', null],
+    ['lots', 'NOK', 'nb-NO', null],
+    ['', 'NOK', 'nb-NO', null],
+  ])('of %j %j in %s is %j', (amount, currency, locale, shown) => {
+    expect(paymentSum({ amount, currency, merchant: null }, locale)).toBe(shown);
   });
 });
 
@@ -167,15 +216,26 @@ describe('the Vipps app', () => {
   });
 
   it.each([
-    ['Pay', 'se.qx.vevad://?vipps=true&callbackevent=StartVippsPaymentCallback'],
-    ['Cancel', 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback'],
+    ['Betal', 'se.qx.vevad://?vipps=true&callbackevent=StartVippsPaymentCallback'],
+    ['Avbryt', 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback'],
   ])('shows the amount and on "%s" returns with the app\'s own link %s', async (button, expected) => {
     await vipps.open(
       new URL(
         'http://127.0.0.1:47810/vipps/pay?orderId=7&amount=129.5&currency=NOK&merchant=Skarlo%20Kino&redirect_uri=qxskarlo.nets',
       ),
     );
-    expect(texts(ui.top())).toEqual(['Vipps', '129.50 NOK', 'To: Skarlo Kino', 'Order 7', 'Pay', 'Cancel']);
+    expect(texts(ui.top())).toEqual([
+      'Vipps',
+      'Betal',
+      'Til',
+      'Skarlo Kino',
+      'Beløp',
+      '129,50\u00a0kr',
+      'Melding',
+      'Ordre 7',
+      'Betal',
+      'Avbryt',
+    ]);
     tapButton(ui.top(), button);
     await settle();
     expect(links.links).toEqual([expected]);
