@@ -116,7 +116,12 @@ const NORWEGIAN: NativeTexts = {
     alwaysOn: 'Alltid på',
     on: 'På',
     off: 'Av',
-    groups: { C0001: 'Strengt nødvendige', C0002: 'Ytelse', C0003: 'Funksjonelle', C0004: 'Målrettet reklame' },
+    groups: {
+      C0001: 'Strengt nødvendige',
+      C0002: 'Ytelse',
+      C0003: 'Funksjonelle',
+      C0004: 'Målrettet reklame',
+    },
   },
   permission: {
     title: 'Tillatelse',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type ChannelValue, PlatformException } from '../../../src/platform/method_channel.ts';
 import type { Screen, ViewNode } from '../../../src/platform/ui.ts';
 import type { NativeChannelEnd, NativeUiSurface } from './contracts.ts';
+import { formatSum, NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import {
   dialog,
   line,
@@ -11,7 +12,6 @@ import {
   type ScreenControl,
   secondaryButton,
 } from './native_ui.ts';
-import { formatSum, NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { isCardNumber, type NetsMethod, type NetsPayment, readNetsArguments } from './nets_arguments.ts';
 
 export interface NetsOptions {
@@ -45,7 +45,10 @@ export class NetsSdk {
     if (this.busy) throw new PlatformException('BUSY', 'A card payment is already in progress');
     const texts = this.options.texts ?? NATIVE_TEXTS.en.card;
     const locale = this.options.locale ?? 'en-GB';
-    const shown = present<boolean>(this.options.surface, (control) => new CardPage(payment, control, texts, locale));
+    const shown = present<boolean>(
+      this.options.surface,
+      (control) => new CardPage(payment, control, texts, locale),
+    );
     if (shown === null) throw new PlatformException('NO_UI', 'There is nothing to show the card payment on');
     this.busy = true;
     try {

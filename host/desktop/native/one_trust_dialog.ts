@@ -1,4 +1,5 @@
 import type { Screen, ViewNode } from '../../../src/platform/ui.ts';
+import type { NativeTexts } from './native_texts.ts';
 import {
   dialog,
   line,
@@ -7,7 +8,6 @@ import {
   type ScreenControl,
   secondaryButton,
 } from './native_ui.ts';
-import type { NativeTexts } from './native_texts.ts';
 import { type ConsentGroup, consentGroups, type GroupChoices } from './one_trust_consent.ts';
 
 const allOn: GroupChoices = { C0001: true, C0002: true, C0003: true, C0004: true };
@@ -61,7 +61,8 @@ export class ConsentDialog implements Screen {
       size: 16,
       weight: 500,
     };
-    if (id === 'C0001') return { kind: 'listRow', title, subtitle: line(this.texts.alwaysOn, nativeColors.muted) };
+    if (id === 'C0001')
+      return { kind: 'listRow', title, subtitle: line(this.texts.alwaysOn, nativeColors.muted) };
     return {
       kind: 'listRow',
       title,

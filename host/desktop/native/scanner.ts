@@ -5,8 +5,8 @@ import type { Argb, CameraState, Screen, ViewNode } from '../../../src/platform/
 import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
 import { type ReadCode, readCode } from './barcode_reader.ts';
 import type { NativeUiSurface } from './contracts.ts';
-import { present, type ScreenControl } from './native_ui.ts';
 import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
+import { present, type ScreenControl } from './native_ui.ts';
 import { askPermission } from './permission_prompt.ts';
 import { type ScannerTexts, scannerTexts } from './scanner_texts.ts';
 

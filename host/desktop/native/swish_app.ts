@@ -96,7 +96,8 @@ export class SwishApp implements OutsideApp {
       amount: null,
       currency: null,
       merchant: null,
-      message: request.token === '' ? 'Ingen betalningsbegäran angiven' : `Okänd betalningsbegäran ${request.token}`,
+      message:
+        request.token === '' ? 'Ingen betalningsbegäran angiven' : `Okänd betalningsbegäran ${request.token}`,
     };
     return visitPaymentApp(
       this.options.surface,
@@ -104,7 +105,8 @@ export class SwishApp implements OutsideApp {
       {
         look: SWISH_LOOK,
         details,
-        note: request.callbackUrl === null ? 'Ingen returadress: Swish kan inte gå tillbaka till appen' : null,
+        note:
+          request.callbackUrl === null ? 'Ingen returadress: Swish kan inte gå tillbaka till appen' : null,
         returnLink: (paid) =>
           request.callbackUrl === null ? null : swishReturnLink(request.callbackUrl, paid),
         ...(found === null || this.options.report === undefined
