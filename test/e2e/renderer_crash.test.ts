@@ -17,7 +17,7 @@ describe('a site whose renderer crashes', () => {
       native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
     });
     const harness = h;
-    await harness.drawnUntil((d) => d.some((e) => e.text === 'Reject all'));
+    await harness.drawnUntil((d) => d.some((e) => e.text === 'Avvisa alla'));
     const session = await harness.host.context.newCDPSession(harness.page);
     // The renderer dies as a killed one does: the command itself is never answered.
     void session.send('Page.crash').catch(() => {});
@@ -27,11 +27,13 @@ describe('a site whose renderer crashes', () => {
     );
 
     const ui = await sendControlCommand(harness.profileDir, { kind: 'ui' });
-    expect(ui.ok && ui.message).toMatch(/home "Velvora": \(web view\)\n.*dialog "We value your privacy"/s);
-    const tap = await sendControlCommand(harness.profileDir, { kind: 'tap', text: 'Reject all' });
-    expect(tap).toMatchObject({ ok: true, message: 'Pressed "Reject all"' });
-    await harness.drawnUntil((d) => d.some((e) => e.text === "Don't allow"));
-    await harness.tap('button', "Don't allow");
+    expect(ui.ok && ui.message).toMatch(
+      /home "Velvora": \(web view\)\n.*dialog "Vi värnar om din integritet"/s,
+    );
+    const tap = await sendControlCommand(harness.profileDir, { kind: 'tap', text: 'Avvisa alla' });
+    expect(tap).toMatchObject({ ok: true, message: 'Pressed "Avvisa alla"' });
+    await harness.drawnUntil((d) => d.some((e) => e.text === 'Tillåt inte'));
+    await harness.tap('button', 'Tillåt inte');
     await harness.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
 
     // The web view's area shows the crashed-page picture; the screen and the back gesture still answer.

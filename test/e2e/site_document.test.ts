@@ -22,7 +22,7 @@ beforeAll(async () => {
     chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
   });
   // A quiet page of the site: it adds nothing of its own, so whatever is added is not its doing.
-  await h.drawnUntil((d) => d.some((e) => e.text === 'Reject all'));
+  await h.drawnUntil((d) => d.some((e) => e.text === 'Avvisa alla'));
   await h.page.goto(`${h.site.url}/edges.html`);
   await h.page.waitForFunction(
     () => typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function',
@@ -67,11 +67,11 @@ const cameraPermission = (page: Page) =>
 
 describe("the native screens over a site's page", () => {
   it('add nothing to its document while the consent dialog is shown', async () => {
-    await h.drawnUntil((d) => d.some((e) => e.text === 'Reject all'));
+    await h.drawnUntil((d) => d.some((e) => e.text === 'Avvisa alla'));
     await screenshot(h.screen, 'site-document-consent');
     expect(await seenAndForget(h.page)).toEqual({ added: [], globals: [] });
-    await h.tap('button', 'Reject all');
-    await h.tap('button', "Don't allow");
+    await h.tap('button', 'Avvisa alla');
+    await h.tap('button', 'Tillåt inte');
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
     await seenAndForget(h.page);
   });
@@ -90,7 +90,7 @@ describe("the native screens over a site's page", () => {
     const origin = new URL(h.screen.url()).origin;
     expect(origin).not.toBe(new URL(h.page.url()).origin);
     await h.call('ticketScan', undefined, 'ticketScan');
-    await h.tap('button', 'Allow');
+    await h.tap('button', 'Tillåt');
     await h.drawnUntil((d) => d.some((e) => e.kind === 'camera'));
     await expect
       .poll(() => h.screen.evaluate(() => document.querySelector('video')?.readyState ?? 0))

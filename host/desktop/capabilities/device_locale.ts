@@ -1,4 +1,3 @@
-import type { CDPSession } from 'playwright-core';
 import { envFilesByBundleId } from '../../../src/config/env_files_by_bundle_id.ts';
 
 /** The phone's language and region settings, which every web view and simulated SDK follows. */
@@ -83,18 +82,4 @@ export function localeOverrides(device: DeviceLocale, userAgent: string) {
     timeZone: { timezoneId: device.timeZone },
     userAgent: { userAgent, acceptLanguage: preferredLanguages(device.locale).join(',') },
   };
-}
-
-/** Sends a page's session the overrides; they hold for every document the page loads. */
-export async function applyDeviceLocale(
-  session: CDPSession,
-  device: DeviceLocale,
-  userAgent: string,
-): Promise<void> {
-  const overrides = localeOverrides(device, userAgent);
-  await Promise.all([
-    session.send('Emulation.setLocaleOverride', overrides.locale),
-    session.send('Emulation.setTimezoneOverride', overrides.timeZone),
-    session.send('Emulation.setUserAgentOverride', overrides.userAgent),
-  ]);
 }
