@@ -37,7 +37,10 @@ export type CallArguments<W extends WireName> =
     : [properties: EventProperties<W>, options?: CallOptions];
 
 export interface App {
-  /** Resolves once the app's bridge is there (and its version asked); rejects UNAVAILABLE after 2 s without it. */
+  /**
+   * Resolves once the app's bridge is there and its version asked; rejects UNAVAILABLE after 2 s without a
+   * bridge. The version is asked at the first read of `ready`.
+   */
   readonly ready: Promise<void>;
   /** The app's version, from its answer to "deviceInitRequest"; undefined until one came. */
   readonly shellVersion: string | undefined;
@@ -137,17 +140,21 @@ export function connectApp(options: ConnectOptions = {}): App {
     return send(type, properties, callOptions);
   };
 
-  // The version is asked once the bridge is there; an app that does not answer leaves it unknown.
-  const ready = bridge.then(() =>
-    send('deviceInitRequest', undefined, { timeoutMs: options.readyTimeoutMs ?? READY_TIMEOUT_MS }).then(
-      () => {},
-      () => {},
-    ),
-  );
-  ready.catch(() => {}); // a page that never awaits `ready` must not see an unhandled rejection
+  // The version is asked when a page first waits for `ready`, so that a page that never does makes no call
+  // it did not ask for; an app that does not answer leaves the version unknown.
+  let ready: Promise<void> | undefined;
+  const whenReady = (): Promise<void> =>
+    (ready ??= bridge.then(() =>
+      send('deviceInitRequest', undefined, { timeoutMs: options.readyTimeoutMs ?? READY_TIMEOUT_MS }).then(
+        () => {},
+        () => {},
+      ),
+    ));
 
   return {
-    ready,
+    get ready() {
+      return whenReady();
+    },
     get shellVersion() {
       return shellVersion;
     },

@@ -17,6 +17,7 @@ import {
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, reportedStatus, requestedAmount } from './payment_requests.ts';
 import { redirectLocation } from './redirect_location.ts';
+import { sdkFile } from './sdk_files.ts';
 import { fillText, SITE_TEXTS } from './site_texts.ts';
 
 export interface DemoSiteOptions {
@@ -142,6 +143,10 @@ async function serve(req: IncomingMessage, res: ServerResponse, side: Side, orig
     const config = { siteUrl, outsideUrl, side, brand, tenant, texts: SITE_TEXTS[brand.lang] };
     return send(res, 200, CONTENT_TYPES['.js']!, `window.demoConfig = ${JSON.stringify(config)};\n`, req);
   }
+  const sdk = await sdkFile(pathname).catch(() => undefined);
+  if (sdk === undefined)
+    return send(res, 500, 'text/plain; charset=utf-8', 'The page SDK could not be built', req);
+  if (sdk !== null) return send(res, 200, CONTENT_TYPES['.js']!, Buffer.from(sdk), req);
   const file = await readPage(side, pathname);
   if (file === null) return send(res, 404, 'text/plain; charset=utf-8', `Not found: ${pathname}`, req);
   const type = extname(file.path);

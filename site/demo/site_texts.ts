@@ -89,6 +89,8 @@ export type SiteTexts = {
   readonly showJson: string;
   readonly notSent: string;
   readonly noBridgeHere: string;
+  readonly noAnswer: string;
+  readonly badRequest: string;
   readonly outsideTitle: string;
   readonly outsideTagline: string;
   readonly openedAsNewWindow: string;
@@ -197,6 +199,8 @@ const SWEDISH: SiteTexts = {
   showJson: 'Visa JSON',
   notSent: 'Skickades inte: {x}',
   noBridgeHere: 'ingen brygga här (öppna sidan i appen)',
+  noAnswer: 'appen svarade inte i tid',
+  badRequest: 'appen tar inte emot de uppgifterna',
   outsideTitle: 'En extern sida',
   outsideTagline: 'Ett annat ursprung: appens brygga tjänar inte den här sidan',
   openedAsNewWindow: 'Öppnad som ett nytt fönster.',
@@ -306,6 +310,8 @@ const NORWEGIAN: SiteTexts = {
   showJson: 'Vis JSON',
   notSent: 'Ble ikke sendt: {x}',
   noBridgeHere: 'ingen bro her (åpne siden i appen)',
+  noAnswer: 'appen svarte ikke i tide',
+  badRequest: 'appen tar ikke imot de opplysningene',
   outsideTitle: 'En ekstern side',
   outsideTagline: 'En annen opprinnelse: appens bro betjener ikke denne siden',
   openedAsNewWindow: 'Åpnet som et nytt vindu.',

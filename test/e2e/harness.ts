@@ -240,15 +240,13 @@ export class Harness {
   }
 
   /** The payload of the first publish of `name` in the document, once it has come. */
-  async published(name: string, frame: Frame = this.page.mainFrame()): Promise<unknown> {
-    const handle = await frame.waitForFunction((event) => {
-      const site = (
-        window as unknown as { demoSite?: { received: Array<{ name: string; payload: unknown }> } }
-      ).demoSite;
-      const entry = site?.received.find((e) => e.name === event);
-      return entry === undefined ? undefined : { payload: entry.payload };
-    }, name);
-    return ((await handle.jsonValue()) as { payload: unknown }).payload;
+  published(name: string, frame: Frame = this.page.mainFrame()): Promise<unknown> {
+    return firstLogged(frame, { list: 'received', key: 'name', value: name, take: 'payload' });
+  }
+
+  /** The answer the demo site's first ask of this event type got (its controls ask through the page SDK). */
+  answered(eventType: string, frame: Frame = this.page.mainFrame()): Promise<unknown> {
+    return firstLogged(frame, { list: 'answers', key: 'eventType', value: eventType, take: 'answer' });
   }
 
   /** Waits for a line the host printed, e.g. the report of a finished bridge call. */
@@ -372,4 +370,23 @@ export class Harness {
     await this.site.close();
     if (this.ownsProfile) await rm(this.profileDir, { recursive: true, force: true });
   }
+}
+
+/** Which of the demo site's logs to wait in, for which entry, and what of it to give. */
+interface LogEntryWanted {
+  readonly list: 'received' | 'answers';
+  readonly key: string;
+  readonly value: string;
+  readonly take: string;
+}
+
+/** A member of the first entry of one of the demo site's logs that matches, once there is one. */
+async function firstLogged(frame: Frame, wanted: LogEntryWanted): Promise<unknown> {
+  const handle = await frame.waitForFunction(({ list, key, value, take }) => {
+    const site = (window as unknown as { demoSite?: Record<string, Array<Record<string, unknown>>> })
+      .demoSite;
+    const entry = site?.[list]?.find((e) => e[key] === value);
+    return entry === undefined ? undefined : { found: entry[take] };
+  }, wanted);
+  return ((await handle.jsonValue()) as { found: unknown }).found;
 }

@@ -120,6 +120,6 @@ describe('a failing load', () => {
     expect(h.page.url()).toBe(h.startAddress);
     // A frozen tab would take no more input: the page still answers clicks and bridge calls.
     await h.page.click('#send-app-version');
-    expect(await h.published('deviceInit')).toEqual({ Version: '3.4.0.120' });
+    expect(await h.answered('deviceInitRequest')).toEqual({ Version: '3.4.0.120' });
   });
 });

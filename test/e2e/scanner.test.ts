@@ -56,7 +56,7 @@ describe('the ticket scanner with a camera', () => {
     async ({ code, format, answer }) => {
       h = await start(y4mVideo(await codePicture(code, format)));
       await scan(h);
-      expect(await h.published('ticketScan')).toBe(answer);
+      expect(await h.answered('ticketScan')).toBe(answer);
       await h.drawnUntil((d) => !d.some((e) => e.kind === 'camera'));
     },
   );
@@ -76,7 +76,7 @@ describe('the ticket scanner with a camera', () => {
     expect(playing, 'the camera is drawn in the closed native UI, not in the page').toBe(true);
     await screenshot(h.screen, 'scanner-fake-camera');
     await h.tap('button', 'Avbryt');
-    expect(await h.published('ticketScan')).toBeNull();
+    expect(await h.answered('ticketScan')).toBeNull();
   });
 });
 
@@ -93,14 +93,14 @@ describe('the ticket scanner without a camera', () => {
     const chooser = h.screen.waitForEvent('filechooser');
     await h.tap('filePicker', 'Öppna en bild');
     await (await chooser).setFiles(join(files, 'ticket.png'));
-    expect(await h.published('ticketScan')).toBe('00123');
+    expect(await h.answered('ticketScan')).toBe('00123');
   });
 
   it('answers null when cancelled', async () => {
     h = await start(null);
     await scan(h);
     await h.tap('button', 'Avbryt');
-    expect(await h.published('ticketScan')).toBeNull();
+    expect(await h.answered('ticketScan')).toBeNull();
     expect(h.lines.some((l) => l.includes('app_ticket_scan_error'))).toBe(false);
   });
 
@@ -108,7 +108,7 @@ describe('the ticket scanner without a camera', () => {
     h = await start(null);
     await h.page.click('#send-scan-ticket');
     await h.tap('button', 'Tillåt inte');
-    expect(await h.published('ticketScan')).toBeNull();
+    expect(await h.answered('ticketScan')).toBeNull();
     await h.line((l) => l.includes('app_ticket_scan_error'), 'the scan error event');
   });
 });

@@ -84,6 +84,12 @@ async function signInApp(options: HarnessOptions = {}) {
       await expect.poll(() => harness.frontPage !== harness.page, SLOW).toBe(true);
       return harness.frontPage;
     },
+    /** Presses the site's own Sign in, whose fields hold the tenant's values, and waits for the sign-in page. */
+    signInFromSite: async (): Promise<Page> => {
+      await harness.page.click('#send-sign-in');
+      await expect.poll(() => harness.frontPage !== harness.page, SLOW).toBe(true);
+      return harness.frontPage;
+    },
     /** Fills in the tenant's page as a person would. */
     logIn: async (page: Page, password = tenant.user.password) => {
       await page.locator('#signInName').fill(tenant.user.signInName);
@@ -126,12 +132,12 @@ async function verifiedClaims(token: string, discoveryUrl: string): Promise<Reco
 
 describe('sign-in', () => {
   it('answers success with the id token exactly as the token endpoint issued it, signed by the tenant', async () => {
-    const { harness, tenant, exchanges, visited, signIn, logIn } = await signInApp();
-    // The callback the site's own Sign in uses, so the site shows who signed in.
-    const page = await signIn('loginRequest');
+    const { harness, tenant, exchanges, visited, signInFromSite, logIn } = await signInApp();
+    // The site's own Sign in, so that the site shows who signed in.
+    const page = await signInFromSite();
     await page.waitForURL(/\/interaction\//);
     await logIn(page);
-    const answer = (await harness.published('loginRequest')) as { status: string; idToken: string };
+    const answer = (await harness.answered('loginRequest')) as { status: string; idToken: string };
 
     const [exchange] = exchanges;
     expect(exchanges).toHaveLength(1);

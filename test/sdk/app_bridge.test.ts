@@ -6,9 +6,10 @@ import { fakeBridgeWindow } from './fake_bridge_window.ts';
 /** A connected app whose version question is answered, so that each test sees only its own calls. */
 async function connected(fake = fakeBridgeWindow()) {
   const app = connectApp({ window: fake.win });
+  const ready = app.ready;
   await vi.advanceTimersByTimeAsync(0);
   fake.answer('deviceInitRequest', { Version: '3.4.0.120' });
-  await app.ready;
+  await ready;
   fake.log.length = 0;
   fake.sent.length = 0;
   return { app, ...fake };
@@ -259,6 +260,17 @@ describe('the app’s own events', () => {
     expect(heard).toEqual(['']);
     await vi.advanceTimersByTimeAsync(2_100);
     expect(await codeOf(app.ready)).toBe('UNAVAILABLE');
+  });
+
+  it('asks the version only once a page waits for ready', async () => {
+    const fake = fakeBridgeWindow();
+    const app = connectApp({ window: fake.win });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fake.sent).toEqual([]);
+    const ready = app.ready;
+    expect(app.ready).toBe(ready);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.sent.map((envelope) => envelope.eventType)).toEqual(['deviceInitRequest']);
   });
 
   it('supports() reads the catalogue', () => {

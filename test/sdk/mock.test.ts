@@ -107,11 +107,7 @@ describe('the mock app', () => {
     win.invokeBridgeAction?.(JSON.stringify({ eventType: 'noSuchEvent', callback: 'x' }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(answers).toEqual([null]);
-    expect(mock.calls.map((call) => call.eventType).sort()).toEqual([
-      'deviceInitRequest',
-      'loginRequest',
-      'noSuchEvent',
-    ]);
+    expect(mock.calls.map((call) => call.eventType)).toEqual(['loginRequest', 'noSuchEvent']);
     mock.uninstall();
     expect(win.invokeBridgeAction).toBeUndefined();
   });

@@ -157,6 +157,35 @@ export class TourDriver {
     }).then((found) => found.payload);
   }
 
+  /** Waits for the answer to the site's ask of this event type (its controls ask through the page SDK). */
+  answered(eventType: string): Promise<unknown> {
+    return until(`The answer to the page's "${eventType}"`, async () => {
+      const answers = await this.answers();
+      const entry = answers.find((e) => e.eventType === eventType);
+      return entry === undefined ? undefined : { answer: entry.answer };
+    }).then((found) => found.answer);
+  }
+
+  /** How many answers to this event type the site has had so far. */
+  async answerCount(eventType: string): Promise<number> {
+    return (await this.answers()).filter((e) => e.eventType === eventType).length;
+  }
+
+  /** Waits until the site has had more than `before` answers to this event type. */
+  async answeredAgain(eventType: string, before: number): Promise<void> {
+    await until(`Another answer to "${eventType}"`, async () =>
+      (await this.answerCount(eventType)) > before ? true : undefined,
+    );
+  }
+
+  private answers(): Promise<Array<{ eventType: string; answer: unknown }>> {
+    return this.h.page.evaluate(
+      () =>
+        (window as unknown as { demoSite?: { answers: Array<{ eventType: string; answer: unknown }> } })
+          .demoSite?.answers ?? [],
+    );
+  }
+
   /** How often the page has received the event so far. */
   async count(name: string): Promise<number> {
     return (await this.h.received()).filter((e) => e.name === name).length;

@@ -109,7 +109,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation: 'The site asks for the app version (deviceInitRequest) and shows the answer.',
     run: async (d) => {
       await d.tapPage('#send-app-version');
-      const answer = await d.published('deviceInit');
+      const answer = await d.answered('deviceInitRequest');
       expect(
         isObject(answer) && typeof answer.Version === 'string',
         `The version answer is ${JSON.stringify(answer)}`,
@@ -122,7 +122,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     explanation: 'The site has a text signed (calculateHMAC) and gets the device id with the signature.',
     run: async (d) => {
       await d.tapPage('#send-sign-text-hmac');
-      const answer = await d.published('calculateHMAC');
+      const answer = await d.answered('calculateHMAC');
       expect(
         isObject(answer) && typeof answer.CalculatedHMAC === 'string' && answer.CalculatedHMAC !== '',
         `The signature answer is ${JSON.stringify(answer)}`,
@@ -136,7 +136,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     run: async (d) => {
       await d.tapPage('#send-scan-ticket');
       await d.tap('Tillåt');
-      const answer = await d.published('ticketScan');
+      const answer = await d.answered('ticketScan');
       expect(answer === TOUR_TICKET.answer, `The scan answered ${JSON.stringify(answer)}`);
     },
   },
@@ -158,7 +158,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     run: async (d) => {
       await d.type('Kortnummer', '4111 1111 1111 1111');
       await d.tap('Betala');
-      await d.published('StartNETSPayment');
+      await d.answered('StartNETSPayment');
       await d.gone('dialog "Kortbetalning"');
     },
   },
@@ -167,11 +167,11 @@ export const VELVORA_STEPS: readonly TourStep[] = [
     title: 'Card payment with a saved card',
     explanation: 'With a saved card the SDK only asks to confirm; confirmed, the page gets the result.',
     run: async (d) => {
-      const before = await d.count('StartNETSPayment');
+      const before = await d.answerCount('StartNETSPayment');
       await d.tapPage('#send-card-payment-saved-card');
       await d.screen('dialog "Kortbetalning"');
       await d.tap('Betala');
-      await d.publishedAgain('StartNETSPayment', before);
+      await d.answeredAgain('StartNETSPayment', before);
     },
   },
   ...appSwitch('Swish', '#send-pay-with-swish', 'the Swish app opens with the sum and the payee'),
@@ -200,7 +200,7 @@ export const VELVORA_STEPS: readonly TourStep[] = [
       await d.tapPage('#password', page);
       await d.typeKeys(tenant.user.password);
       await d.tapPage('#next', page);
-      const answer = await d.published('loginRequest');
+      const answer = await d.answered('loginRequest');
       expect(isObject(answer) && answer.status === 'success', `Sign-in answered ${JSON.stringify(answer)}`);
       await d.address('The site in front again', (url) => url.startsWith(d.h.site.url));
     },

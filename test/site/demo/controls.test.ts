@@ -11,7 +11,7 @@ import { NetsEvent } from '../../../src/events/nets_event.ts';
 import { SwishEvent } from '../../../src/events/swish_event.ts';
 import { VippsEvent } from '../../../src/events/vipps_event.ts';
 import type { JsonObject } from '../../../src/helpers/json_fields.ts';
-import { type FakeElement, loadDemoScripts } from './fake_dom.ts';
+import { type FakeElement, loadDemoScripts, settle } from './fake_dom.ts';
 
 interface Sent {
   readonly eventType: string;
@@ -86,6 +86,12 @@ function openControls(brandName: DemoBrandName = 'velvora', options: { readonly 
     sent,
     requests,
     publish,
+    /** The app answers the newest call of this type under the callback the call named. */
+    answer: (eventType: string, payload: unknown) => {
+      const envelope = [...sent].reverse().find((s) => s.eventType === eventType);
+      if (envelope === undefined) throw new Error(`nothing sent of ${eventType}`);
+      publish(String(envelope.callback), payload);
+    },
     /** The payer's app told the provider how the payment ended. */
     providerSays: (settled: 'PAID' | 'CANCELLED') => {
       status = settled;
@@ -112,10 +118,6 @@ function resultText(result: FakeElement): string {
     .map((c) => String(c.textContent))
     .join(' | ');
 }
-
-const settle = async () => {
-  for (let turn = 0; turn < 20; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
-};
 
 /** Presses every control of a brand and gives what each press sent once the presses settle. */
 async function pressEveryControl(brand: DemoBrandName = 'velvora') {
@@ -243,55 +245,55 @@ describe('each control shows its answer as a sentence under itself', () => {
   it.each([
     {
       control: 'app-version',
-      callback: 'deviceInit',
+      eventType: 'deviceInitRequest',
       answer: { Version: '3.4.0.120' },
       shown: 'Version 3.4.0.120',
     },
     {
       control: 'sign-text-hmac',
-      callback: 'calculateHMAC',
+      eventType: 'calculateHMAC',
       answer: { DeviceId: 'd-1', CalculatedHMAC: 'c2lnbmF0dXJl' },
       shown: 'Signatur (HMAC-SHA256): | c2lnbmF0dXJl | med enhets-id d-1',
     },
-    { control: 'scan-ticket', callback: 'ticketScan', answer: '00123', shown: 'Skannat: 00123' },
-    { control: 'scan-ticket', callback: 'ticketScan', answer: null, shown: 'Ingen kod skannades' },
+    { control: 'scan-ticket', eventType: 'ticketScan', answer: '00123', shown: 'Skannat: 00123' },
+    { control: 'scan-ticket', eventType: 'ticketScan', answer: null, shown: 'Ingen kod skannades' },
     {
       control: 'card-payment-new-card',
-      callback: 'StartNETSPayment',
+      eventType: 'StartNETSPayment',
       answer: { success: true, transactionId: 'txn-1' },
       shown: 'Betalningen är klar (transaktion txn-1)',
     },
     {
       control: 'card-payment-saved-card',
-      callback: 'StartNETSPayment',
+      eventType: 'StartNETSPayment',
       answer: { success: false, info: 'cancelled' },
       shown: 'Betalningen avbröts',
     },
     {
       control: 'card-payment-new-card',
-      callback: 'StartNETSPayment',
+      eventType: 'StartNETSPayment',
       answer: { success: false, info: 'error: declined' },
       shown: 'Betalningen misslyckades: error: declined',
     },
     {
       control: 'sign-in',
-      callback: 'loginRequest',
+      eventType: 'loginRequest',
       answer: { status: 'success', idToken: idToken({ name: 'Demo', emails: ['demo@velvora.test'] }) },
       shown: 'Inloggad som Demo (demo@velvora.test)',
     },
     {
       control: 'sign-in',
-      callback: 'loginRequest',
+      eventType: 'loginRequest',
       answer: { status: 'cancelled', idToken: null, errorMessage: null },
       shown: 'Inloggningen avbröts',
     },
-    { control: 'select-city', callback: 'citySelected', answer: null, shown: 'Appen tog emot det' },
-  ])('$control reads $answer', async ({ control, callback, answer, shown }) => {
+    { control: 'select-city', eventType: 'citySelected', answer: null, shown: 'Appen tog emot det' },
+  ])('$control reads $answer', async ({ control, eventType, answer, shown }) => {
     const page = openControls();
     page.press(control);
     expect(page.result(control)).toBe('Väntar på svar …');
     await settle();
-    page.publish(callback, answer);
+    page.answer(eventType, answer);
     await settle();
     expect(page.result(control)).toBe(shown);
   });
@@ -333,8 +335,9 @@ describe('each control shows its answer as a sentence under itself', () => {
   it('says so under the control when there is no bridge to send through', async () => {
     const page = openControls('velvora', { bridge: false });
     page.press('device-id');
-    await settle();
-    expect(page.result('device-id')).toBe('Skickades inte: ingen brygga här (öppna sidan i appen)');
+    await expect
+      .poll(() => page.result('device-id'))
+      .toBe('Skickades inte: ingen brygga här (öppna sidan i appen)');
     expect(page.sent).toEqual([]);
   });
 });

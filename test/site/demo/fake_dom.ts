@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
+import { connectApp } from '../../../sdk/src/app_bridge.ts';
+import type { BridgeWindow } from '../../../sdk/src/event_hub.ts';
 
 /** Just enough of a DOM for the demo site's scripts: elements that hold children, attributes and listeners. */
 export class FakeElement {
@@ -56,6 +58,15 @@ export interface LoadedPage {
   loaded(): void;
   /** Runs one round of the page's intervals. */
   tick(): void;
+  /** What the page sent through its bridge function, unless the test gave one of its own. */
+  readonly sent: ReadonlyArray<Record<string, unknown>>;
+  /** The app answers the newest call of this type, as it does: a publish of the call's callback. */
+  answer(eventType: string, payload: unknown): void;
+}
+
+/** Lets the page's promises and the SDK's subscriptions run their course. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 /** A tab's session storage: what the site keeps across its own navigations. */
@@ -80,7 +91,9 @@ export function loadDemoScripts(
   const byId = new Map(ids.map((id) => [id, new FakeElement('div')]));
   const onLoaded: Array<() => void> = [];
   const intervals: Array<() => void> = [];
+  const sent: Array<Record<string, unknown>> = [];
   const window: Record<string, unknown> = {
+    invokeBridgeAction: (text: string) => sent.push(JSON.parse(text) as Record<string, unknown>),
     location: { search, origin: 'http://127.0.0.1:47810' },
     localStorage: { getItem: () => null, setItem: () => {} },
     sessionStorage: fakeSessionStorage(),
@@ -107,8 +120,20 @@ export function loadDemoScripts(
       context,
     );
   }
+  // What app.js does in the browser: the page reaches the app through the page SDK. Its wait for a bridge is
+  // short here, so that a page without one hears so at once.
+  const site = window.demoSite as { useApp?: (app: unknown) => void } | undefined;
+  site?.useApp?.(connectApp({ window: window as BridgeWindow, readyTimeoutMs: 30 }));
   return {
     window,
+    sent,
+    answer: (eventType, payload) => {
+      const envelope = [...sent].reverse().find((e) => e.eventType === eventType);
+      if (envelope === undefined) throw new Error(`the page sent no ${eventType}`);
+      const { publish } = (window.bridge as { eventAggregator: { publish(n: string, p: unknown): void } })
+        .eventAggregator;
+      publish(String(envelope.callback), payload);
+    },
     element: (id) => byId.get(id)!,
     loaded: () => {
       for (const listener of onLoaded) listener();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadDemoScripts } from './fake_dom.ts';
+import { SITE_TEXTS } from '../../../site/demo/site_texts.ts';
+import { loadDemoScripts, settle } from './fake_dom.ts';
 
 type Aggregator = {
   publish(name: string, payload: unknown): void;
@@ -7,18 +8,22 @@ type Aggregator = {
 };
 type DemoSite = {
   received: Array<{ name: string; payload: unknown }>;
-  call(type: string, properties?: unknown, callback?: string): boolean;
+  answers: Array<{ eventType: string; answer: unknown }>;
+  ask(type: string, properties?: unknown): Promise<unknown>;
   markReady(): void;
 };
 
 /** Loads the page script as a browser would, with the given query; the DOM is ready once loaded() is called. */
-function openPage(search = '?channel=android') {
-  const page = loadDemoScripts(['shared/page.js'], ['log', 'bridge-state', 'page-state'], search);
+function openPage(search = '?channel=android', globals: Record<string, unknown> = {}) {
+  const page = loadDemoScripts(['shared/page.js'], ['log', 'bridge-state', 'page-state'], search, {
+    demoConfig: { texts: SITE_TEXTS.sv },
+    ...globals,
+  });
   const window = page.window as Record<string, unknown> & {
     bridge: { eventAggregator: Aggregator };
     demoSite: DemoSite;
   };
-  return { window, log: page.element('log'), loaded: page.loaded };
+  return { window, log: page.element('log'), loaded: page.loaded, sent: page.sent, answer: page.answer };
 }
 
 describe('the page contract of the demo site', () => {
@@ -65,21 +70,35 @@ describe('the page contract of the demo site', () => {
     expect(page.window.isAppBootstraped).toBe(true);
   });
 
-  it('sends one envelope as JSON text through the bridge function', () => {
+  it('asks through the page SDK: one envelope with a callback of its own, and the answer published under it', async () => {
     const page = openPage();
-    const texts: unknown[][] = [];
-    page.window.invokeBridgeAction = (...args: unknown[]) => texts.push(args);
-    expect(page.window.demoSite.call('calculateHMAC', 'text', 'calculateHMAC')).toBe(true);
-    expect(page.window.demoSite.call('deviceIdRequest')).toBe(true);
-    expect(texts).toEqual([
-      ['{"eventType":"calculateHMAC","eventProperties":"text","callback":"calculateHMAC"}'],
-      ['{"eventType":"deviceIdRequest"}'],
+    const asked = page.window.demoSite.ask('calculateHMAC', 'text');
+    await settle();
+    const [envelope] = page.sent;
+    expect(envelope).toMatchObject({ eventType: 'calculateHMAC', eventProperties: 'text' });
+    expect(String(envelope?.callback)).toMatch(/^appBridge:/);
+    page.answer('calculateHMAC', { DeviceId: 'd', CalculatedHMAC: 'h' });
+    await expect(asked).resolves.toEqual({ DeviceId: 'd', CalculatedHMAC: 'h' });
+    expect(page.window.demoSite.answers).toEqual([
+      { eventType: 'calculateHMAC', answer: { DeviceId: 'd', CalculatedHMAC: 'h' } },
     ]);
   });
 
-  it('says so when there is no bridge function', () => {
-    const page = openPage();
-    expect(page.window.demoSite.call('deviceIdRequest', undefined, 'deviceId')).toBe(false);
-    expect(page.log.children.map((c) => c.dataset.event)).toEqual(['deviceIdRequest']);
+  it.each([
+    [
+      'there is no bridge function',
+      { invokeBridgeAction: undefined },
+      'deviceIdRequest',
+      undefined,
+      'ingen brygga här',
+    ],
+    ['the properties are not what the app reads', {}, 'emailCapture', { email: 7 }, 'tar inte emot'],
+  ])('says so in its log when %s', async (_what, globals, eventType, properties, said) => {
+    const page = openPage('?channel=android', globals);
+    await expect(page.window.demoSite.ask(eventType, properties)).rejects.toThrow(said);
+    expect(page.log.children.map((c) => [c.dataset.event, c.className])).toEqual([
+      [eventType, 'entry entry-note'],
+      [eventType, 'entry entry-out'],
+    ]);
   });
 });

@@ -3,6 +3,7 @@
     document.getElementById('new-window-note').hidden = false;
   }
   document.getElementById('try-bridge').addEventListener('click', () => {
-    window.demoSite.call('deviceInitRequest', undefined, 'outsideDeviceInit');
+    // The bridge serves neither a frame nor another origin: the SDK says so, and the log with it.
+    window.demoSite.ask('deviceInitRequest').catch(() => {});
   });
 })();

@@ -1,15 +1,16 @@
 // The page side of the app's bridge, as the cinema site provides it: an event aggregator the app publishes
-// into, a log of everything that arrives, a way to send bridge events and wait for their answer, and the
+// into, a log of everything that arrives, asks through the page SDK (app.js hands it over once loaded), and the
 // readiness flag. The site's texts, times and sums are written in the chain's language.
 (() => {
   const config = window.demoConfig ?? {};
   const texts = config.texts ?? {};
   const locale = config.brand?.locale ?? 'sv-SE';
   const subscribers = new Map();
-  /** Answers not yet come, by callback name: each is the resolve of an ask(). */
-  const waiting = new Map();
   const received = [];
   const sent = [];
+  /** Each answer an ask() got, by event type, for the parts of the page that follow one kind of answer. */
+  const answers = [];
+  const answerListeners = new Map();
 
   const hasBridge = () => typeof window.invokeBridgeAction === 'function';
 
@@ -100,9 +101,7 @@
   function publish(name, payload) {
     received.push({ name, payload, at: new Date().toISOString() });
     showEntry('in', name, describe(payload));
-    const answered = waiting.get(name) ?? [];
-    waiting.delete(name);
-    for (const handler of [...answered, ...(subscribers.get(name) ?? [])]) {
+    for (const handler of [...(subscribers.get(name) ?? [])]) {
       try {
         handler(payload);
       } catch (error) {
@@ -124,36 +123,56 @@
 
   window.bridge = { eventAggregator: { publish, subscribe } };
 
-  /** Sends one bridge event; the answer, if any, comes as a publish of its callback. */
-  function call(eventType, eventProperties, callback) {
-    const envelope = { eventType };
-    if (eventProperties !== undefined) envelope.eventProperties = eventProperties;
-    if (callback !== undefined) envelope.callback = callback;
-    sent.push(envelope);
-    if (!hasBridge()) {
-      showEntry('note', eventType, text('notSent', text('noBridgeHere')));
-      return false;
-    }
-    showEntry('out', eventType, callback === undefined ? '' : `→ ${callback}`);
-    window.invokeBridgeAction(JSON.stringify(envelope));
-    return true;
+  /** The page SDK's app; asks made before app.js has loaded wait for it. */
+  let app = null;
+  const waitingForApp = [];
+  function useApp(connected) {
+    app = connected;
+    for (const resolve of waitingForApp.splice(0)) resolve(connected);
   }
+  const connectedApp = () =>
+    app !== null ? Promise.resolve(app) : new Promise((resolve) => waitingForApp.push(resolve));
+
+  /** The site's words for the SDK's reasons; any other failure keeps its own message. */
+  const REASONS = { UNAVAILABLE: 'noBridgeHere', TIMEOUT: 'noAnswer', INVALID_REQUEST: 'badRequest' };
 
   /**
-   * Sends one bridge event and gives its answer: the next publish of the callback name. Fails at once without a
-   * bridge; never settles when the app does not answer (as a payment app left by the back gesture).
+   * Asks the app through the page SDK and gives its answer. Fails, with a sentence of the site's, without a bridge
+   * (after the SDK's 2 s), without an answer in time, or with properties the app would refuse; a call that waits
+   * for a person (a payment app left by the back gesture) may never settle.
    */
-  function ask(eventType, eventProperties, callback) {
-    return new Promise((resolve, reject) => {
-      waiting.set(callback, [...(waiting.get(callback) ?? []), resolve]);
-      if (!call(eventType, eventProperties, callback)) {
-        waiting.set(
-          callback,
-          (waiting.get(callback) ?? []).filter((r) => r !== resolve),
-        );
-        reject(new Error(text('noBridgeHere')));
+  async function ask(eventType, eventProperties) {
+    const connected = await connectedApp();
+    sent.push(eventProperties === undefined ? { eventType } : { eventType, eventProperties });
+    showEntry('out', eventType, eventProperties === undefined ? '' : describe(eventProperties));
+    let answer;
+    try {
+      answer = await connected.call(eventType, eventProperties);
+    } catch (error) {
+      const reason = REASONS[error?.code];
+      const why = reason === undefined ? String(error?.message ?? error) : text(reason);
+      showEntry('note', eventType, text('notSent', why));
+      throw new Error(why);
+    }
+    answers.push({ eventType, answer });
+    for (const listener of answerListeners.get(eventType) ?? []) {
+      try {
+        listener(answer);
+      } catch (error) {
+        console.error(`A listener of ${eventType} failed`, error);
       }
-    });
+    }
+    return answer;
+  }
+
+  /** Hears every answer to this event type, whoever asked. */
+  function onAnswer(eventType, listener) {
+    answerListeners.set(eventType, [...(answerListeners.get(eventType) ?? []), listener]);
+  }
+
+  /** Hears an event the app publishes on its own (consent, payment returns, pushes), through the page SDK. */
+  function on(event, handler) {
+    void connectedApp().then((connected) => connected.on(event, handler));
   }
 
   function showBridgeState() {
@@ -208,8 +227,11 @@
   window.demoSite = {
     received,
     sent,
-    call,
+    answers,
+    useApp,
     ask,
+    onAnswer,
+    on,
     text,
     time,
     moment,

@@ -125,11 +125,7 @@
       fields: [amountField()],
       ask: (f) =>
         payInApp('/swish/paymentrequests', f.amount, (token) =>
-          ask(
-            'StartSwishPayment',
-            { token, callbackUrl: `${siteUrl}/?channel=android&paid=swish` },
-            'StartSwishPaymentCallback',
-          ),
+          ask('StartSwishPayment', { token, callbackUrl: `${siteUrl}/?channel=android&paid=swish` }),
         ),
       waiting: text('waitingFor', 'Swish'),
       read: readAppPayment,
@@ -146,11 +142,7 @@
             currency: chain.currency,
             merchant: chain.name,
           });
-          return ask(
-            'StartVippsPayment',
-            { paymentUrl: `${siteUrl}/vipps/pay?${query}` },
-            'StartVippsPaymentCallback',
-          );
+          return ask('StartVippsPayment', { paymentUrl: `${siteUrl}/vipps/pay?${query}` });
         }),
       waiting: text('waitingFor', 'Vipps'),
       read: readAppPayment,
@@ -164,20 +156,20 @@
         {
           id: 'app-version',
           label: text('appVersion'),
-          ask: () => ask('deviceInitRequest', undefined, 'deviceInit'),
+          ask: () => ask('deviceInitRequest'),
           read: (answer) => [text('version', answer?.Version)],
         },
         {
           id: 'device-id',
           label: text('deviceId'),
-          ask: () => ask('deviceIdRequest', undefined, 'deviceId'),
+          ask: () => ask('deviceIdRequest'),
           read: (answer) => [String(answer)],
         },
         {
           id: 'sign-text-hmac',
           label: text('signText'),
           fields: [field('text', text('textToSign'), 'order=1001&amount=249')],
-          ask: (f) => ask('calculateHMAC', f.text, 'calculateHMAC'),
+          ask: (f) => ask('calculateHMAC', f.text),
           read: (answer) => [
             text('signature'),
             { code: String(answer?.CalculatedHMAC) },
@@ -187,19 +179,19 @@
         {
           id: 'brightness-max',
           label: text('brightnessMax'),
-          ask: () => ask('setBrightness', 'max', 'setBrightness'),
+          ask: () => ask('setBrightness', 'max'),
           read: () => [text('brightnessMaxDone')],
         },
         {
           id: 'brightness-reset',
           label: text('brightnessReset'),
-          ask: () => ask('setBrightness', 'reset', 'setBrightness'),
+          ask: () => ask('setBrightness', 'reset'),
           read: () => [text('brightnessResetDone')],
         },
         {
           id: 'scan-ticket',
           label: text('scanTicket'),
-          ask: () => ask('ticketScan', undefined, 'ticketScan'),
+          ask: () => ask('ticketScan'),
           read: (answer) =>
             answer === null || answer === '' ? [text('nothingScanned')] : [text('scanned', answer)],
         },
@@ -212,14 +204,14 @@
           id: 'select-city',
           label: text('selectCity'),
           fields: [field('city', text('city'), chain.city)],
-          ask: (f) => ask('citySelected', f.city, 'citySelected'),
+          ask: (f) => ask('citySelected', f.city),
           read: nothingBack,
         },
         {
           id: 'capture-e-mail',
           label: text('captureEmail'),
           fields: [field('email', text('email'), 'guest@example.com')],
-          ask: (f) => ask('emailCapture', { email: f.email }, 'emailCapture'),
+          ask: (f) => ask('emailCapture', { email: f.email }),
           read: nothingBack,
         },
         {
@@ -229,8 +221,7 @@
             field('userId', text('memberId'), 'member-4711'),
             field('token', text('memberSignature'), 'demo-sdk-auth-signature'),
           ],
-          ask: (f) =>
-            ask('userLogIn', { userId: f.userId, statuslevel: 'gold', token: f.token }, 'userLogIn'),
+          ask: (f) => ask('userLogIn', { userId: f.userId, statuslevel: 'gold', token: f.token }),
           read: nothingBack,
         },
       ],
@@ -242,8 +233,7 @@
           id: 'sign-in',
           label: text('signIn'),
           fields: tenantFields(),
-          ask: (f) =>
-            ask('loginRequest', { b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId }, 'loginRequest'),
+          ask: (f) => ask('loginRequest', { b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId }),
           read: readSignIn,
         },
         {
@@ -251,11 +241,12 @@
           label: text('signInOwnRedirect'),
           fields: [...tenantFields(), field('redirectUrl', text('redirectAddress'), `${siteUrl}/signed-in`)],
           ask: (f) =>
-            ask(
-              'loginRequest',
-              { b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId, redirectUrl: f.redirectUrl },
-              'loginRequest',
-            ),
+            ask('loginRequest', {
+              b2cUrl: f.b2cUrl,
+              policy: f.policy,
+              clientId: f.clientId,
+              redirectUrl: f.redirectUrl,
+            }),
           read: readSignIn,
         },
       ],
@@ -267,14 +258,14 @@
           id: 'card-payment-new-card',
           label: text('payNewCard'),
           fields: [amountField()],
-          ask: (f) => ask('StartNETSPayment', netsPayment(f.amount, {}), 'StartNETSPayment'),
+          ask: (f) => ask('StartNETSPayment', netsPayment(f.amount, {})),
           read: readCardPayment,
         },
         {
           id: 'card-payment-saved-card',
           label: text('paySavedCard'),
           fields: [amountField()],
-          ask: (f) => ask('StartNETSPayment', netsPayment(f.amount, SAVED_CARD), 'StartNETSPayment'),
+          ask: (f) => ask('StartNETSPayment', netsPayment(f.amount, SAVED_CARD)),
           read: readCardPayment,
         },
         paymentApps[chain.paymentApp] ?? paymentApps.Swish,
@@ -286,7 +277,7 @@
         {
           id: 'consent-settings',
           label: text('consentSettings'),
-          ask: () => ask('handleConsentUpdate', undefined, 'handleConsentUpdate'),
+          ask: () => ask('handleConsentUpdate'),
           read: () => [text('consentDialogShown')],
         },
       ],
@@ -297,13 +288,13 @@
         {
           id: 'developer-change-environment',
           label: text('changeEnvironment'),
-          ask: () => ask('deviceEnvironmentChange', undefined, 'deviceEnvironmentChange'),
+          ask: () => ask('deviceEnvironmentChange'),
           read: () => [text('environmentSheetShown')],
         },
         {
           id: 'push-notification-id',
           label: text('pushId'),
-          ask: () => ask('pushNotificationIdData', undefined, 'pushNotificationIdData'),
+          ask: () => ask('pushNotificationIdData'),
           read: () => [text('answeredWithoutValue')],
         },
       ],

@@ -3,8 +3,7 @@
 (() => {
   /** The page event an opened push notification names for a movie. */
   const PUSH_EVENT = 'showMovie';
-  const { subscribe } = window.bridge.eventAggregator;
-  const { text, time, moment, memory, tokenClaims, signedInUser } = window.demoSite;
+  const { text, time, moment, memory, tokenClaims, signedInUser, on, onAnswer } = window.demoSite;
   const show = (id, line) => {
     document.getElementById(id).textContent = line;
   };
@@ -32,7 +31,7 @@
     else if (at !== null) show('consent-answered', text('consentAnswered', moment(at)));
     else show('consent-answered', text('consentNotAnswered'));
   };
-  subscribe('oneTrustAnswered', () => {
+  on('oneTrustAnswered', () => {
     announced += 1;
     showConsent();
   });
@@ -41,10 +40,10 @@
     ['StartSwishPaymentCallback', 'Swish'],
     ['StartVippsPaymentCallback', 'Vipps'],
   ]) {
-    subscribe(event, () => showKept('payment-return', text('paymentReturned', app, time())));
+    on(event, () => showKept('payment-return', text('paymentReturned', app, time())));
   }
 
-  subscribe('loginRequest', (answer) => {
+  onAnswer('loginRequest', (answer) => {
     if (answer?.status !== 'success' || typeof answer.idToken !== 'string') {
       const why =
         answer?.status === 'cancelled' ? text('signInCancelled') : text('signInFailed', answer?.status);
@@ -60,7 +59,7 @@
     memory.write('signal.claims', read);
   });
 
-  subscribe(PUSH_EVENT, (movieId) => {
+  on(PUSH_EVENT, (movieId) => {
     showKept('push-movie', `${text('pushOpened', JSON.stringify(movieId), typeof movieId)} · ${time()}`);
   });
 
