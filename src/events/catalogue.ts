@@ -30,8 +30,6 @@ export type PropertiesShape =
 export type AnsweredBy = { readonly by: 'callback' } | { readonly by: 'event'; readonly event: string };
 
 export interface CatalogueEntry {
-  /** The dispatcher's name for the type; the wire names of the payments begin with a capital. */
-  readonly member: string;
   readonly properties: PropertiesShape;
   /** It waits for a person (a sheet, a camera, a sign-in, a payment app), so no time limit suits it. */
   readonly interactive: boolean;
@@ -47,41 +45,19 @@ const onCallback = { by: 'callback' } as const;
 
 /** The page's events by wire name, in the order the dispatcher matches them. */
 export const eventCatalogue = {
-  setBrightness: { member: 'setBrightness', properties: text, interactive: false, answeredBy: onCallback },
-  citySelected: { member: 'citySelected', properties: text, interactive: false, answeredBy: onCallback },
-  ticketScan: { member: 'ticketScan', properties: none, interactive: true, answeredBy: onCallback },
-  deviceIdRequest: {
-    member: 'deviceIdRequest',
-    properties: none,
-    interactive: false,
-    answeredBy: onCallback,
-  },
-  deviceInitRequest: {
-    member: 'deviceInitRequest',
-    properties: none,
-    interactive: false,
-    answeredBy: onCallback,
-  },
-  pushNotificationIdData: {
-    member: 'pushNotificationIdData',
-    properties: none,
-    interactive: false,
-    answeredBy: onCallback,
-  },
+  setBrightness: { properties: text, interactive: false, answeredBy: onCallback },
+  citySelected: { properties: text, interactive: false, answeredBy: onCallback },
+  ticketScan: { properties: none, interactive: true, answeredBy: onCallback },
+  deviceIdRequest: { properties: none, interactive: false, answeredBy: onCallback },
+  deviceInitRequest: { properties: none, interactive: false, answeredBy: onCallback },
+  pushNotificationIdData: { properties: none, interactive: false, answeredBy: onCallback },
   userLogIn: {
-    member: 'userLogIn',
     properties: { form: 'record', keys: { userId: optional, statuslevel: checkedOnly, token: optional } },
     interactive: false,
     answeredBy: onCallback,
   },
-  deviceEnvironmentChange: {
-    member: 'deviceEnvironmentChange',
-    properties: none,
-    interactive: true,
-    answeredBy: onCallback,
-  },
+  deviceEnvironmentChange: { properties: none, interactive: true, answeredBy: onCallback },
   StartNETSPayment: {
-    member: 'startNETSPayment',
     properties: {
       form: 'record',
       keys: {
@@ -104,20 +80,17 @@ export const eventCatalogue = {
     answeredBy: onCallback,
   },
   StartSwishPayment: {
-    member: 'startSwishPayment',
     properties: { form: 'record', keys: { token: optional, callbackUrl: checkedOnly } },
     interactive: true,
     answeredBy: { by: 'event', event: 'StartSwishPaymentCallback' },
   },
   StartVippsPayment: {
-    member: 'startVippsPayment',
     properties: { form: 'record', keys: { paymentUrl: optional } },
     interactive: true,
     answeredBy: { by: 'event', event: 'StartVippsPaymentCallback' },
   },
-  calculateHMAC: { member: 'calculateHMAC', properties: text, interactive: false, answeredBy: onCallback },
+  calculateHMAC: { properties: text, interactive: false, answeredBy: onCallback },
   loginRequest: {
-    member: 'loginRequest',
     properties: {
       form: 'record',
       keys: { b2cUrl: required, policy: required, clientId: required, redirectUrl: optional },
@@ -126,20 +99,36 @@ export const eventCatalogue = {
     answeredBy: onCallback,
   },
   emailCapture: {
-    member: 'emailCapture',
     properties: { form: 'record', keys: { email: optional } },
     interactive: false,
     answeredBy: onCallback,
   },
-  handleConsentUpdate: {
-    member: 'handleConsentUpdate',
-    properties: none,
-    interactive: false,
-    answeredBy: onCallback,
-  },
+  handleConsentUpdate: { properties: none, interactive: false, answeredBy: onCallback },
 } as const satisfies { readonly [wireName: string]: CatalogueEntry };
 
 export type EventCatalogue = typeof eventCatalogue;
+
+/**
+ * The dispatcher's name for each type; the payments' wire names begin with a capital, their members do not.
+ * Apart from the entries, so that a page's bundle, which never needs them, leaves them out.
+ */
+export const eventMembers: { readonly [W in keyof EventCatalogue]: string } = {
+  setBrightness: 'setBrightness',
+  citySelected: 'citySelected',
+  ticketScan: 'ticketScan',
+  deviceIdRequest: 'deviceIdRequest',
+  deviceInitRequest: 'deviceInitRequest',
+  pushNotificationIdData: 'pushNotificationIdData',
+  userLogIn: 'userLogIn',
+  deviceEnvironmentChange: 'deviceEnvironmentChange',
+  StartNETSPayment: 'startNETSPayment',
+  StartSwishPayment: 'startSwishPayment',
+  StartVippsPayment: 'startVippsPayment',
+  calculateHMAC: 'calculateHMAC',
+  loginRequest: 'loginRequest',
+  emailCapture: 'emailCapture',
+  handleConsentUpdate: 'handleConsentUpdate',
+};
 export type WireName = keyof EventCatalogue;
 
 /** The outcome of a sign-in: the id token on success, a message on error, nulls where there is none. */

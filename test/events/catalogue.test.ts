@@ -4,6 +4,7 @@ import {
   type EventAnswers,
   type EventProperties,
   eventCatalogue,
+  eventMembers,
   isWireName,
   type WireName,
 } from '../../src/events/catalogue.ts';
@@ -18,7 +19,9 @@ describe('the event catalogue', () => {
     const dispatcherTypes = EventType.values
       .filter((type) => type.wireName !== null)
       .map((type) => [type.wireName, type.name]);
-    expect(entries.map(([wireName, entry]) => [wireName, entry.member])).toEqual(dispatcherTypes);
+    expect(entries.map(([wireName]) => [wireName, eventMembers[wireName as WireName]])).toEqual(
+      dispatcherTypes,
+    );
   });
 
   it('holds the same property rules as the independent reading of the wire contract', () => {
