@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Harness } from './harness.ts';
-import { screenshot } from './screenshots.ts';
 
 /** The demo's controls that need no person, with the event each asks and how its answer reads under it. */
 const CONTROLS = [
@@ -41,7 +40,6 @@ describe('the demo site on the page SDK', () => {
     for (const callback of callbacks) expect(callback).toMatch(/^appBridge:/);
     expect(new Set(callbacks).size).toBe(CONTROLS.length);
     expect(await h.page.evaluate(() => typeof (window as { bridge?: unknown }).bridge)).toBe('object');
-    await screenshot(h.page, 'demo-site-sdk-answers');
   });
 
   it('hears the app’s own events through the SDK: a push and a payment return', async () => {
