@@ -23,7 +23,7 @@ export interface NetsFailure {
 }
 
 /** Develop builds running against anything but production return to the develop app. */
-export function vippsRedirectValue(packageName: string, environment: Environment): string {
+function vippsRedirectValue(packageName: string, environment: Environment): string {
   return packageName.includes('develop') && environment !== Environment.production
     ? 'qxskarlo.develop.nets'
     : 'qxskarlo.nets';
@@ -50,7 +50,7 @@ export function netsMethodFor(properties: NetsEventProperties): NetsMethod {
 }
 
 /** The method's argument map, keys in the order the native side reads them; absent texts are null. */
-export function netsArguments(
+function netsArguments(
   method: NetsMethod,
   properties: NetsEventProperties,
   isTest: boolean,

@@ -11,12 +11,12 @@ import { LoggingManager } from './logging_manager.ts';
 export type BrazeEventProperties = LoginEventProperties | EmailCaptureEventProperties | string | undefined;
 
 /** Where a city text is to go: the home city, or an "unknown_city" report. */
-export type CityDecision =
+type CityDecision =
   | { readonly kind: 'homeCity'; readonly city: string }
   | { readonly kind: 'unknown'; readonly parts: readonly string[] };
 
 /** A city text is "prefix-city"; anything that does not split into exactly two parts is not understood. */
-export function decideCity(text: string): CityDecision {
+function decideCity(text: string): CityDecision {
   const parts = text.split('-');
   return parts.length === 2 ? { kind: 'homeCity', city: parts[1] as string } : { kind: 'unknown', parts };
 }

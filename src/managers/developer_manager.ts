@@ -14,7 +14,7 @@ const SHEET_BACKGROUND = 0xff212121;
 const TEST_ENVIRONMENT_NAMES: ReadonlySet<string> = new Set(['dev', 'sit', 'uat', 'webtestapp', 'customurl']);
 
 /** A stored environment, or the default for an installation that never chose one. */
-export function storedEnvironment(text: string | null): Environment {
+function storedEnvironment(text: string | null): Environment {
   return Environment.fromString(text ?? 'uat');
 }
 

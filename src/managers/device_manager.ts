@@ -15,12 +15,12 @@ const FAILED_CALCULATION = 'FAILED_CALCULATION';
 const utf8 = new TextEncoder();
 
 /** "3.4.0" and "120" give "3.4.0.120"; a build number equal to the version name adds nothing. */
-export function versionText(versionName: string, buildNumber: string): string {
+function versionText(versionName: string, buildNumber: string): string {
   return versionName === buildNumber ? versionName : `${versionName}.${buildNumber}`;
 }
 
 /** The scanner settings of every ticket scan. */
-export function ticketScanOptions(texts: AppLocalization): ScanOptions {
+function ticketScanOptions(texts: AppLocalization): ScanOptions {
   return {
     strings: { cancel: texts.cancel, flash_on: texts.flashOn, flash_off: texts.flashOff },
     restrictFormat: [],

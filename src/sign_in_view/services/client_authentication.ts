@@ -6,7 +6,7 @@ import type { SignInFlow } from '../sign_in_flow.ts';
 import { uriFromText } from '../uri_text.ts';
 import { AzureTokenResponse } from './models/response_data.ts';
 
-export const TOKEN_PATH = 'oauth2/v2.0/token';
+const TOKEN_PATH = 'oauth2/v2.0/token';
 
 /** One code exchange: the flow the code came from, the code and the scopes asked for (blank-separated). */
 export interface TokenRequest extends SignInFlow {
