@@ -15,17 +15,22 @@ export type ViewNode =
       readonly kind: 'text';
       readonly text: string;
       readonly color?: Argb;
+      /** In logical pixels. */
       readonly size?: number;
       /** CSS-style weight, 100 to 900. */
       readonly weight?: number;
+      /** A multiple of the size. */
       readonly lineHeight?: number;
+      /** Where the lines stand in the width they have; start by default. */
       readonly align?: 'start' | 'center';
     }
   /** Children from top to bottom; scrollable when they may be taller than the space. */
   | {
       readonly kind: 'column';
       readonly children: readonly ViewNode[];
+      /** Where the children stand in the height they have: from the top, or in the middle. */
       readonly mainAxis?: 'start' | 'center';
+      /** Whether it scrolls when its children are taller than its space. */
       readonly scrollable?: boolean;
     }
   /** Children drawn over each other, first at the bottom, each filling the stack. */
@@ -39,14 +44,19 @@ export type ViewNode =
       readonly kind: 'listRow';
       readonly title: ViewNode;
       readonly subtitle?: ViewNode;
+      /** Behind the whole row; none by default. */
       readonly background?: Argb;
+      /** A tap anywhere on the row. */
       readonly onTap?: () => void;
     }
   /** A field a person types into; `obscure` hides what is typed. Each change goes to `onChanged`. */
   | {
       readonly kind: 'textField';
+      /** Shown in the field while it is empty, and above it once text is in. */
       readonly label: string;
+      /** The text the field holds now. */
       readonly value: string;
+      /** Whether what is typed is hidden, as a password is. */
       readonly obscure: boolean;
       readonly textColor?: Argb;
       readonly cursorColor?: Argb;
@@ -57,13 +67,17 @@ export type ViewNode =
       readonly kind: 'button';
       readonly label: string;
       readonly background?: Argb;
+      /** The label's colour. */
       readonly color?: Argb;
+      /** A press, by pointer or keyboard. */
       readonly onPressed: () => void;
     }
   /** A circular progress indicator that turns until it is taken away. */
   | {
       readonly kind: 'progress';
+      /** The turning arc's colour. */
       readonly color: Argb;
+      /** The circle behind the arc; none by default. */
       readonly trackColor?: Argb;
       /** The indicator's line ends rounded rather than square. */
       readonly roundEnds?: boolean;
@@ -72,16 +86,21 @@ export type ViewNode =
   | {
       readonly kind: 'cornerRibbon';
       readonly text: string;
+      /** The band's colour. */
       readonly color: Argb;
       readonly textColor: Argb;
+      /** In logical pixels. */
       readonly textSize: number;
+      /** CSS-style weight, 100 to 900. */
       readonly textWeight: number;
+      /** A multiple of the text size. */
       readonly lineHeight: number;
     }
   /** A panel with rounded corners behind its child. */
   | {
       readonly kind: 'panel';
       readonly background: Argb;
+      /** In logical pixels. */
       readonly cornerRadius: number;
       readonly child: ViewNode;
     }
@@ -93,6 +112,7 @@ export type ViewNode =
   | {
       readonly kind: 'topBar';
       readonly background: Argb;
+      /** The close button's colour. */
       readonly foreground: Argb;
       readonly onClose?: () => void;
     }
@@ -106,17 +126,22 @@ export type ViewNode =
       readonly kind: 'camera';
       /** Whether the torch is lit, shown on the picture whether or not the camera has one. */
       readonly torch: boolean;
+      /** Each picture the camera takes, encoded. */
       readonly onPicture: (picture: Uint8Array) => void;
+      /** What the camera view found, once it knows, and again whenever that changes. */
       readonly onState: (state: CameraState) => void;
     }
   /** A button that lets the person choose a file; its content (bytes) goes to `onPicked`. */
   | {
       readonly kind: 'filePicker';
+      /** The button's text. */
       readonly label: string;
       /** Which files to offer, as an HTML accept list, e.g. "image/*". */
       readonly accept: string;
       readonly background?: Argb;
+      /** The label's colour. */
       readonly color?: Argb;
+      /** The chosen file's bytes; not called when the person chooses none. */
       readonly onPicked: (content: Uint8Array) => void;
     }
   /** Fills the area with a colour behind the child. */
