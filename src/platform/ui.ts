@@ -52,7 +52,7 @@ export type ViewNode =
   /** A field a person types into; `obscure` hides what is typed. Each change goes to `onChanged`. */
   | {
       readonly kind: 'textField';
-      /** Shown in the field while it is empty, and above it once text is in. */
+      /** Names the field for the person, and for lookups by label. */
       readonly label: string;
       /** The text the field holds now. */
       readonly value: string;
@@ -69,7 +69,7 @@ export type ViewNode =
       readonly background?: Argb;
       /** The label's colour. */
       readonly color?: Argb;
-      /** A press, by pointer or keyboard. */
+      /** A press of the button. */
       readonly onPressed: () => void;
     }
   /** A circular progress indicator that turns until it is taken away. */
@@ -128,7 +128,7 @@ export type ViewNode =
       readonly torch: boolean;
       /** Each picture the camera takes, encoded. */
       readonly onPicture: (picture: Uint8Array) => void;
-      /** What the camera view found, once it knows, and again whenever that changes. */
+      /** What the camera view found (live, no camera, refused, failed). */
       readonly onState: (state: CameraState) => void;
     }
   /** A button that lets the person choose a file; its content (bytes) goes to `onPicked`. */
