@@ -50,11 +50,7 @@ export function netsMethodFor(properties: NetsEventProperties): NetsMethod {
 }
 
 /** The method's argument map, keys in the order the native side reads them; absent texts are null. */
-function netsArguments(
-  method: NetsMethod,
-  properties: NetsEventProperties,
-  isTest: boolean,
-): ChannelMap {
+function netsArguments(method: NetsMethod, properties: NetsEventProperties, isTest: boolean): ChannelMap {
   const text = (value: string | undefined): string | null => value ?? null;
   const common: ChannelMap = {
     merchantId: text(properties.merchantId),
