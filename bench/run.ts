@@ -15,6 +15,7 @@ import {
 import { asksForHelp, type CommandUsage, usageText } from '../host/desktop/process/command_usage.ts';
 import { startBenchApp } from './bench_host.ts';
 import { bundled } from './bundle.ts';
+import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
 import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
 import { childrenOf, type Memory, memoryOf, processTree } from './process_memory.ts';
@@ -30,6 +31,9 @@ const CONCURRENT = 200;
 /** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
 const BURSTS = 31;
 const COLD_STARTS = 5;
+/** Taps per side for the device screen's input-to-picture time. */
+const TAPS = 41;
+const SCROLL_SECONDS = 3;
 
 interface Burst {
   readonly answered: boolean;
@@ -251,6 +255,25 @@ async function run(): Promise<void> {
     console.log(
       `  throughput ratio system/floor: ${ratio(medianThroughput(bursts.b) / medianThroughput(bursts.a))} (target ≥ 0.90×)`,
     );
+
+    // Last on this app: the pages they load replace the demo site.
+    const taps = await inputToPicture(app, TAPS);
+    const sorted = {
+      bare: [...taps.bare].sort((x, y) => x - y),
+      screen: [...taps.screen].sort((x, y) => x - y),
+    };
+    console.log(
+      `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's):`,
+    );
+    console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
+    console.log(timeLine('device screen (touch on it → its picture)', sorted.screen));
+    console.log(
+      `  ratio device screen/bare page: input to frame p50 ${ratio(percentile(sorted.screen, 0.5) / percentile(sorted.bare, 0.5))} (target ≤ 1.25×)`,
+    );
+    const rate = await scrollingFrameRate(app, SCROLL_SECONDS);
+    console.log(
+      `  scrolling frame rate: ${rate.toFixed(0)} frames/s (target ≥ 30; a long page swiped by touch on the device screen for ${SCROLL_SECONDS} s)`,
+    );
   } finally {
     await app.close();
   }
@@ -274,7 +297,7 @@ const BENCH_USAGE: CommandUsage = {
   options: [
     [
       '(no arguments)',
-      'prints, measured in this run: memory, round trips and bursts against the bare protocol floor, cold start',
+      'prints, measured in this run: memory, round trips and bursts against the bare protocol floor, input to picture on the device screen against a bare page, scrolling frame rate, cold start',
     ],
     ['-h, --help', 'print this and exit'],
   ],

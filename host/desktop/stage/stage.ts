@@ -397,34 +397,27 @@ export class Stage implements AppPages {
   }
 
   private tell(call: (listener: WebViewShowing) => void): void {
-    for (const listener of this.showing) {
-      try {
-        call(listener);
-      } catch (error) {
-        this.options.log(`[stage] a web view listener failed: ${errorText(error)}`);
-      }
-    }
+    this.callEach(this.showing, call, 'a web view listener');
   }
 
   private pagesChanged(): void {
-    for (const listener of this.pageListeners) {
-      try {
-        listener();
-      } catch (error) {
-        this.options.log(`[stage] a page listener failed: ${errorText(error)}`);
-      }
-    }
+    this.callEach(this.pageListeners, (listener) => listener(), 'a page listener');
   }
 
   private appFrontChanged(): void {
     const front = this.frontSite().page;
     if (front === this.lastAppFront) return;
     this.lastAppFront = front;
-    for (const listener of this.frontListeners) {
+    this.callEach(this.frontListeners, (listener) => listener(), 'a front listener');
+  }
+
+  /** A listener that fails is reported; the others are still called. */
+  private callEach<L>(listeners: Iterable<L>, call: (listener: L) => void, what: string): void {
+    for (const listener of listeners) {
       try {
-        listener();
+        call(listener);
       } catch (error) {
-        this.options.log(`[stage] a front listener failed: ${errorText(error)}`);
+        this.options.log(`[stage] ${what} failed: ${errorText(error)}`);
       }
     }
   }
