@@ -77,6 +77,8 @@ export class Stage implements AppPages {
   private readonly frontListeners = new Set<() => void>();
   private readonly pageListeners = new Set<() => void>();
   private browserCount = 0;
+  /** A page made ahead for the first web view, or null once taken (or when making it failed). */
+  private spare: Promise<StagePage | null> | null = null;
   private lastAppFront: Page;
 
   private constructor(
@@ -104,6 +106,8 @@ export class Stage implements AppPages {
     if (screenPage.url() !== options.screenUrl) await screenPage.goto(options.screenUrl);
     // The device screen was drawn before the binding existed: it says where everything lies once asked.
     await screen.evaluate('window.__stage?.places()');
+    // The root web view's page is made while the app starts, so that its first load waits for none of it.
+    stage.spare = stage.blankPage().catch(() => null);
     return stage;
   }
 
@@ -214,11 +218,30 @@ export class Stage implements AppPages {
     void page.goto(url).catch(() => {});
   }
 
-  private async openSite(id: string, kind: PageKind): Promise<SitePage> {
+  /** A blank page of the stage's own, in its window nobody sees when headed. */
+  private async blankPage(): Promise<StagePage> {
     const { context, log } = this.options;
     const page = await context.newPage();
     try {
       const stagePage = await StagePage.open(page, await context.newCDPSession(page), log);
+      await this.placeWindow(stagePage);
+      // A new page becomes the active one; the device screen behind it would then give only every other
+      // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
+      await this.screen.page.bringToFront();
+      return stagePage;
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async openSite(id: string, kind: PageKind): Promise<SitePage> {
+    const { log } = this.options;
+    const spare = kind === 'webView' ? this.spare : null;
+    if (spare !== null) this.spare = null;
+    const stagePage = (await spare) ?? (await this.blankPage());
+    const { page } = stagePage;
+    try {
       const reported = this.places.get(id);
       const site: SitePage = {
         id,
@@ -238,11 +261,8 @@ export class Stage implements AppPages {
         );
         void this.screen.evaluate(`window.__stage?.crashed(${JSON.stringify(id)}, ${crashed})`);
       });
-      await Promise.all([this.placeWindow(stagePage), this.emulatePhone(site), this.fitToPlace(site)]);
+      await Promise.all([this.emulatePhone(site), this.fitToPlace(site)]);
       this.castPictures(site);
-      // A new page becomes the active one; the device screen behind it would then give only every other
-      // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
-      await this.screen.page.bringToFront();
       return site;
     } catch (error) {
       await page.close().catch(() => {});
