@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createBoundedServer, namesLoopback, refuseMisdirected } from '../../../site/loopback_server.ts';
 import { PHONE } from './phone.ts';
 
 /** The device screen's own page, from the stage's script and its look. */
@@ -41,7 +41,10 @@ export async function startDeviceScreenServer(): Promise<DeviceScreenServer> {
   const token = randomBytes(24).toString('base64url');
   const path = `/${token}/screen`;
   const body = Buffer.from(deviceScreenHtml(), 'utf8');
-  const server = createServer((req, res) => {
+  let port = 0;
+  const server = createBoundedServer((req, res) => {
+    // A page of another name that resolves here (DNS rebinding) gets nothing.
+    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
     if (req.url !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
@@ -59,7 +62,7 @@ export async function startDeviceScreenServer(): Promise<DeviceScreenServer> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}${path}`,
