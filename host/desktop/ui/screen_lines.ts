@@ -1,3 +1,5 @@
+import { REDACTED, redactText } from '../trace/redaction.ts';
+import { isSecretKey } from '../trace/secret_keys.ts';
 import type { RenderLayer, RenderModel, RenderNode } from './render_model.ts';
 
 /** One thing a person sees on a screen, in drawing order. */
@@ -128,16 +130,18 @@ export function screenLine(screen: ScreenDescription, form: 'full' | 'short'): s
 function itemText(item: ScreenItem, form: 'full' | 'short'): string | null {
   switch (item.kind) {
     case 'text':
-      return form === 'full' ? JSON.stringify(item.text) : null;
+      return form === 'full' ? JSON.stringify(redactText(item.text)) : null;
     case 'button':
       return item.text;
     case 'row': {
       if (item.tap === null && form === 'short') return null;
-      const text = item.detail === null ? item.text : `${item.text} (${item.detail})`;
+      const text = redactText(item.detail === null ? item.text : `${item.text} (${item.detail})`);
       return item.tap === null ? JSON.stringify(text) : text;
     }
     case 'field':
-      return form === 'full' ? `${item.label}: [${item.value}]` : `${item.label}: [ ]`;
+      return form === 'full'
+        ? `${item.label}: [${shownValue(item.label, item.value)}]`
+        : `${item.label}: [ ]`;
     case 'progress':
       return '(loading)';
     case 'ribbon':
@@ -145,6 +149,15 @@ function itemText(item: ScreenItem, form: 'full' | 'short'): string | null {
     case 'webView':
       return '(web view)';
   }
+}
+
+/**
+ * What a field shows in the list: page data and typed text go through the one redaction, and a field named
+ * for a secret (a card number, a code) shows only that it holds something.
+ */
+function shownValue(label: string, value: string): string {
+  // An obscured field is drawn as dots already.
+  return value !== '' && !/^•+$/.test(value) && isSecretKey(label) ? REDACTED : redactText(value);
 }
 
 /**

@@ -72,6 +72,26 @@ describe('the lines of the screens shown', () => {
     ]);
   });
 
+  it('shows no card number, code or token a field or a text holds, and what is no secret as it is', () => {
+    const cardForm = dialog(
+      'Card payment',
+      [
+        line('Message: paid with 4111 1111 1111 1111'),
+        { kind: 'textField', label: 'Card number', value: '4111 1111 1111', obscure: false, onChanged: none },
+        { kind: 'textField', label: 'CVC', value: '737', obscure: false, onChanged: none },
+        { kind: 'textField', label: 'Name', value: 'Kund', obscure: false, onChanged: none },
+        { kind: 'textField', label: 'Card number', value: '', obscure: false, onChanged: none },
+      ],
+      [primaryButton('Pay', none)],
+    );
+    const [, shown] = describeScreens(modelOf({ kind: 'page', node: cardForm })).map((s) =>
+      screenLine(s, 'full'),
+    );
+    expect(shown).toBe(
+      'dialog "Card payment": "Message: paid with [redacted]" | Card number: [[redacted]] | CVC: [[redacted]] | Name: [Kund] | Card number: [] | Pay',
+    );
+  });
+
   it('reads a screen with a bar and a web view below it: the cross is its Close button', () => {
     const signIn: ViewNode = {
       kind: 'column',
