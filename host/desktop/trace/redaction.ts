@@ -24,7 +24,8 @@ const AUTH_SCHEME = /\b(Bearer|Basic|Digest|Token)(\s+)[A-Za-z0-9._~+/=-]{6,}/gi
 /** The password of `scheme://user:password@host`. */
 const URL_PASSWORD = /(\/\/[^/\s:@"']{1,256}:)[^@\s/"']{1,256}@/g;
 /** `name=value`, `name: value`, `"name": "value"`: the value goes when the name is a secret's. */
-const NAME_BEFORE_VALUE = /(["']?)([A-Za-z_][\w.-]{0,63})\1\s*[:=]\s*/g;
+/** A name starts where no name character stands before it, so the pattern tries each word once, not each letter. */
+const NAME_BEFORE_VALUE = /(?<![\w.-])(["']?)([A-Za-z_][\w.-]{0,63})\1\s*[:=]\s*/g;
 /** Where an unquoted value ends. */
 const VALUE_END = /[\s"',;&}\]#)]/;
 const PERCENT_RUN = /(?:%[0-9A-Fa-f]{2}|[^\s%"'<>&=?#,;])+/g;
@@ -133,7 +134,12 @@ function redactedJsonText(text: string, secrets: readonly string[], nesting: num
   }
   const redacted = redactValueAt(value, secrets, 0, nesting + 1);
   const written = JSON.stringify(redacted);
-  return written === JSON.stringify(value) ? null : written;
+  try {
+    return written === JSON.stringify(value) ? null : written;
+  } catch {
+    // Too deep to write back as it came: it was cut where the walk stopped, which is what is shown.
+    return written;
+  }
 }
 
 function redactValueAt(value: unknown, secrets: readonly string[], depth: number, nesting: number): unknown {

@@ -123,6 +123,11 @@ describe('hostile page text', () => {
     expect(redactText(text, secrets) === text).toBe(true);
   });
 
+  it('of JSON nested deeper than a walk may go is cut there, never thrown', () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    expect(redactText(deep)).toContain(REDACTED);
+  });
+
   it('of a secret name before a quote that never closes hides the rest', () => {
     expect(redactText(`x password="${'a'.repeat(1_000_000)}`, secrets)).toBe(`x password="${REDACTED}"`);
   });
