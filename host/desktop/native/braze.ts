@@ -83,7 +83,8 @@ export class DesktopBrazeSdk implements BrazeSdk {
   }
 }
 
-const EMAIL_ADDRESS = /[^\s@"'<>(),;:\\]+@[^\s@"'<>(),;:\\]+\.[^\s@"'<>(),;:\\]+/g;
+/** Tried once per word (nothing of an address stands before it), so a page's long text costs one pass. */
+const EMAIL_ADDRESS = /(?<![^\s@"'<>(),;:\\])[^\s@"'<>(),;:\\]+@[^\s@"'<>(),;:\\]+\.[^\s@"'<>(),;:\\]+/g;
 
 function withoutEmailAddresses(text: string): string {
   return text.replace(EMAIL_ADDRESS, '[e-mail address]');

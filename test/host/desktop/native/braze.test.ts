@@ -89,6 +89,12 @@ describe('the journal of the customer-messaging SDK', () => {
     expect((await journal()).find((e) => e.op === 'setEmail')).toMatchObject({ email: 'kund@velvora.test' });
   });
 
+  it("shows a page's megabyte of text in one pass, cut", async () => {
+    // A pattern that retried the whole text from each of its letters took minutes here.
+    sdk.createClient().setEmail('x'.repeat(1_000_000));
+    expect(lines.at(-1)?.length).toBeLessThan(1100);
+  });
+
   it('starts on a fresh line after a line cut short by a killed run', async () => {
     await writeFile(join(dir, DesktopBrazeSdk.journalFileName), '{"op":"setEmail","ema');
     sdk = new DesktopBrazeSdk({ profileDir: dir, log: (line) => lines.push(line), now: () => at });
