@@ -20,7 +20,7 @@ const DEPTH_LIMIT = 200;
 
 /** Runs of base64url characters and dots: a token is three of their parts in a row. */
 const DOTTED_RUN = /[A-Za-z0-9_.-]{7,}/g;
-const AUTH_SCHEME = /\b(Bearer|Basic|Digest|Token)(\s+)[A-Za-z0-9._~+/=-]{6,}/gi;
+const AUTH_SCHEME = /\b(Bearer|Basic|Digest|Token)(\s{1,8})[A-Za-z0-9._~+/=-]{6,}/gi;
 /** The password of `scheme://user:password@host`. */
 const URL_PASSWORD = /(\/\/[^/\s:@"']{1,256}:)[^@\s/"']{1,256}@/g;
 /** `name=value`, `name: value`, `"name": "value"`: the value goes when the name is a secret's. */
