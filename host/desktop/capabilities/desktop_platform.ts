@@ -75,12 +75,17 @@ export function recordedDevices(status: HostStatus): DesktopDevices {
 }
 
 /** The meeting points of the app and the simulated native side. */
-export function makeNativeSeams(settings: DesktopSettings, print: (line: string) => void): NativeSeams {
+/** `secrets` (the env files' signing keys) never show in what the simulated SDKs print or keep. */
+export function makeNativeSeams(
+  settings: DesktopSettings,
+  print: (line: string) => void,
+  secrets: readonly string[] = [],
+): NativeSeams {
   return {
     channels: new DesktopMethodChannels(),
     apps: new OutsideAppRegistry(),
     deepLinks: new DesktopDeepLinks(),
-    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print }),
+    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print, secrets }),
   };
 }
 

@@ -14,6 +14,7 @@ import {
 } from '../../../site/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { FrontPages } from '../stage/front_page.ts';
+import { redactText } from '../trace/redaction.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import { describeScreens, type Lookup, screenLine } from '../ui/screen_lines.ts';
 import { controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';
@@ -186,7 +187,8 @@ async function serve(
   const outcome = await performCommand(command, options.targets);
   if (isRefusal(outcome)) return refuse(res, outcome);
   // What a reading command brings back is the caller's; the log keeps the sentence.
-  if (command.kind !== 'shot' && command.kind !== 'ui') options.log(`[control] ${outcome.message}`);
+  if (command.kind !== 'shot' && command.kind !== 'ui')
+    options.log(`[control] ${redactText(outcome.message)}`);
   answer(res, 200, outcome);
 }
 

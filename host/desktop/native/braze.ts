@@ -18,6 +18,8 @@ export interface DesktopBrazeOptions {
   /** Where each call is shown as it happens (the host's console). */
   readonly log: (line: string) => void;
   readonly now?: () => Date;
+  /** Texts never shown nor kept, in any of their encodings (the env files' signing keys). */
+  readonly secrets?: readonly string[];
 }
 
 /**
@@ -74,7 +76,7 @@ export class DesktopBrazeSdk implements BrazeSdk {
    * are kept in the owner-only journal, never on the console.
    */
   private record(client: number | null, op: string, fields: JsonFields): void {
-    const shown = redactValue(fields) as JsonFields;
+    const shown = redactValue(fields, this.options.secrets) as JsonFields;
     this.journal.append({ time: this.now().toISOString(), client, op, ...shown });
     // The fields carry what the page sent (an e-mail, a city), which may be long or hold line separators.
     this.options.log(

@@ -1,5 +1,6 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
+import { redactText } from '../trace/redaction.ts';
 import type { DeepLinkSink, NativeUiSurface } from './contracts.ts';
 import { formatSum } from './native_texts.ts';
 import { line, present, secondaryButton } from './native_ui.ts';
@@ -158,7 +159,9 @@ export async function visitPaymentApp(
       print(`[${name}] ${paid ? 'paid' : 'cancelled'}, but has no link back to the app`);
       return;
     }
-    print(`[${name}] ${paid ? 'paid' : 'cancelled'}; handed control back to the app with ${link}`);
+    print(
+      `[${name}] ${paid ? 'paid' : 'cancelled'}; handed control back to the app with ${redactText(link)}`,
+    );
     links.deliver(link);
   });
 }

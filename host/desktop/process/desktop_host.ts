@@ -143,7 +143,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const { front } = stage;
     const status = new PrintedHostStatus(options.print);
     const handles: HostHandles = { ui, status };
-    const seams = makeNativeSeams(options, options.print);
+    const seams = makeNativeSeams(options, options.print, secrets);
     const native = options.native;
     const side =
       native.kind === 'simulated'

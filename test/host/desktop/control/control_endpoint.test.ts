@@ -199,6 +199,19 @@ describe('a request', () => {
     expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
   });
 
+  it('hands a link to the app whole and logs it without the secrets it carries', async () => {
+    const logged: string[] = [];
+    endpoint = await startControlEndpoint({ profileDir: dir, targets, log: (line) => logged.push(line) });
+    const state = await readControlFile(dir);
+    if (state.kind !== 'found') throw new Error(`no control file: ${state.kind}`);
+    const url = 'se.qx.vevad://?code=rc-opaque-19&state=s';
+    expect(
+      (await post(state.address.port, '/link', state.address.token, JSON.stringify({ url }))).status,
+    ).toBe(200);
+    expect(received).toEqual([`link ${url}`]);
+    expect(logged.at(-1)).toBe('[control] Deep link sent to the app: se.qx.vevad://?code=[redacted]&state=s');
+  });
+
   it('whose command fails in the host gets 500, and the endpoint goes on serving', async () => {
     const { port, token } = await start();
     backFails = true;

@@ -89,6 +89,25 @@ describe('the journal of the customer-messaging SDK', () => {
     expect((await journal()).find((e) => e.op === 'setEmail')).toMatchObject({ email: 'kund@velvora.test' });
   });
 
+  it("keeps the env files' signing keys out of the console and the journal, in their encodings too", async () => {
+    const key = 'a0f3e9c1-0b7d-4c5e-9a61-53d2c8e7f4b1-demo';
+    const keyed = new DesktopBrazeSdk({
+      profileDir: dir,
+      log: (line) => lines.push(line),
+      now: () => at,
+      secrets: [key],
+    });
+    keyed
+      .createClient()
+      .logCustomEvent('app_debug', { raw: key, wrapped: Buffer.from(key).toString('base64') });
+    await keyed.flushed();
+    const journalText = await readFile(join(dir, DesktopBrazeSdk.journalFileName), 'utf8');
+    for (const shown of [lines.join('\n'), journalText]) {
+      expect(shown).not.toContain(key);
+      expect(shown).not.toContain(Buffer.from(key).toString('base64'));
+    }
+  });
+
   it("shows a page's megabyte of text in one pass, cut", async () => {
     // A pattern that retried the whole text from each of its letters took minutes here.
     sdk.createClient().setEmail('x'.repeat(1_000_000));
