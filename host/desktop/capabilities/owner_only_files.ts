@@ -16,37 +16,54 @@ export const OWNER_ONLY_FOLDER = 0o700;
  */
 export async function ownerOnlyFolder(folder: string, log: (line: string) => void): Promise<void> {
   await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
-  const tightened = await tighten(folder);
-  if (tightened.length > 0) {
+  const outcome: Tightening = { changed: 0, refused: [] };
+  await tighten(folder, outcome);
+  if (outcome.changed > 0) {
     log(
-      `[profile] ${folder} was readable by others; made it readable by its owner only (${tightened.length} ${tightened.length === 1 ? 'entry' : 'entries'})`,
+      `[profile] ${folder} was readable by others; made it readable by its owner only (${outcome.changed} ${outcome.changed === 1 ? 'entry' : 'entries'})`,
     );
+  }
+  // A file of another user's cannot be changed; the app still runs, and the person is told where to look.
+  if (outcome.refused.length > 0) {
+    log(`[profile] could not make ${outcome.refused.join(', ')} readable by its owner only`);
   }
 }
 
-async function tighten(path: string): Promise<string[]> {
-  const found = await lstat(path);
-  if (found.isSymbolicLink()) return [];
-  const wanted = found.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE;
-  const changed: string[] = [];
-  if ((found.mode & 0o777) !== wanted && (found.isDirectory() || found.isFile())) {
-    await chmod(path, wanted);
-    changed.push(path);
+interface Tightening {
+  changed: number;
+  readonly refused: string[];
+}
+
+async function tighten(path: string, outcome: Tightening): Promise<void> {
+  let found: Awaited<ReturnType<typeof lstat>>;
+  try {
+    found = await lstat(path);
+  } catch {
+    return;
   }
-  if (!found.isDirectory()) return changed;
+  if (found.isSymbolicLink()) return;
+  const wanted = found.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE;
+  if ((found.mode & 0o777) !== wanted && (found.isDirectory() || found.isFile())) {
+    try {
+      await chmod(path, wanted);
+      outcome.changed++;
+    } catch (error) {
+      outcome.refused.push(`${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+  }
+  if (!found.isDirectory()) return;
   let entries: Dirent[];
   try {
     entries = await readdir(path, { withFileTypes: true });
   } catch {
-    return changed;
+    return;
   }
-  for (const entry of entries) changed.push(...(await tighten(join(path, entry.name))));
-  return changed;
+  for (const entry of entries) await tighten(join(path, entry.name), outcome);
 }
 
 /**
- * Writes a file whole or not at all (one write at a time per file in a process): a temporary file made owner-only from its first byte, fsync, rename, and
- * fsync of the folder, so a reader (or the next start after a crash) finds the old text or the whole new one.
+ * Writes a file whole or not at all (one write at a time per file in a process): a temporary file made
+ * owner-only from its first byte, fsync, rename, and fsync of the folder, so a reader (or the next start after a crash) finds the old text or the whole new one.
  */
 export async function writeFileAtomically(path: string, data: string | Uint8Array): Promise<void> {
   const folder = dirname(path);
