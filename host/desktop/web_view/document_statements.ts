@@ -94,25 +94,28 @@ export class DocumentStatements {
 }
 
 /**
- * One expression that runs each statement in a function of its own, so that an exception ends only that one,
+ * One expression that runs each statement in a try block of its own, so that an exception ends only that one,
  * and gives, per statement in order, null or the exception's text. Telling the exception cannot throw in
- * turn: the statements before it have run, and running them again would deliver them twice.
+ * turn: the statements before it have run, and running them again would deliver them twice. One function for
+ * the whole turn, not one per statement: measured, a function per statement cost a burst about a tenth of its
+ * throughput.
  */
 export function isolated(sources: readonly string[]): string {
-  const each = sources.map((source) =>
-    [
-      '(function () {',
-      'try {',
-      source,
-      '} catch (error) {',
-      "try { return error instanceof Error && typeof error.stack === 'string' ? error.stack : String(error); }",
-      `catch (_) { return ${JSON.stringify(UNTOLD)}; }`,
-      '}',
-      'return null;',
-      '})()',
-    ].join('\n'),
+  const each = sources.map(
+    (source, i) => `try {\n${source}\n} catch (error) { shellFailures$[${i}] = shellTell$(error); }`,
   );
-  return `[\n${each.join(',\n')}\n]`;
+  return [
+    '(function () {',
+    'const shellFailures$ = [];',
+    'const shellTell$ = (error) => {',
+    "try { return error instanceof Error && typeof error.stack === 'string' ? error.stack : String(error); }",
+    `catch (_) { return ${JSON.stringify(UNTOLD)}; }`,
+    '};',
+    ...each,
+    `for (let i = 0; i < ${sources.length}; i++) if (shellFailures$[i] === undefined) shellFailures$[i] = null;`,
+    'return shellFailures$;',
+    '})()',
+  ].join('\n');
 }
 
 const UNTOLD = 'The statement threw something that cannot be told as text';
