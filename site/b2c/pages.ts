@@ -1,4 +1,5 @@
 import { escapeHtml } from '../escape_html.ts';
+import { PAGE_TEXTS, type PageLanguage } from './page_language.ts';
 
 /** The demo user the tenant knows; its page shows the name and password, as a demo must. */
 export interface DemoUser {
@@ -42,9 +43,9 @@ export const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"
 </svg>
 `;
 
-function page(title: string, body: string): string {
+function page(language: PageLanguage, title: string, body: string): string {
   return `<!doctype html>
-<html lang="sv">
+<html lang="${language}">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
@@ -65,33 +66,43 @@ ${body}
 export function loginPage(options: {
   readonly uid: string;
   readonly user: DemoUser;
+  readonly language: PageLanguage;
   readonly signInName?: string;
-  readonly error?: string;
+  /** The password was wrong: the page says so over the form. */
+  readonly refused?: boolean;
 }): string {
   const uid = encodeURIComponent(options.uid);
   const { user } = options;
+  const t = PAGE_TEXTS[options.language];
   const error =
-    options.error === undefined
-      ? ''
-      : `      <p class="error" role="alert">${escapeHtml(options.error)}</p>\n`;
+    options.refused === true
+      ? `      <p class="error" role="alert">${escapeHtml(t.wrongPassword)}</p>\n`
+      : '';
   return page(
-    'Sign in',
+    options.language,
+    t.signIn,
     `      <img class="logo" src="${LOGO_PATH}" alt="" width="48" height="48" />
-      <h1>Sign in</h1>
-      <p>Sign in with your e-mail address.</p>
-      <div class="demo" id="demo-user">Demo user: <code>${escapeHtml(user.signInName)}</code>, password
-        <code>${escapeHtml(user.password)}</code></div>
+      <h1>${escapeHtml(t.signIn)}</h1>
+      <p>${escapeHtml(t.lead)}</p>
+      <div class="demo" id="demo-user">${escapeHtml(t.demoUser)} <code>${escapeHtml(user.signInName)}</code>,
+        ${escapeHtml(t.password)} <code>${escapeHtml(user.password)}</code></div>
 ${error}      <form method="post" action="/interaction/${uid}/login" autocomplete="off">
-        <label>E-mail address<input id="signInName" name="signInName" type="email" required
+        <label>${escapeHtml(t.email)}<input id="signInName" name="signInName" type="email" required
           value="${escapeHtml(options.signInName ?? '')}" /></label>
-        <label>Password<input id="password" name="password" type="password" required /></label>
-        <button id="next" type="submit">Sign in</button>
+        <label>${escapeHtml(t.password[0]!.toUpperCase() + t.password.slice(1))}<input id="password" name="password" type="password" required /></label>
+        <button id="next" type="submit">${escapeHtml(t.submit)}</button>
       </form>
-      <a class="cancel" id="cancel" href="/interaction/${uid}/cancel">Cancel</a>`,
+      <a class="cancel" id="cancel" href="/interaction/${uid}/cancel">${escapeHtml(t.cancel)}</a>`,
   );
 }
 
 /** What the tenant shows when a request cannot go on (an unknown client or address, an expired page). */
-export function errorPage(title: string, detail: string): string {
-  return page(title, `      <h1>${escapeHtml(title)}</h1>\n      <p>${escapeHtml(detail)}</p>`);
+export function errorPage(
+  language: PageLanguage,
+  kind: 'expired' | 'notAllowed' | 'unknownPolicy' | 'failed',
+  detail?: string,
+): string {
+  const [title, said] = PAGE_TEXTS[language][kind];
+  const text = detail === undefined ? said : kind === 'failed' ? detail : said.replace('{x}', detail);
+  return page(language, title, `      <h1>${escapeHtml(title)}</h1>\n      <p>${escapeHtml(text)}</p>`);
 }

@@ -13,6 +13,7 @@ import {
   stop,
 } from '../loopback_server.ts';
 import { MemoryStore } from './memory_store.ts';
+import { type PageLanguage, pageLanguage } from './page_language.ts';
 import {
   type DemoUser,
   errorPage,
@@ -41,7 +42,6 @@ export function demoUser(environment: NodeJS.ProcessEnv = process.env): DemoUser
 const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
 /** What the tenant answers when the person cancels its page. */
 export const CANCEL_DESCRIPTION = 'AADB2C90091: The user has cancelled entering self-asserted information.';
-const WRONG_PASSWORD = 'Your password is incorrect.';
 const MAX_FORM_BYTES = 16 * 1024;
 /**
  * No other site may frame the tenant's pages (it could lay its own over the password field). Nothing more is
@@ -140,7 +140,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
           options.log?.(
             `[tenant] a request failed: ${error instanceof Error ? error.message : String(error)}`,
           );
-          if (!res.headersSent) send(res, 500, errorPage('Something went wrong', 'Try again later.'));
+          if (!res.headersSent) send(res, 500, errorPage(requestLanguage(req), 'failed'));
           else res.end();
         },
       );
@@ -247,7 +247,14 @@ function makeProvider(settings: {
     clientBasedCORS: () => false,
     renderError: async (ctx, out) => {
       ctx.type = 'html';
-      ctx.body = errorPage('Something went wrong', String(out.error_description ?? out.error));
+      ctx.body = errorPage(
+        pageLanguage({
+          uiLocales: ctx.query.ui_locales as string | undefined,
+          acceptLanguage: ctx.get('accept-language'),
+        }),
+        'failed',
+        String(out.error_description ?? out.error),
+      );
     },
   };
   const provider = new Provider(issuer, configuration);
@@ -292,7 +299,7 @@ async function route(req: IncomingMessage, res: ServerResponse, routing: Routing
   if (address.pathname === paths.authorize && req.method === 'GET') {
     const asked = address.searchParams.get('p');
     if (asked === null || asked.toLowerCase() !== routing.policy.toLowerCase()) {
-      send(res, 400, errorPage('Unknown policy', `The tenant has no policy named "${asked ?? ''}".`));
+      send(res, 400, errorPage(requestLanguage(req, address), 'unknownPolicy', asked ?? ''));
       return;
     }
   }
@@ -319,13 +326,19 @@ function interactionRoutes(provider: Provider, user: DemoUser, attempts: Passwor
     try {
       details = await provider.interactionDetails(req, res);
     } catch {
-      send(res, 400, errorPage('This page has expired', 'Go back to the app and sign in again.'));
+      send(res, 400, errorPage(requestLanguage(req), 'expired'));
       return true;
     }
     if (details.uid !== uid) {
-      send(res, 400, errorPage('This page has expired', 'Go back to the app and sign in again.'));
+      send(res, 400, errorPage(requestLanguage(req), 'expired'));
       return true;
     }
+    // The sign-in request's ui_locales, else the browser's languages.
+    const uiLocales = details.params.ui_locales;
+    const language = pageLanguage({
+      uiLocales: typeof uiLocales === 'string' ? uiLocales : null,
+      acceptLanguage: req.headers['accept-language'] ?? null,
+    });
     if (action === 'cancel' && req.method === 'GET') {
       await provider.interactionFinished(
         req,
@@ -344,7 +357,7 @@ function interactionRoutes(provider: Provider, user: DemoUser, attempts: Passwor
         () => signInName.trim().toLowerCase() === user.signInName && password === user.password,
       );
       if (!known) {
-        send(res, 200, loginPage({ uid: details.uid, user, signInName, error: WRONG_PASSWORD }));
+        send(res, 200, loginPage({ uid: details.uid, user, language, signInName, refused: true }));
         return true;
       }
       const grant = new provider.Grant({
@@ -364,12 +377,20 @@ function interactionRoutes(provider: Provider, user: DemoUser, attempts: Passwor
       return true;
     }
     if (action === undefined && req.method === 'GET') {
-      send(res, 200, loginPage({ uid: details.uid, user }));
+      send(res, 200, loginPage({ uid: details.uid, user, language }));
       return true;
     }
-    send(res, 405, errorPage('Not allowed', 'This page cannot be used that way.'));
+    send(res, 405, errorPage(language, 'notAllowed'));
     return true;
   };
+}
+
+/** The language of a page outside a sign-in: the address's ui_locales, else the browser's languages. */
+function requestLanguage(req: IncomingMessage, address?: URL): PageLanguage {
+  return pageLanguage({
+    uiLocales: address?.searchParams.get('ui_locales') ?? null,
+    acceptLanguage: req.headers['accept-language'] ?? null,
+  });
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {

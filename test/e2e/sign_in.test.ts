@@ -228,7 +228,7 @@ describe('sign-in', () => {
     const page = await signIn('retry');
     await page.waitForURL(/\/interaction\//);
     await logIn(page, 'wrong');
-    await expect(page.locator('[role=alert]').textContent()).resolves.toBe('Your password is incorrect.');
+    await expect(page.locator('[role=alert]').textContent()).resolves.toBe('Fel lösenord.');
     await logIn(page);
     expect(await harness.published('retry')).toMatchObject({ status: 'success' });
   });

@@ -173,3 +173,47 @@ function rawGet(port: number, path: string, host: string): Promise<{ status: num
     req.end();
   });
 }
+
+describe('the sign-in page’s language', () => {
+  /** The sign-in page of a fresh interaction, as a browser asking in these languages gets it. */
+  async function loginPageFor(acceptLanguage: string | null, uiLocales: string | null): Promise<string> {
+    const go = browser();
+    const headers: Record<string, string> =
+      acceptLanguage === null ? {} : { 'accept-language': acceptLanguage };
+    const extra = uiLocales === null ? '' : `&ui_locales=${encodeURIComponent(uiLocales)}`;
+    const response = await go(`${authorizePath(pkce().challenge)}${extra}`, { headers });
+    return (await go(response.headers.get('location')!, { headers })).text();
+  }
+
+  it.each([
+    { acceptLanguage: 'sv-SE,sv;q=0.9', uiLocales: null, lang: 'sv', heading: 'Logga in', cancel: 'Avbryt' },
+    { acceptLanguage: 'nb-NO,nb;q=0.9', uiLocales: null, lang: 'nb', heading: 'Logg inn', cancel: 'Avbryt' },
+    { acceptLanguage: 'en-GB,en;q=0.9', uiLocales: null, lang: 'en', heading: 'Sign in', cancel: 'Cancel' },
+    { acceptLanguage: null, uiLocales: null, lang: 'en', heading: 'Sign in', cancel: 'Cancel' },
+    // ui_locales, the request's own wish, comes before the browser's.
+    { acceptLanguage: 'sv-SE', uiLocales: 'nb-NO', lang: 'nb', heading: 'Logg inn', cancel: 'Avbryt' },
+    { acceptLanguage: 'de-DE,nn;q=0.5', uiLocales: null, lang: 'nb', heading: 'Logg inn', cancel: 'Avbryt' },
+  ])(
+    'is $lang for Accept-Language $acceptLanguage and ui_locales $uiLocales',
+    async ({ acceptLanguage, uiLocales, lang, heading, cancel }) => {
+      const page = await loginPageFor(acceptLanguage, uiLocales);
+      expect(page).toContain(`<html lang="${lang}">`);
+      expect(page).toContain(`<h1>${heading}</h1>`);
+      expect(page).toMatch(new RegExp(`id="cancel"[^>]*>${cancel}</a>`));
+    },
+  );
+
+  it('says a wrong password in the page’s language', async () => {
+    const go = browser();
+    const headers = { 'accept-language': 'nb-NO,nb;q=0.9' };
+    const start = await go(authorizePath(pkce().challenge), { headers });
+    const page = start.headers.get('location')!;
+    await go(page, { headers });
+    const refused = await go(`${page}/login`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ signInName: tenant.user.signInName, password: 'wrong' }).toString(),
+    });
+    expect(await refused.text()).toContain('<p class="error" role="alert">Feil passord.</p>');
+  });
+});
