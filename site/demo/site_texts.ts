@@ -64,6 +64,7 @@ export type SiteTexts = {
   readonly memberId: string;
   readonly memberSignature: string;
   readonly takenByApp: string;
+  readonly signInButton: string;
   readonly signInOwnRedirect: string;
   readonly tenantAddress: string;
   readonly policy: string;
@@ -174,6 +175,7 @@ const SWEDISH: SiteTexts = {
   memberId: 'Medlems-id',
   memberSignature: 'Signatur',
   takenByApp: 'Appen tog emot det',
+  signInButton: 'Logga in',
   signInOwnRedirect: 'Logga in, egen omdirigeringssida',
   tenantAddress: 'Tenantens adress',
   policy: 'Policy',
@@ -285,6 +287,7 @@ const NORWEGIAN: SiteTexts = {
   memberId: 'Medlems-ID',
   memberSignature: 'Signatur',
   takenByApp: 'Appen tok imot det',
+  signInButton: 'Logg inn',
   signInOwnRedirect: 'Logg inn, egen omdirigeringsside',
   tenantAddress: 'Tenantens adresse',
   policy: 'Policy',

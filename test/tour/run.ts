@@ -4,14 +4,23 @@ import { join } from 'node:path';
 import { asksForHelp, type CommandUsage, usageText } from '../../host/desktop/process/command_usage.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
 import { Harness } from '../e2e/harness.ts';
-import { codePicture, y4mVideo } from '../support/code_pictures.ts';
+import { codePicture, pngFile, y4mVideo } from '../support/code_pictures.ts';
 import { TourDriver } from './tour_driver.ts';
 import { type TourEntry, tourReport } from './tour_report.ts';
-import { SKARLO_STEPS, TOUR_TICKET, type TourStep, VELVORA_STEPS } from './tour_steps.ts';
+import {
+  SKARLO,
+  SKARLO_STEPS,
+  TICKET_IMAGE,
+  TOUR_TICKET,
+  type TourStep,
+  VELVORA,
+  VELVORA_STEPS,
+} from './tour_steps.ts';
 
+/** Both builds through the same screens: Velvora's camera films the ticket, Skarlo's phone has no camera. */
 const BRANDS = [
-  { brand: 'Velvora', appId: 'se.qx.vevad.develop', steps: VELVORA_STEPS },
-  { brand: 'Skarlo', appId: 'se.qx.qxskarlo', steps: SKARLO_STEPS },
+  { brand: VELVORA, steps: VELVORA_STEPS },
+  { brand: SKARLO, steps: SKARLO_STEPS },
 ] as const;
 
 /**
@@ -23,18 +32,24 @@ async function tour(): Promise<number> {
   const startedAt = new Date();
   const folder = await mkdtemp(join(tmpdir(), 'shell-tour-'));
   const camera = join(folder, 'camera-ticket.y4m');
-  await writeFile(camera, y4mVideo(await codePicture(TOUR_TICKET.code, 'QRCode')));
+  const ticket = await codePicture(TOUR_TICKET.code, 'QRCode');
+  await writeFile(camera, y4mVideo(ticket));
+  await writeFile(join(folder, TICKET_IMAGE), pngFile(ticket));
   const entries: TourEntry[] = [];
   let number = 0;
   const total = BRANDS.reduce((sum, b) => sum + b.steps.length, 0);
   let failed = false;
-  for (const { brand, appId, steps } of BRANDS) {
+  for (const { brand: build, steps } of BRANDS) {
     if (failed) break;
+    const brand = build.name;
     const h = await Harness.start({
-      appId,
+      appId: build.appId,
       control: true,
       tenant: {},
-      chromiumArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`],
+      chromiumArgs:
+        build.camera === 'ticket'
+          ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`]
+          : [],
       native: (site) => ({
         kind: 'simulated',
         vippsBase: `${site.url}/vipps/`,
@@ -77,14 +92,19 @@ async function tour(): Promise<number> {
 async function walk(driver: TourDriver, step: TourStep, brand: string, number: number): Promise<TourEntry> {
   const name = `${String(number).padStart(2, '0')}-${step.name}`;
   let failure: string | null = null;
+  driver.stepPicture = { name, taken: null };
   try {
     await step.run(driver);
+    // The device screen draws a web view from its latest picture, which follows the page by a frame or two.
+    await new Promise((resolve) => setTimeout(resolve, 300));
   } catch (error) {
     failure = errorText(error);
   }
-  const picture = await (step.picture === 'live view' ? driver.viewerShot(name) : driver.shot(name)).catch(
-    () => null,
-  );
+  const taken = driver.stepPicture.taken;
+  driver.stepPicture = null;
+  const picture =
+    taken ??
+    (await (step.picture === 'live view' ? driver.viewerShot(name) : driver.shot(name)).catch(() => null));
   return { brand, title: step.title, explanation: step.explanation, picture, failure };
 }
 

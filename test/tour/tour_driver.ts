@@ -55,6 +55,24 @@ export class TourDriver {
     return driver;
   }
 
+  /** Waits until the attempt gives a value; the step fails with `what` when none comes in time. */
+  until<T>(what: string, attempt: () => Promise<T | undefined>): Promise<T> {
+    return until(what, attempt);
+  }
+
+  /** The demo user of the sign-in tenant the tour runs beside. */
+  tenantUser(): { readonly signInName: string; readonly password: string } {
+    if (this.h.tenant === null) throw new TourFailure('The tour runs without a sign-in tenant');
+    return this.h.tenant.user;
+  }
+
+  /** Presses a native file button and picks this file of the tour's folder in the chooser that opens. */
+  async pickFile(label: string, file: string): Promise<void> {
+    const chooser = this.h.screen.waitForEvent('filechooser', { timeout: PATIENCE_MS });
+    await this.h.tap('filePicker', label);
+    await (await chooser).setFiles(join(this.folder, file));
+  }
+
   /** One terminal command; a refusal is the step's failure. */
   async command(command: ClientCommand): Promise<string> {
     const outcome = await sendControlCommand(this.h.profileDir, command);
@@ -204,6 +222,15 @@ export class TourDriver {
     });
   }
 
+  /** The file name of the step being walked, for a picture the step takes itself. */
+  stepPicture: { readonly name: string; taken: string | null } | null = null;
+
+  /** Takes the step's picture now, for a state that does not last until the step ends (a page loading). */
+  async pictureNow(): Promise<void> {
+    if (this.stepPicture === null) throw new TourFailure('No step is being walked');
+    this.stepPicture.taken = await this.shot(this.stepPicture.name);
+  }
+
   /** `npm run shot -- FILE.png` into the tour's folder. */
   async shot(name: string): Promise<string> {
     const outcome = await sendControlCommand(this.h.profileDir, { kind: 'shot' });
@@ -231,6 +258,12 @@ export class TourDriver {
 
   async close(): Promise<void> {
     await this.viewer.close().catch(() => {});
+  }
+
+  /** Waits until the screen's picture has caught up with what just changed in a page: a newer frame, drawn. */
+  async pictureSettles(): Promise<void> {
+    await this.nextFrame();
+    await new Promise((resolve) => setTimeout(resolve, 300));
   }
 
   /** Resolves once the live view has shown a newer picture than the one it shows now. */

@@ -99,6 +99,31 @@ describe('the start page shows what the app tells it', () => {
     expect(JSON.parse(again.text('sign-in-claims'))).toMatchObject({ name: 'Demo Användare' });
   });
 
+  it('keeps the newest answer it saw when a later page gets the consent the app read at its start', async () => {
+    const first = await openStartPage(fakeSessionStorage(), {
+      OTExternalConsent: { groups: 'C0001:1', consentedDate: '' },
+    });
+    first.page.window.OTExternalConsent = { groups: 'C0001:1', consentedDate: '2026-12-20T13:05:00.000Z' };
+    first.page.tick();
+    const again = await openStartPage(first.storage, {
+      OTExternalConsent: { groups: 'C0001:1', consentedDate: '' },
+    });
+    expect(again.text('consent-answered')).toMatch(/^Besvarat 2026-12-20 \d\d:05$/);
+  });
+
+  it('keeps who signed in when a later sign-in is cancelled, and says so when no one has', async () => {
+    const page = await openStartPage();
+    page.publish('loginRequest', { status: 'cancelled', idToken: null, errorMessage: null });
+    expect(page.text('sign-in')).toMatch(/^Inte inloggad: Inloggningen avbröts/);
+    page.publish('loginRequest', {
+      status: 'success',
+      idToken: idToken({ name: 'Demo' }),
+      errorMessage: null,
+    });
+    page.publish('loginRequest', { status: 'cancelled', idToken: null, errorMessage: null });
+    expect(page.text('sign-in')).toMatch(/^Inloggad som Demo/);
+  });
+
   it('shows the consent object, and follows when the app replaces it', async () => {
     const { page, text } = await openStartPage();
     expect(text('consent-object')).toBe('inte satt');

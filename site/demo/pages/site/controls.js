@@ -231,7 +231,7 @@
       controls: [
         {
           id: 'sign-in',
-          label: text('signIn'),
+          label: text('signInButton'),
           fields: tenantFields(),
           ask: (f) => ask('loginRequest', { b2cUrl: f.b2cUrl, policy: f.policy, clientId: f.clientId }),
           read: readSignIn,

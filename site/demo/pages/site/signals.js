@@ -19,10 +19,17 @@
   const claims = memory.read('signal.claims');
   if (claims !== null) show('sign-in-claims', JSON.stringify(claims, null, 2));
 
-  // The consent object says whether and when the customer answered, at every load; the event says it again.
+  // The consent object says whether and when the customer answered. The app injects the one it read at its
+  // start into every page it loads, and hands a page a newer one only when the consent changes, so the site
+  // also keeps the newest answer it saw.
   const answeredAt = () => {
     const date = window.OTExternalConsent?.consentedDate;
-    return typeof date === 'string' && date !== '' ? date : null;
+    if (typeof date === 'string' && date !== '') {
+      memory.write('signal.consentedDate', date);
+      return date;
+    }
+    const kept = memory.read('signal.consentedDate');
+    return typeof kept === 'string' ? kept : null;
   };
   let announced = 0;
   const showConsent = () => {
@@ -45,11 +52,11 @@
 
   onAnswer('loginRequest', (answer) => {
     if (answer?.status !== 'success' || typeof answer.idToken !== 'string') {
+      // A sign-in given up leaves whoever signed in before signed in; the control that asked says why.
+      if (memory.read('signal.claims') !== null) return;
       const why =
         answer?.status === 'cancelled' ? text('signInCancelled') : text('signInFailed', answer?.status);
       showKept('sign-in', `${text('notSignedIn')}: ${why} (${time()})`);
-      show('sign-in-claims', text('noIdToken'));
-      memory.write('signal.claims', null);
       return;
     }
     const who = signedInUser(answer.idToken);
