@@ -28,7 +28,8 @@ describe('npm run tour', () => {
     folder = dirname(index);
     const html = await readFile(index, 'utf8');
     const steps = [...VELVORA_STEPS, ...SKARLO_STEPS];
-    const pictures = (await readdir(folder)).filter((name) => name.endsWith('.png')).sort();
+    // The steps' pictures are numbered; the folder also holds the ticket the scanner reads from an image.
+    const pictures = (await readdir(folder)).filter((name) => /^\d+-.+\.png$/.test(name)).sort();
     expect(pictures).toHaveLength(steps.length);
     let at = 0;
     steps.forEach((step, i) => {

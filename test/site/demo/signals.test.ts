@@ -113,14 +113,19 @@ describe('the start page shows what the app tells it', () => {
 
   it('keeps who signed in when a later sign-in is cancelled, and says so when no one has', async () => {
     const page = await openStartPage();
-    page.publish('loginRequest', { status: 'cancelled', idToken: null, errorMessage: null });
+    const site = page.page.window.demoSite as { ask(t: string, p: unknown): Promise<unknown> };
+    /** One sign-in asked by the site and answered by the app. */
+    const signIn = async (answer: object) => {
+      const asked = site.ask('loginRequest', { b2cUrl: 'https://tenant.test', policy: 'p', clientId: 'c' });
+      await settle();
+      page.page.answer('loginRequest', answer);
+      await asked;
+    };
+    const cancelled = { status: 'cancelled', idToken: null, errorMessage: null };
+    await signIn(cancelled);
     expect(page.text('sign-in')).toMatch(/^Inte inloggad: Inloggningen avbröts/);
-    page.publish('loginRequest', {
-      status: 'success',
-      idToken: idToken({ name: 'Demo' }),
-      errorMessage: null,
-    });
-    page.publish('loginRequest', { status: 'cancelled', idToken: null, errorMessage: null });
+    await signIn({ status: 'success', idToken: idToken({ name: 'Demo' }), errorMessage: null });
+    await signIn(cancelled);
     expect(page.text('sign-in')).toMatch(/^Inloggad som Demo/);
   });
 
