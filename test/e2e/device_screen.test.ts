@@ -143,52 +143,58 @@ describe.each(cases)('the device screen, $brand $mode', ({ brand, appId, headles
   );
 });
 
-describe('input on a web view’s picture', () => {
-  it('arrives at the page as touches: a tap is a touch and a click, a drag scrolls', async () => {
-    h = await Harness.start();
-    await h.pageReady();
-    await h.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seen: string[] }).seen = seen;
-      for (const type of ['touchstart', 'touchend', 'mousedown', 'click', 'pointerdown']) {
-        document.addEventListener(type, (event) =>
-          seen.push(event instanceof PointerEvent ? `${type}:${event.pointerType}` : type),
-        );
-      }
-    });
-    const place = h.placeOf(h.page);
-    await h.screen.mouse.click(place.x + 200, place.y + 300);
-    await expect
-      .poll(() => h!.page.evaluate(() => (window as unknown as { seen: string[] }).seen))
-      .toEqual(expect.arrayContaining(['touchstart', 'pointerdown:touch', 'touchend', 'click:touch']));
+describe.each(modes)('input on a web view’s picture, $mode', ({ headless }) => {
+  it.skipIf(!headless && !canShowWindows())(
+    'arrives at the page as touches: a tap is a touch and a click, a drag scrolls',
+    async () => {
+      h = await Harness.start({ headless });
+      await h.pageReady();
+      await h.page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        for (const type of ['touchstart', 'touchend', 'mousedown', 'click', 'pointerdown']) {
+          document.addEventListener(type, (event) =>
+            seen.push(event instanceof PointerEvent ? `${type}:${event.pointerType}` : type),
+          );
+        }
+      });
+      const place = h.placeOf(h.page);
+      await h.screen.mouse.click(place.x + 200, place.y + 300);
+      await expect
+        .poll(() => h!.page.evaluate(() => (window as unknown as { seen: string[] }).seen))
+        .toEqual(expect.arrayContaining(['touchstart', 'pointerdown:touch', 'touchend', 'click:touch']));
 
-    const scrolled = () =>
-      h!.page.evaluate(() => document.scrollingElement!.scrollTop + document.body.scrollTop);
-    const before = await scrolled();
-    await h.screen.mouse.move(place.x + 200, place.y + 600);
-    await h.screen.mouse.down();
-    await h.screen.mouse.move(place.x + 200, place.y + 200, { steps: 8 });
-    await h.screen.mouse.up();
-    await expect.poll(scrolled).toBeGreaterThan(before);
-  });
+      const scrolled = () =>
+        h!.page.evaluate(() => document.scrollingElement!.scrollTop + document.body.scrollTop);
+      const before = await scrolled();
+      await h.screen.mouse.move(place.x + 200, place.y + 600);
+      await h.screen.mouse.down();
+      await h.screen.mouse.move(place.x + 200, place.y + 200, { steps: 8 });
+      await h.screen.mouse.up();
+      await expect.poll(scrolled).toBeGreaterThan(before);
+    },
+  );
 
-  it('passes keys and text to the page once its picture holds the focus', async () => {
-    h = await Harness.start();
-    await h.pageReady();
-    await h.page.evaluate(() => {
-      const field = document.createElement('input');
-      field.id = 'typed';
-      field.style.cssText = 'position:fixed;top:100px;left:20px;width:300px;height:40px;z-index:99';
-      document.body.append(field);
-    });
-    const place = h.placeOf(h.page);
-    await h.screen.mouse.click(place.x + 100, place.y + 120);
-    await expect.poll(() => h!.page.evaluate(() => document.activeElement?.id)).toBe('typed');
-    await h.screen.keyboard.type('Bio 7');
-    await h.screen.keyboard.press('Backspace');
-    await h.screen.keyboard.insertText('åäö');
-    await expect.poll(() => h!.page.inputValue('#typed')).toBe('Bio åäö');
-  });
+  it.skipIf(!headless && !canShowWindows())(
+    'passes keys and text to the page once its picture holds the focus',
+    async () => {
+      h = await Harness.start({ headless });
+      await h.pageReady();
+      await h.page.evaluate(() => {
+        const field = document.createElement('input');
+        field.id = 'typed';
+        field.style.cssText = 'position:fixed;top:100px;left:20px;width:300px;height:40px;z-index:99';
+        document.body.append(field);
+      });
+      const place = h.placeOf(h.page);
+      await h.screen.mouse.click(place.x + 100, place.y + 120);
+      await expect.poll(() => h!.page.evaluate(() => document.activeElement?.id)).toBe('typed');
+      await h.screen.keyboard.type('Bio 7');
+      await h.screen.keyboard.press('Backspace');
+      await h.screen.keyboard.insertText('åäö');
+      await expect.poll(() => h!.page.inputValue('#typed')).toBe('Bio åäö');
+    },
+  );
 });
 
 describe.each(modes)('the sign-in screen, $mode', ({ headless, mode }) => {
