@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
 import { OneTrustSdk } from '../../../../host/desktop/native/one_trust.ts';
 import { FakeNativeChannelEnd, FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
 import { findNodes, tapButton, tapRow, texts } from '../../../../host/testing/fake_ui.ts';
@@ -218,4 +219,62 @@ describe('failures around an answer', () => {
     expect(channel.appCalls.map((c) => c.method)).toEqual(['consentChanged', 'requestPermissions']);
     expect(logged).toEqual(['[OneTrust] The app did not take consentChanged: Error: no handler yet']);
   });
+});
+
+describe('the consent dialog in the phone’s language', () => {
+  it.each([
+    {
+      language: 'sv',
+      dialog: ['Vi värnar om din integritet', 'Godkänn alla', 'Avvisa alla', 'Välj kategorier'],
+      rows: [
+        'Strikt nödvändiga',
+        'Alltid på',
+        'Prestanda',
+        'Av',
+        'Funktionella',
+        'Av',
+        'Riktad reklam',
+        'Av',
+      ],
+      choose: 'Välj kategorier',
+      toggled: 'Riktad reklam',
+      confirm: 'Bekräfta mina val',
+    },
+    {
+      language: 'nb',
+      dialog: ['Vi tar personvernet ditt på alvor', 'Godta alle', 'Avvis alle', 'Velg kategorier'],
+      rows: [
+        'Strengt nødvendige',
+        'Alltid på',
+        'Ytelse',
+        'Av',
+        'Funksjonelle',
+        'Av',
+        'Målrettet reklame',
+        'Av',
+      ],
+      choose: 'Velg kategorier',
+      toggled: 'Målrettet reklame',
+      confirm: 'Bekreft valgene mine',
+    },
+  ] as const)(
+    '$language: the summary, the categories, and a group chosen by its own name',
+    async ({ language, dialog, rows, choose, toggled, confirm }) => {
+      const sdk = new OneTrustSdk({
+        channel,
+        surface: ui.surface,
+        profileDir: dir,
+        texts: NATIVE_TEXTS[language].consent,
+        now: () => at,
+      });
+      await sdk.start();
+      expect(texts(ui.top())).toEqual(expect.arrayContaining([...dialog]));
+      tapButton(ui.top(), choose);
+      expect(texts(ui.top())).toEqual(expect.arrayContaining([...rows]));
+      tapRow(ui.top(), toggled);
+      tapButton(ui.top(), confirm);
+      await sdk.settled();
+      expect(await consentObject()).toMatchObject({ groups: 'C0001:1,C0002:0,C0003:0,C0004:1' });
+    },
+  );
 });
