@@ -141,7 +141,7 @@ export class Harness {
         const log = (line: string) => lines.push(line);
         harness.liveView = new LiveView({
           front: host.front,
-          screen: () => host.stage.deviceScreen(),
+          stage: host.stage,
           ui: host.ui,
           targets,
           log,

@@ -1,7 +1,8 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { LIVE_VIEW_PATH, VIEW_PROTOCOL } from '../../host/desktop/live_view/live_view.ts';
+import { chromiumArgs, chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
 import { Pixels } from './pixels.ts';
@@ -43,6 +44,71 @@ async function tapThrough(viewer: Page, x: number, y: number): Promise<void> {
   await viewer.mouse.click(box.x + (x * box.width) / (width ?? 1), box.y + (y * box.height) / (height ?? 1));
 }
 
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * A small form of the test's own laid over the site, near its top (the demo site's own layout is not what
+ * these tests are about): a field, a button and a line of text, with the button's touches and clicks logged.
+ */
+async function addFixture(h: Harness): Promise<Point> {
+  const points = await fixture(h);
+  return points.button;
+}
+
+/** The fixture's parts, where the device screen shows them. */
+async function fixture(h: Harness): Promise<{ field: Point; button: Point; text: Point }> {
+  const place = h.placeOf(h.page);
+  const onScreen = ({ x, y }: Point): Point => ({ x: x + place.x, y: y + place.y });
+  const points = await h.page.evaluate(() => {
+    document.getElementById('fixture')?.remove();
+    const box = document.createElement('div');
+    box.id = 'fixture';
+    box.style.cssText =
+      'position:fixed;left:0;right:0;top:120px;z-index:2147483000;background:#fff;color:#000;padding:8px;font:18px sans-serif';
+    box.innerHTML =
+      '<input id="fixture-field" style="font:inherit;width:200px"> <button id="fixture-button" type="button" style="font:inherit">Press</button><p id="fixture-text" style="margin:8px 0 0">Seat F12, row 7</p>';
+    document.body.append(box);
+    const log: string[] = [];
+    (window as unknown as { fixtureLog: string[] }).fixtureLog = log;
+    const button = document.getElementById('fixture-button') as HTMLElement;
+    for (const type of ['touchstart', 'click']) button.addEventListener(type, () => log.push(type));
+    const w = window as unknown as { wheeled: number };
+    w.wheeled = 0;
+    window.addEventListener('wheel', (event) => {
+      w.wheeled += event.deltaY;
+    });
+    const centre = (id: string) => {
+      const r = (document.getElementById(id) as HTMLElement).getBoundingClientRect();
+      return { x: Math.round(r.x + Math.min(r.width / 2, 60)), y: Math.round(r.y + r.height / 2) };
+    };
+    return { field: centre('fixture-field'), button: centre('fixture-button'), text: centre('fixture-text') };
+  });
+  return { field: onScreen(points.field), button: onScreen(points.button), text: onScreen(points.text) };
+}
+
+function fixtureLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { fixtureLog: string[] }).fixtureLog]);
+}
+
+/** How far the wheel has turned over the page since the fixture was laid. */
+function wheeled(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { wheeled: number }).wheeled);
+}
+
+function fieldValue(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector<HTMLInputElement>('#fixture-field')?.value);
+}
+
+/** How far the site has scrolled, whichever of its elements scrolls. */
+function scrolled(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('*')).reduce((sum, e) => sum + e.scrollTop, window.scrollY),
+  );
+}
+
 async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent()) ?? '';
 }
@@ -66,8 +132,60 @@ function socketStatus(h: Harness, protocols: string[]): Promise<number> {
   });
 }
 
+const socketViewers: SocketViewer[] = [];
+
+/** A viewer speaking the view's protocol directly, to send what a browser's view would send at its own pace. */
+class SocketViewer {
+  readonly messages: Array<Record<string, unknown>> = [];
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on('message', (data) => this.messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  }
+
+  static async open(h: Harness): Promise<SocketViewer> {
+    const token = new URL(viewAddress(h)).hash.slice(1);
+    const ws = new WebSocket(`ws://127.0.0.1:${h.control?.port}/view/socket`, [VIEW_PROTOCOL, token]);
+    const viewer = new SocketViewer(ws);
+    socketViewers.push(viewer);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    return viewer;
+  }
+
+  send(message: object): void {
+    this.ws.send(JSON.stringify(message));
+  }
+
+  /** The input count of the picture this viewer was sent last, once it has one. */
+  async seen(): Promise<number> {
+    await expect.poll(() => this.lastSeen()).not.toBeNull();
+    return this.lastSeen() as number;
+  }
+
+  lastSeen(): number | null {
+    const last = [...this.messages].reverse().find((m) => m.type === 'frame' || m.type === 'still');
+    return typeof last?.epoch === 'number' ? last.epoch : null;
+  }
+
+  said(): string[] {
+    return this.messages.flatMap((m) => (m.type === 'said' ? [String(m.text)] : []));
+  }
+
+  tap(at: Point, seen: number | null): void {
+    this.send({ type: 'touch', action: 'down', ...at, seen });
+    this.send({ type: 'touch', action: 'up', ...at });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
 describe('the live view', () => {
   let h: Harness;
+  let browser: Browser;
   let people: BrowserContext;
 
   /** A person's browser, apart from the app's pages: the live view opened with the address npm start prints. */
@@ -78,7 +196,9 @@ describe('the live view', () => {
   }
 
   afterEach(async () => {
+    for (const viewer of socketViewers.splice(0)) viewer.close();
     await Promise.all(people.pages().map((viewer) => viewer.close()));
+    await h.page.evaluate(() => document.getElementById('fixture')?.remove()).catch(() => {});
     await expect.poll(() => h.liveView?.state().viewers).toBe(0);
   });
 
@@ -88,11 +208,20 @@ describe('the live view', () => {
       native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
     });
     // Tall enough that the view shows the device at its own size.
-    people = await h.host.browser.newContext({ viewport: { width: 1000, height: 1100 } });
+    // A person's own browser, apart from the app's Chromium: nothing the device does reaches its clipboard.
+    browser = await chromium.launch({
+      executablePath: chromiumFromEnvironment(),
+      args: chromiumArgs({ asRoot: process.getuid?.() === 0, headless: true }),
+    });
+    people = await browser.newContext({
+      viewport: { width: 1000, height: 1100 },
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
   });
 
   afterAll(async () => {
     await people?.close();
+    await browser?.close();
     await h?.close();
   });
 
@@ -120,7 +249,8 @@ describe('the live view', () => {
       return { x: x + width / 2, y: y + height / 2, value: input.value };
     });
     await seen(viewer);
-    await tapThrough(viewer, field.x, field.y);
+    const place = h.placeOf(h.page);
+    await tapThrough(viewer, field.x + place.x, field.y + place.y);
     await expect.poll(() => h.page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('text');
     await viewer.keyboard.press('End');
     await viewer.keyboard.type('&seat=F12x');
@@ -133,34 +263,110 @@ describe('the live view', () => {
     await viewer.close();
   });
 
-  it('passes a drag on to the page as a touch swipe, and the wheel', async () => {
+  it('taps with a touch, and a drag is a swipe that scrolls the site and selects no text', async () => {
     const viewer = await openViewer();
     await h.page.goto(h.startAddress);
     await h.pageReady();
-    await h.page.evaluate(() => {
-      const w = window as unknown as { touched: string[] };
-      w.touched = [];
-      window.addEventListener('pointerdown', (e) => w.touched.push(e.pointerType));
-    });
+    const button = await addFixture(h);
     await seen(viewer);
+    await tapThrough(viewer, button.x, button.y);
+    await expect.poll(() => fixtureLog(h.page)).toEqual(['touchstart', 'click']);
+    const before = await scrolled(h.page);
     const box = await viewer.locator('#frame').boundingBox();
     if (box === null) throw new Error('the view shows no picture');
-    const scrolled = () =>
-      h.page.evaluate(() =>
-        Array.from(document.querySelectorAll('*')).reduce((sum, e) => sum + e.scrollTop, window.scrollY),
-      );
-    const before = await scrolled();
-    await viewer.mouse.move(box.x + 100, box.y + 600);
+    await viewer.mouse.move(box.x + 200, box.y + 700);
     await viewer.mouse.down();
-    await viewer.mouse.move(box.x + 100, box.y + 300, { steps: 8 });
+    await viewer.mouse.move(box.x + 200, box.y + 300, { steps: 12 });
     await viewer.mouse.up();
-    await expect.poll(scrolled).toBeGreaterThan(before);
-    expect(await h.page.evaluate(() => (window as unknown as { touched: string[] }).touched)).toEqual([
-      'touch',
-    ]);
-    const swiped = await scrolled();
+    await expect.poll(() => scrolled(h.page)).toBeGreaterThan(before + 100);
+    expect(await h.page.evaluate(() => String(getSelection()))).toBe('');
+    const afterDrag = await scrolled(h.page);
     await viewer.mouse.wheel(0, 400);
-    await expect.poll(scrolled).toBeGreaterThan(swiped);
+    await expect.poll(() => scrolled(h.page)).toBeGreaterThan(afterDrag);
+    await viewer.close();
+  });
+
+  it('lets a tap aimed at a picture that input has since changed go, and takes it on the picture as it is', async () => {
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const button = await addFixture(h);
+    const viewer = await SocketViewer.open(h);
+    const before = await viewer.seen();
+    viewer.send({ type: 'wheel', x: 200, y: 500, dx: 0, dy: 300 });
+    viewer.tap(button, before);
+    await expect
+      .poll(() => viewer.said())
+      .toContainEqual(expect.stringMatching(/^The screen changed before/));
+    expect(await fixtureLog(h.page), 'the tap aimed at the old picture').toEqual([]);
+    await expect.poll(() => viewer.lastSeen()).toBeGreaterThan(before);
+    viewer.tap(button, viewer.lastSeen());
+    await expect.poll(() => fixtureLog(h.page)).toEqual(['touchstart', 'click']);
+    viewer.close();
+  });
+
+  it("merges one viewer's flood of moves and scrolling, so another viewer's tap goes through at once", async () => {
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const button = await addFixture(h);
+    const flooding = await SocketViewer.open(h);
+    const tapping = await SocketViewer.open(h);
+    await Promise.all([flooding.seen(), tapping.seen()]);
+    flooding.send({ type: 'touch', action: 'down', x: 200, y: 700, seen: await flooding.seen() });
+    // A second's worth of moves from one viewer, then as many turns of the wheel.
+    // A finger that trembles in place: nothing flings on after it, which would take the next tap as a stop.
+    for (let i = 0; i < 3700; i++) flooding.send({ type: 'touch', action: 'move', x: 200, y: 700 - (i % 2) });
+    flooding.send({ type: 'touch', action: 'up', x: 200, y: 700 });
+    for (let i = 0; i < 3700; i++) flooding.send({ type: 'wheel', x: 200, y: 600, dx: 0, dy: 1 });
+    // The flood has been taken once the page has had all of the wheel's turns.
+    await expect.poll(() => wheeled(h.page)).toBe(3700);
+    expect(h.liveView?.state().queued).toBe(0);
+    await expect.poll(() => tapping.lastSeen()).toBe(h.liveView?.state().given);
+    tapping.tap(button, tapping.lastSeen());
+    await expect.poll(() => fixtureLog(h.page)).toEqual(['touchstart', 'click']);
+    expect(h.liveView?.state().given, 'inputs given to the page for 7,400').toBeLessThan(1000);
+    expect(flooding.said(), 'nothing was let go: it all merged').toEqual([]);
+    flooding.close();
+    tapping.close();
+  });
+
+  it("copies the device's selection into the viewer's clipboard with Ctrl+C", async () => {
+    const viewer = await openViewer();
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const points = await fixture(h);
+    await seen(viewer);
+    await viewer.evaluate(() => navigator.clipboard.writeText('before'));
+    await h.page.evaluate(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.getElementById('fixture-text') as HTMLElement);
+      getSelection()?.removeAllRanges();
+      getSelection()?.addRange(range);
+    });
+    await viewer.locator('#screen').focus();
+    await viewer.keyboard.press('Control+C');
+    await expect.poll(() => viewer.evaluate(() => navigator.clipboard.readText())).toBe('Seat F12, row 7');
+    // A field's selection, made through the view's own keys.
+    await tapThrough(viewer, points.field.x, points.field.y);
+    await viewer.keyboard.type('F12');
+    await expect.poll(() => fieldValue(h.page)).toBe('F12');
+    await viewer.keyboard.press('Control+A');
+    await viewer.keyboard.press('Control+C');
+    await expect.poll(() => viewer.evaluate(() => navigator.clipboard.readText())).toBe('F12');
+    await viewer.close();
+  });
+
+  it('takes a new address pasted into the same tab, where only the fragment changed', async () => {
+    const token = new URL(viewAddress(h)).hash.slice(1);
+    const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
+    const viewer = await openViewer(`${viewAddress(h).split('#')[0]}#${wrong}`);
+    await expect
+      .poll(() => text(viewer, '#state'), { timeout: 10_000 })
+      .toMatch(/^The app refused this view/);
+    await viewer.goto(viewAddress(h));
+    await expect.poll(() => text(viewer, '#state')).toBe('Connected to the app');
+    await seen(viewer);
+    expect(viewer.url(), 'the token is taken out of the address again').not.toContain('#');
+    await viewer.close();
   });
 
   it('goes back from an outside page with its back button, and with Escape', async () => {
@@ -214,15 +420,15 @@ describe('the live view', () => {
     const first = await openViewer();
     const second = await openViewer();
     await Promise.all([seen(first), seen(second)]);
-    expect(h.liveView?.state()).toEqual({ viewers: 2, watching: 2, casting: true });
+    expect(h.liveView?.state()).toMatchObject({ viewers: 2, watching: 2, casting: true });
     await first.close();
-    await expect.poll(() => h.liveView?.state()).toEqual({ viewers: 1, watching: 1, casting: true });
+    await expect.poll(() => h.liveView?.state()).toMatchObject({ viewers: 1, watching: 1, casting: true });
     // The one left still gets new pictures.
     const before = await second.locator('#frame').getAttribute('src');
     await h.page.goto(`${h.site.outsideUrl}/`);
     await expect.poll(() => second.locator('#frame').getAttribute('src')).not.toBe(before);
     await second.close();
-    await expect.poll(() => h.liveView?.state()).toEqual({ viewers: 0, watching: 0, casting: false });
+    await expect.poll(() => h.liveView?.state()).toMatchObject({ viewers: 0, watching: 0, casting: false });
   });
 
   it('refuses a viewer without the token', async () => {

@@ -28,6 +28,7 @@ import {
   tokenMatches,
   tooLarge,
 } from './control_request.ts';
+import { maskedScreen } from './masked_screens.ts';
 
 /** Where the commands go in the running host. */
 export interface ControlTargets {
@@ -61,7 +62,9 @@ export function hostControlTargets(host: {
     shot: () => host.screen.screenshot({ type: 'png' }),
     screens: () => {
       const model = host.ui.model();
-      return model === null ? [] : describeScreens(model).map((screen) => screenLine(screen, 'full'));
+      return model === null
+        ? []
+        : describeScreens(model).map((screen) => screenLine(maskedScreen(screen), 'full'));
     },
     press: (text) => host.ui.press(text),
     fill: (label, text) => host.ui.fill(label, text),
@@ -81,6 +84,7 @@ export interface EndpointExtension {
   request(req: IncomingMessage, res: ServerResponse): boolean;
   /** Takes a connection upgrade; `hasToken` tells whether a text the caller sent is the endpoint's token. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, hasToken: (candidate: string) => boolean): void;
+  /** Ends every connection it took, soon and for sure: the endpoint's own close waits for them. */
   close(): Promise<void>;
 }
 
@@ -139,11 +143,14 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
     }
     extension.upgrade(req, socket, head, (candidate) => tokenMatches(`Bearer ${candidate}`, token));
   });
-  const stopServer = () =>
-    new Promise<void>((resolve) => {
+  // Upgraded sockets still count as the server's connections, so its close waits for them: they end first.
+  const stopServer = async () => {
+    await extension?.close();
+    await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
-    }).then(() => extension?.close());
+    });
+  };
   try {
     await writeControlFile(options.profileDir, { port, token, pid: process.pid });
   } catch (error) {

@@ -7,8 +7,10 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
-import type { BrowserPage } from '../stage/stage_page.ts';
+import type { Stage } from '../stage/stage.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
+import { FileHandover, type FileRequest } from './file_handover.ts';
+import { InputQueues, type PageInput } from './input_queue.ts';
 import {
   type BridgeInspector,
   followCalls,
@@ -17,7 +19,8 @@ import {
   type InspectorMessage,
 } from './inspector.ts';
 import { type Frame, Screencast } from './screencast.ts';
-import { inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';
+import { keyboardHolder, selectedText } from './selection_text.ts';
+import { copiesOut, inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';
 
 export const LIVE_VIEW_PATH = '/view';
 const SOCKET_PATH = '/view/socket';
@@ -27,6 +30,9 @@ const SOCKET_PROTOCOLS = [VIEW_PROTOCOL, INSPECTOR_PROTOCOL] as const;
 
 /** A viewer this far behind gets no more frames until it has caught up: it costs the others nothing. */
 const BEHIND_BYTES = 2 * 1024 * 1024;
+/** A WebSocket close code for "going away": the view tells the person the app has stopped. */
+const STOPPED_CODE = 1001;
+const CLOSE_GRACE_MS = 300;
 /** Input messages are small; a panel's push is at most the control endpoint's body. */
 const MESSAGE_LIMIT = 80 * 1024;
 
@@ -48,8 +54,11 @@ const PAGE_HEADERS = {
 
 export interface LiveViewOptions {
   readonly front: FrontPages;
-  /** The device screen: what the viewers see, and where their input goes (it hands on what lands on a site). */
-  readonly screen: () => BrowserPage;
+  /**
+   * Its device screen is what the viewers see and where their input goes (it hands on what lands on a site);
+   * any of its pages may open a file chooser, and the one with the keyboard has the selection to copy.
+   */
+  readonly stage: Pick<Stage, 'deviceScreen' | 'pages' | 'onPagesChanged' | 'webViewPage'>;
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
@@ -59,11 +68,28 @@ export interface LiveViewOptions {
 
 /** What the view sends a viewer besides frames. */
 type ViewerMessage =
-  | ({ readonly type: 'frame' } & Frame)
+  /** `epoch`: how much input the page had been given when the picture came; a press names it back. */
+  | ({ readonly type: 'frame'; readonly epoch: number } & Frame)
+  /** The picture last sent still shows the page after all input so far. */
+  | { readonly type: 'still'; readonly epoch: number }
   | { readonly type: 'screens'; readonly lines: readonly string[] }
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
   | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
-  | InspectorMessage;
+  | InspectorMessage
+  /** The device's selection, for the viewer's clipboard. */
+  | { readonly type: 'copied'; readonly text: string }
+  /** The device opened a file chooser on this viewer's tap: the viewer picks the file. */
+  | ({ readonly type: 'chooseFile' } & FileRequest);
+
+/** One person's open view. */
+interface Viewer {
+  send(message: ViewerMessage): void;
+  /** Told once while the viewer's queue is full, again after it has drained. */
+  overflowing: boolean;
+}
+
+/** How long after the last input a page that sent no new picture counts as unchanged by it. */
+const STILL_AFTER_MS = 120;
 
 /**
  * The live view: a page any browser on this machine can open with the endpoint's token, showing the page in
@@ -77,22 +103,60 @@ export class LiveView implements EndpointExtension {
   });
   private readonly screencast: Screencast;
   private readonly pageFiles = new Map<string, Buffer>();
-  /** Input goes to the page in front one message after another, in the order people gave it. */
-  private inputs: Promise<void> = Promise.resolve();
+  private readonly viewers = new Set<Viewer>();
+  /** Input goes to the page one message at a time, the viewers taking turns. */
+  private readonly queues = new InputQueues<Viewer>();
+  private pumping = false;
+  /** How many inputs the page has been given, counting the one being given now. */
+  private epoch = 0;
+  /** The same, of inputs the page has finished taking: what a picture that arrives now may show. */
+  private settled = 0;
+  private stillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whose finger is on the screen: one person's gesture at a time, as with one hand on a phone. */
+  private toucher: Viewer | null = null;
+  /** Who tapped last: a file chooser that opens is theirs. */
+  private lastToucher: Viewer | null = null;
+  private readonly files: FileHandover;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(private readonly options: LiveViewOptions) {
-    this.screencast = new Screencast({ front: options.screen, onChange: () => () => {} }, options.log);
+    const { stage } = options;
+    // The device screen stays the same page: nothing to follow.
+    this.screencast = new Screencast(
+      { front: () => stage.deviceScreen(), onChange: () => () => {} },
+      options.log,
+    );
+    this.files = new FileHandover({
+      ask: (request) => {
+        const asked =
+          this.lastToucher !== null && this.viewers.has(this.lastToucher) ? this.lastToucher : null;
+        asked?.send({ type: 'chooseFile', ...request });
+        return asked;
+      },
+      log: options.log,
+    });
     for (const [path, { file }] of Object.entries(PAGE_FILES)) {
       this.pageFiles.set(path, readFileSync(new URL(`./page/${file}`, import.meta.url)));
     }
   }
 
-  /** How many viewers are connected, and whether frames are being made for them. */
-  state(): { readonly viewers: number; readonly watching: number; readonly casting: boolean } {
+  /**
+   * How many viewers are connected, whether frames are being made for them, and how many of their inputs wait
+   * and have been given to the page so far.
+   */
+  state(): {
+    readonly viewers: number;
+    readonly watching: number;
+    readonly casting: boolean;
+    readonly queued: number;
+    readonly given: number;
+  } {
     return {
       viewers: this.sockets.clients.size,
       watching: this.screencast.watchers,
       casting: this.screencast.casting,
+      queued: this.queues.size,
+      given: this.settled,
     };
   }
 
@@ -133,17 +197,32 @@ export class LiveView implements EndpointExtension {
     );
   }
 
+  /**
+   * Tells every viewer that the app stops, so their page says so at once, and cuts off any that has not
+   * answered within a moment: the host's stop never waits on a browser.
+   */
   async close(): Promise<void> {
-    for (const ws of this.sockets.clients) ws.terminate();
+    const open = [...this.sockets.clients];
+    const closed = open.map((ws) => new Promise<void>((resolve) => ws.once('close', () => resolve())));
+    for (const ws of open) ws.close(STOPPED_CODE, 'The app has stopped');
+    const cutOff = setTimeout(() => {
+      for (const ws of open) ws.terminate();
+    }, CLOSE_GRACE_MS);
+    await Promise.all(closed);
+    clearTimeout(cutOff);
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
 
   private welcome(ws: WebSocket): void {
-    const send = (message: ViewerMessage) => {
-      if (ws.readyState !== ws.OPEN) return;
-      if (message.type === 'frame' && ws.bufferedAmount > BEHIND_BYTES) return;
-      ws.send(JSON.stringify(message));
+    const viewer: Viewer = {
+      send: (message) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (message.type === 'frame' && ws.bufferedAmount > BEHIND_BYTES) return;
+        ws.send(JSON.stringify(message));
+      },
+      overflowing: false,
     };
+    const { send } = viewer;
     const { front, ui } = this.options;
     const tellFront = () => send({ type: 'front', app: front.appInFront(), url: front.front().page.url() });
     // The page in front is told again whenever it loads another address.
@@ -158,19 +237,21 @@ export class LiveView implements EndpointExtension {
       tellFront();
     };
     const tellScreens = () => send({ type: 'screens', lines: this.options.targets.screens() });
+    this.arrive(viewer);
     const stops = [
       this.options.inspector?.watch(send) ?? (() => {}),
-      this.screencast.watch({ frame: (frame) => send({ type: 'frame', ...frame }) }),
+      this.screencast.watch({ frame: (frame) => send({ type: 'frame', epoch: this.settled, ...frame }) }),
       front.onChange(follow),
       ui.onPaint(tellScreens),
       () => followed?.off('framenavigated', onNavigated),
+      () => this.leave(viewer),
     ];
     follow();
     tellScreens();
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const input = parseViewerInput(data.toString());
-      if (input !== null) this.take(input, send);
+      if (input !== null) this.take(viewer, input);
     });
     ws.on('error', () => ws.terminate());
     ws.once('close', () => {
@@ -178,25 +259,160 @@ export class LiveView implements EndpointExtension {
     });
   }
 
-  private take(input: ViewerInput, send: (message: ViewerMessage) => void): void {
-    const { targets, screen, log } = this.options;
-    if (input.type === 'back') {
-      targets.back();
-      return;
+  private arrive(viewer: Viewer): void {
+    this.viewers.add(viewer);
+    if (this.viewers.size > 1) return;
+    const { front, stage } = this.options;
+    // A page that comes to the front shows another picture: a press aimed at the old one is let go.
+    const stopFront = front.onChange(() => {
+      this.epoch += 1;
+      this.settled = this.epoch;
+    });
+    const followPages = () => this.files.follow(stage.pages().map(({ page }) => page));
+    const stopPages = stage.onPagesChanged(followPages);
+    followPages();
+    this.stopFollowing = () => {
+      stopFront();
+      stopPages();
+      this.files.follow([]);
+    };
+  }
+
+  private leave(viewer: Viewer): void {
+    this.viewers.delete(viewer);
+    this.queues.drop(viewer);
+    this.files.cancel(viewer);
+    if (this.lastToucher === viewer) this.lastToucher = null;
+    if (this.toucher === viewer) {
+      // The finger of a viewer that left is lifted off, so the page is not left in the middle of a gesture.
+      this.queues.add(viewer, { type: 'touch', action: 'cancel', x: 0, y: 0, seen: null });
+      this.pump();
     }
-    if (input.type === 'command') {
-      void this.command(input.kind, input.body).then((said) => send({ type: 'said', ...said }));
-      return;
+    if (this.viewers.size === 0) {
+      this.stopFollowing?.();
+      this.stopFollowing = null;
     }
-    const commands = inputCommands(input);
-    this.inputs = this.inputs.then(async () => {
-      const { session } = screen();
-      for (const command of commands) {
-        await session.send(command.method, command.params).catch((error: unknown) => {
-          log(`[view] input not delivered: ${errorText(error)}`);
+  }
+
+  private take(viewer: Viewer, input: ViewerInput): void {
+    const { targets } = this.options;
+    switch (input.type) {
+      case 'back':
+        targets.back();
+        return;
+      case 'command':
+        void this.command(input.kind, input.body).then((said) => viewer.send({ type: 'said', ...said }));
+        return;
+      case 'file':
+        void this.files.piece(viewer, input).then((outcome) => {
+          if (outcome === 'refused')
+            viewer.send({
+              type: 'said',
+              ok: false,
+              text: 'The device took no file: it no longer asks for one.',
+            });
+        });
+        return;
+      case 'fileCancel':
+        this.files.cancel(viewer);
+        return;
+    }
+    if (!this.queues.add(viewer, input)) {
+      if (!viewer.overflowing) {
+        viewer.overflowing = true;
+        viewer.send({
+          type: 'said',
+          ok: false,
+          text: 'Input came faster than the device takes it; some was let go.',
         });
       }
-    });
+      return;
+    }
+    this.pump();
+  }
+
+  /** Gives the page the queued input, one after another, until none is left. */
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    void (async () => {
+      try {
+        for (let next = this.queues.take(); next !== null; next = this.queues.take()) {
+          await this.give(next.viewer, next.input);
+        }
+      } finally {
+        this.pumping = false;
+      }
+    })();
+  }
+
+  private async give(viewer: Viewer, input: PageInput): Promise<void> {
+    if (input.type === 'touch' && !this.admit(viewer, input)) return;
+    const { stage, log } = this.options;
+    const commands = inputCommands(input);
+    const { session } = stage.deviceScreen();
+    if (copiesOut(input)) {
+      const text = await keyboardHolder(stage)
+        .then((holder) => selectedText(holder.session))
+        .catch((error: unknown) => {
+          log(`[view] the selection could not be read: ${errorText(error)}`);
+          return '';
+        });
+      viewer.send({ type: 'copied', text });
+    }
+    // Reading the selection, or a key the page would not act on (a modifier alone), changes no picture.
+    if (commands.length === 0) return;
+    this.epoch += 1;
+    try {
+      for (const command of commands) await session.send(command.method, command.params);
+    } catch (error) {
+      log(`[view] input not delivered: ${errorText(error)}`);
+    }
+    this.settled = this.epoch;
+    if (this.queues.size === 0) viewer.overflowing = false;
+    this.tellStillSoon();
+  }
+
+  /**
+   * Whether a finger's input goes to the page: a press only when the person saw the page as it is now (no
+   * input came after the picture it was aimed at) and nobody else's finger is down; the rest of a gesture
+   * only when its press went.
+   */
+  private admit(viewer: Viewer, touch: Extract<PageInput, { type: 'touch' }>): boolean {
+    if (touch.action !== 'down') {
+      if (this.toucher !== viewer) return false;
+      if (touch.action === 'up' || touch.action === 'cancel') this.toucher = null;
+      return true;
+    }
+    if (this.toucher !== null && this.toucher !== viewer) {
+      viewer.send({
+        type: 'said',
+        ok: false,
+        text: 'Someone else is touching the screen; nothing was tapped.',
+      });
+      return false;
+    }
+    if (touch.seen !== this.settled) {
+      viewer.send({
+        type: 'said',
+        ok: false,
+        text: 'The screen changed before your tap reached it; nothing was tapped. Look again and tap.',
+      });
+      return false;
+    }
+    this.toucher = viewer;
+    this.lastToucher = viewer;
+    return true;
+  }
+
+  /** A page that input left unchanged sends no picture: the viewers are told their picture still holds. */
+  private tellStillSoon(): void {
+    if (this.stillTimer !== null) clearTimeout(this.stillTimer);
+    this.stillTimer = setTimeout(() => {
+      this.stillTimer = null;
+      for (const viewer of this.viewers) viewer.send({ type: 'still', epoch: this.settled });
+    }, STILL_AFTER_MS);
+    this.stillTimer.unref();
   }
 
   /** A link or a push from the view's panels, checked and carried out as the control endpoint does. */

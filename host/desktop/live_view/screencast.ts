@@ -16,6 +16,9 @@ export interface FrameSink {
   frame(frame: Frame): void;
 }
 
+/** How long to wait before asking a page for frames again; about three seconds in all. */
+const START_RETRIES_MS = [50, 100, 200, 400, 800, 1600];
+
 /** Quality enough to read small text; frames are a few tens of kilobytes at a phone's size. */
 const JPEG_QUALITY = 80;
 
@@ -72,11 +75,27 @@ export class Screencast {
     await previous?.send('Page.stopScreencast').catch(() => {});
     if (next === null) return;
     this.listen(next);
-    try {
-      await next.send('Page.startScreencast', { format: 'jpeg', quality: JPEG_QUALITY });
-    } catch (error) {
-      // The page closed meanwhile; the page in front now has its own turn through onChange.
-      this.log(`[view] no frames from the page in front: ${errorText(error)}`);
+    await this.start(next);
+  }
+
+  /**
+   * Asks the page for frames. A page that has just been opened or is between two documents may not take it
+   * yet ("Not attached to an active page"): it is asked again a few times while it is still the one in front.
+   */
+  private async start(session: CDPSession): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await session.send('Page.startScreencast', { format: 'jpeg', quality: JPEG_QUALITY });
+        return;
+      } catch (error) {
+        if (this.session !== session) return;
+        if (attempt === START_RETRIES_MS.length) {
+          this.log(`[view] no frames from the page in front: ${errorText(error)}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, START_RETRIES_MS[attempt]));
+        if (this.session !== session) return;
+      }
     }
   }
 

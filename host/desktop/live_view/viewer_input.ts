@@ -3,12 +3,13 @@ import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 /** What a person watching the live view did, in the device's own pixels. */
 export type ViewerInput =
   | {
-      readonly type: 'pointer';
-      readonly action: 'down' | 'move' | 'up';
+      /** The pointer held down on the screen is a finger: a press, a drag, a lift, or one taken away. */
+      readonly type: 'touch';
+      readonly action: 'down' | 'move' | 'up' | 'cancel';
       readonly x: number;
       readonly y: number;
-      /** Whether the button is held: a move with it held is a drag. */
-      readonly pressed: boolean;
+      /** On a press: which picture the person saw (its `epoch`), so a press aimed at an old one is let go. */
+      readonly seen: number | null;
     }
   | {
       readonly type: 'wheel';
@@ -27,25 +28,54 @@ export type ViewerInput =
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'back' }
   /** A deep link or a push from the view's panels, checked as the control endpoint checks them. */
-  | { readonly type: 'command'; readonly kind: 'link' | 'push'; readonly body: string };
+  | { readonly type: 'command'; readonly kind: 'link' | 'push'; readonly body: string }
+  /** One piece of a file the person chose for a file chooser the device opened. */
+  | {
+      readonly type: 'file';
+      readonly name: string;
+      readonly mime: string;
+      readonly part: number;
+      readonly parts: number;
+      /** Base64 of the piece. */
+      readonly data: string;
+    }
+  /** The person closed their file dialog without a file. */
+  | { readonly type: 'fileCancel' };
 
 /** Longer than anyone types or pastes at once; more is refused, not cut. */
-const TEXT_LIMIT = 4096;
+export const TEXT_LIMIT = 4096;
 /** Coordinates beyond any screen are a client gone wrong, not a place to click. */
 const COORDINATE_LIMIT = 100_000;
+/** A file comes in pieces that fit a message: 48 KiB each, as base64. */
+export const FILE_PIECE_BYTES = 48 * 1024;
+/** A photo from a phone's camera fits; more is refused. */
+export const FILE_LIMIT_BYTES = 12 * 1024 * 1024;
+const FILE_PIECES = Math.ceil(FILE_LIMIT_BYTES / FILE_PIECE_BYTES);
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 const finite = (value: unknown, limit = COORDINATE_LIMIT): value is number =>
   typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+const count = (value: unknown, limit: number): value is number =>
+  Number.isInteger(value) && (value as number) >= 0 && (value as number) <= limit;
+const shortText = (value: unknown, limit: number): value is string =>
+  typeof value === 'string' && value.length <= limit;
 
 /** Reads one message of a viewer; anything that is not one of the messages above is null, never thrown. */
 export function parseViewerInput(text: string): ViewerInput | null {
   const m = parseJsonObject(text);
   if (m === null) return null;
   switch (m.type) {
-    case 'pointer':
-      if (m.action !== 'down' && m.action !== 'move' && m.action !== 'up') return null;
+    case 'touch':
+      if (m.action !== 'down' && m.action !== 'move' && m.action !== 'up' && m.action !== 'cancel')
+        return null;
       if (!finite(m.x) || !finite(m.y)) return null;
-      return { type: 'pointer', action: m.action, x: m.x, y: m.y, pressed: m.pressed === true };
+      return {
+        type: 'touch',
+        action: m.action,
+        x: m.x,
+        y: m.y,
+        seen: count(m.seen, Number.MAX_SAFE_INTEGER) ? m.seen : null,
+      };
     case 'wheel':
       if (!finite(m.x) || !finite(m.y) || !finite(m.dx) || !finite(m.dy)) return null;
       return { type: 'wheel', x: m.x, y: m.y, dx: m.dx, dy: m.dy };
@@ -56,8 +86,8 @@ export function parseViewerInput(text: string): ViewerInput | null {
         type: 'key',
         action: m.action,
         key: m.key,
-        code: typeof m.code === 'string' && m.code.length <= 32 ? m.code : '',
-        modifiers: Number.isInteger(m.modifiers) && finite(m.modifiers, 15) ? (m.modifiers as number) : 0,
+        code: shortText(m.code, 32) ? m.code : '',
+        modifiers: count(m.modifiers, 15) ? m.modifiers : 0,
       };
     case 'text':
       return typeof m.text === 'string' && m.text !== '' && m.text.length <= TEXT_LIMIT
@@ -69,6 +99,21 @@ export function parseViewerInput(text: string): ViewerInput | null {
       if (m.kind !== 'link' && m.kind !== 'push') return null;
       if (typeof m.body !== 'object' || m.body === null || Array.isArray(m.body)) return null;
       return { type: 'command', kind: m.kind, body: JSON.stringify(m.body) };
+    case 'file': {
+      if (!count(m.parts, FILE_PIECES) || m.parts === 0 || !count(m.part, m.parts - 1)) return null;
+      const pieceChars = (FILE_PIECE_BYTES / 3) * 4;
+      if (!shortText(m.data, pieceChars) || !BASE64.test(m.data)) return null;
+      return {
+        type: 'file',
+        name: shortText(m.name, 255) ? m.name : '',
+        mime: shortText(m.mime, 127) ? m.mime : '',
+        part: m.part,
+        parts: m.parts,
+        data: m.data,
+      };
+    }
+    case 'fileCancel':
+      return { type: 'fileCancel' };
     default:
       return null;
   }
@@ -76,19 +121,23 @@ export function parseViewerInput(text: string): ViewerInput | null {
 
 /** One DevTools protocol command for the page in front. */
 export type InputCommand =
-  | { readonly method: 'Input.dispatchMouseEvent'; readonly params: MouseParams }
+  | { readonly method: 'Input.dispatchTouchEvent'; readonly params: TouchParams }
+  | { readonly method: 'Input.dispatchMouseEvent'; readonly params: WheelParams }
   | { readonly method: 'Input.dispatchKeyEvent'; readonly params: KeyParams }
   | { readonly method: 'Input.insertText'; readonly params: { readonly text: string } };
 
-interface MouseParams {
-  readonly type: 'mousePressed' | 'mouseReleased' | 'mouseMoved' | 'mouseWheel';
+interface TouchParams {
+  readonly type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+  /** Only a start and a move hold the finger; an end or a cancel holds none. */
+  readonly touchPoints: Array<{ readonly x: number; readonly y: number }>;
+}
+
+interface WheelParams {
+  readonly type: 'mouseWheel';
   readonly x: number;
   readonly y: number;
-  readonly button: 'left' | 'none';
-  readonly buttons: number;
-  readonly clickCount: number;
-  readonly deltaX?: number;
-  readonly deltaY?: number;
+  readonly deltaX: number;
+  readonly deltaY: number;
 }
 
 interface KeyParams {
@@ -107,11 +156,12 @@ const SHORTCUT_MODIFIERS = 2 | 4;
 
 /**
  * Shortcuts that a page does not act on by itself: Chromium runs them only when told their editing command.
- * Paste is not among them: the viewer's own clipboard arrives as typed text.
+ * Copy has none: the device's selection goes to the viewer's clipboard instead (`copiesOut`), and paste is
+ * the viewer's clipboard arriving as typed text. Cut also takes the selection out of the page.
  */
-const SHORTCUTS: Readonly<Record<string, string>> = {
+const SHORTCUTS: Readonly<Record<string, string | null>> = {
   a: 'selectAll',
-  c: 'copy',
+  c: null,
   x: 'cut',
   z: 'undo',
   y: 'redo',
@@ -136,26 +186,37 @@ const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text
   Delete: { code: 46 },
 };
 
+function shortcutOf(input: ViewerInput): string | null | undefined {
+  if (input.type !== 'key' || (input.modifiers & SHORTCUT_MODIFIERS) === 0) return undefined;
+  const key = input.key.toLowerCase();
+  return Object.hasOwn(SHORTCUTS, key) ? SHORTCUTS[key] : undefined;
+}
+
+/** Whether the input is a copy or a cut, whose selection goes out to the viewer's clipboard first. */
+export function copiesOut(input: ViewerInput): boolean {
+  return input.type === 'key' && input.action === 'down' && ['c', 'x'].includes(input.key.toLowerCase())
+    ? shortcutOf(input) !== undefined
+    : false;
+}
+
+const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd', cancel: 'touchCancel' } as const;
+
 /**
- * What the page in front must be sent for one input: a tap is a press and a release of the left button, a drag
- * moves with it held, typed characters arrive as inserted text, and only the keys Chromium knows by code are
- * sent as keys. The back gesture and commands are not input to a page and give nothing.
+ * What the page in front must be sent for one input. The pointer is a finger, as on the phone: a press and a
+ * lift are a tap, a drag is a swipe that scrolls (never a text selection), and the page sees touch events.
+ * Typed characters arrive as inserted text, and only the keys Chromium knows by code are sent as keys. The
+ * back gesture, commands and files are not input to a page and give nothing.
  */
 export function inputCommands(input: ViewerInput): InputCommand[] {
   switch (input.type) {
-    case 'pointer': {
-      const type = { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' } as const;
-      const held = input.action === 'down' || (input.action === 'move' && input.pressed);
+    case 'touch': {
+      const held = input.action === 'down' || input.action === 'move';
       return [
         {
-          method: 'Input.dispatchMouseEvent',
+          method: 'Input.dispatchTouchEvent',
           params: {
-            type: type[input.action],
-            x: input.x,
-            y: input.y,
-            button: input.action === 'move' && !input.pressed ? 'none' : 'left',
-            buttons: held ? 1 : 0,
-            clickCount: input.action === 'move' ? 0 : 1,
+            type: TOUCH_TYPES[input.action],
+            touchPoints: held ? [{ x: input.x, y: input.y }] : [],
           },
         },
       ];
@@ -164,21 +225,12 @@ export function inputCommands(input: ViewerInput): InputCommand[] {
       return [
         {
           method: 'Input.dispatchMouseEvent',
-          params: {
-            type: 'mouseWheel',
-            x: input.x,
-            y: input.y,
-            button: 'none',
-            buttons: 0,
-            clickCount: 0,
-            deltaX: input.dx,
-            deltaY: input.dy,
-          },
+          params: { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.dx, deltaY: input.dy },
         },
       ];
     case 'key': {
-      const shortcut =
-        (input.modifiers & SHORTCUT_MODIFIERS) !== 0 ? SHORTCUTS[input.key.toLowerCase()] : undefined;
+      const shortcut = shortcutOf(input);
+      if (shortcut === null) return [];
       if (shortcut !== undefined) {
         const { key, code, modifiers } = input;
         const base = { key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
@@ -211,6 +263,8 @@ export function inputCommands(input: ViewerInput): InputCommand[] {
       return [{ method: 'Input.insertText', params: { text: input.text } }];
     case 'back':
     case 'command':
+    case 'file':
+    case 'fileCancel':
       return [];
   }
 }

@@ -153,7 +153,7 @@ async function run(): Promise<void> {
       log: print,
       extension: new LiveView({
         front: host.front,
-        screen: () => stage.deviceScreen(),
+        stage,
         ui: host.ui,
         targets,
         log: print,

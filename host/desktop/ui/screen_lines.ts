@@ -13,6 +13,8 @@ export type ScreenItem =
       readonly tap: number | null;
     }
   | { readonly kind: 'field'; readonly label: string; readonly value: string; readonly input: number }
+  /** A button that opens a file dialog (the scanner's image instead of the camera). */
+  | { readonly kind: 'filePicker'; readonly text: string }
   | { readonly kind: 'progress' }
   | { readonly kind: 'ribbon'; readonly text: string }
   | { readonly kind: 'webView'; readonly id: string };
@@ -87,6 +89,9 @@ function collect(node: RenderNode, into: ScreenItem[]): void {
         input: node.input,
       });
       return;
+    case 'filePicker':
+      into.push({ kind: 'filePicker', text: node.label });
+      return;
     case 'progress':
       into.push({ kind: 'progress' });
       return;
@@ -99,6 +104,7 @@ function collect(node: RenderNode, into: ScreenItem[]): void {
     case 'empty':
     case 'gap':
     case 'divider':
+    case 'camera':
       return;
   }
 }
@@ -142,6 +148,8 @@ function itemText(item: ScreenItem, form: 'full' | 'short'): string | null {
       return form === 'full'
         ? `${item.label}: [${shownValue(item.label, item.value)}]`
         : `${item.label}: [ ]`;
+    case 'filePicker':
+      return `${item.text} (file)`;
     case 'progress':
       return '(loading)';
     case 'ribbon':

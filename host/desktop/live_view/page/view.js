@@ -1,9 +1,14 @@
 // The live view's page: shows the frames of the app's screen and sends back what the person does. The token
 // comes in the address's fragment, which the browser never sends to a server; it is kept for this tab only and
-// taken out of the address bar.
+// taken out of the address bar. An address pasted into the same tab later (a new start's) changes only the
+// fragment, which loads nothing: the page takes the new token and connects again.
 (() => {
   const PROTOCOL = 'shell-view';
   const TOKEN_KEY = 'shell-view-token';
+  /** The app closes the socket with "going away" when it stops. */
+  const STOPPED = 1001;
+  /** Pieces of a chosen file, in raw bytes; the host takes this size. */
+  const FILE_PIECE = 48 * 1024;
   const $ = (id) => document.getElementById(id);
   const screen = $('screen');
   const image = $('frame');
@@ -11,43 +16,69 @@
   const state = $('state');
   const said = $('said');
 
-  const fromFragment = decodeURIComponent(location.hash.slice(1));
-  if (fromFragment !== '') {
-    sessionStorage.setItem(TOKEN_KEY, fromFragment);
-    history.replaceState(null, '', location.pathname);
-  }
-  const token = sessionStorage.getItem(TOKEN_KEY) ?? '';
-
   const setState = (text, bad) => {
     state.textContent = text;
     state.classList.toggle('bad', bad);
   };
+  const say = (text, bad) => {
+    said.textContent = text;
+    said.classList.toggle('bad', bad);
+  };
 
-  if (token === '') {
-    setState('No token: open the address that npm start printed; the token is the part after "#".', true);
-    waiting.textContent = 'This view needs the app\u2019s token.';
-    return;
-  }
+  /** The token in the address, if there is one; it is then kept for this tab and taken out of the address. */
+  const tokenFromAddress = () => {
+    let fromFragment = '';
+    try {
+      fromFragment = decodeURIComponent(location.hash.slice(1));
+    } catch {
+      fromFragment = '';
+    }
+    if (fromFragment === '') return false;
+    sessionStorage.setItem(TOKEN_KEY, fromFragment);
+    history.replaceState(null, '', location.pathname);
+    return true;
+  };
+  tokenFromAddress();
+  const token = () => sessionStorage.getItem(TOKEN_KEY) ?? '';
 
   let socket = null;
+  let retry = 0;
   let device = { width: 412, height: 860 };
   let attempts = 0;
+  /** Which picture this view shows, as the app counts its input: a press names it. */
+  let seen = null;
 
   const send = (message) => {
     if (socket !== null && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
   };
 
   const connect = () => {
-    socket = new WebSocket(`ws://${location.host}/view/socket`, [PROTOCOL, token]);
+    clearTimeout(retry);
+    if (token() === '') {
+      setState('No token: open the address that npm start printed; the token is the part after "#".', true);
+      waiting.textContent = 'This view needs the app\u2019s token.';
+      return;
+    }
+    const ws = new WebSocket(`ws://${location.host}/view/socket`, [PROTOCOL, token()]);
+    socket = ws;
     let opened = false;
-    socket.addEventListener('open', () => {
+    ws.addEventListener('open', () => {
       opened = true;
       attempts = 0;
       setState('Connected to the app', false);
     });
-    socket.addEventListener('message', (event) => show(JSON.parse(event.data)));
-    socket.addEventListener('close', () => {
+    ws.addEventListener('message', (event) => {
+      if (socket === ws) show(JSON.parse(event.data));
+    });
+    ws.addEventListener('close', (event) => {
+      // A socket this page replaced has nothing more to say.
+      if (socket !== ws) return;
       socket = null;
+      seen = null;
+      if (event.code === STOPPED) {
+        setState('The app has stopped. When it runs again, open the address it prints.', true);
+        return;
+      }
       if (!opened && attempts >= 2) {
         setState(
           'The app refused this view: it has stopped, or was started again with a new token. Open the address it prints now.',
@@ -57,9 +88,19 @@
       }
       attempts += 1;
       setState('Not connected; trying again…', true);
-      setTimeout(connect, Math.min(500 * attempts, 3000));
+      retry = setTimeout(connect, Math.min(500 * attempts, 3000));
     });
   };
+
+  window.addEventListener('hashchange', () => {
+    if (!tokenFromAddress()) return;
+    const old = socket;
+    socket = null;
+    old?.close();
+    attempts = 0;
+    setState('Connecting…', false);
+    connect();
+  });
 
   const show = (message) => {
     switch (message.type) {
@@ -70,7 +111,11 @@
           screen.style.setProperty('--aspect', `${device.width} / ${device.height}`);
         }
         image.src = `data:image/jpeg;base64,${message.data}`;
+        seen = message.epoch;
         waiting.hidden = true;
+        break;
+      case 'still':
+        seen = message.epoch;
         break;
       case 'front':
         $('front').textContent = message.app
@@ -89,14 +134,69 @@
         break;
       }
       case 'said':
-        said.textContent = message.text;
-        said.classList.toggle('bad', !message.ok);
+        say(message.text, !message.ok);
+        break;
+      case 'copied':
+        copyOut(message.text);
+        break;
+      case 'chooseFile':
+        askForFile(message);
         break;
       default:
         // The inspector's panel reads its own messages.
         window.dispatchEvent(new CustomEvent('live-view-message', { detail: message }));
     }
   };
+
+  /** The device's selection, into this computer's clipboard. */
+  const copyOut = (text) => {
+    if (text === '') {
+      say('Nothing is selected on the device.', false);
+      return;
+    }
+    navigator.clipboard
+      .writeText(text)
+      .then(() => say(`Copied from the device: ${text.length} characters.`, false))
+      .catch(() => say(`The browser did not let this page copy. The device's selection: ${text}`, true));
+  };
+
+  /** The device asks for a file: the person picks one here, and it goes to the device in pieces. */
+  const picker = $('file-picker');
+  const askForFile = (request) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (request.accept) input.accept = request.accept;
+    input.addEventListener('change', () => {
+      picker.hidden = true;
+      const file = input.files?.[0];
+      if (file) void sendFile(file);
+      else send({ type: 'fileCancel' });
+    });
+    input.addEventListener('cancel', () => {
+      picker.hidden = true;
+      send({ type: 'fileCancel' });
+    });
+    // Opened at once while the tap that asked still counts as the person's; the button is there otherwise.
+    $('file-choose').onclick = () => input.click();
+    picker.hidden = false;
+    input.click();
+  };
+  const sendFile = async (file) => {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const parts = Math.max(1, Math.ceil(bytes.length / FILE_PIECE));
+    for (let part = 0; part < parts; part++) {
+      const piece = bytes.subarray(part * FILE_PIECE, (part + 1) * FILE_PIECE);
+      let text = '';
+      for (let i = 0; i < piece.length; i += 0x8000)
+        text += String.fromCharCode(...piece.subarray(i, i + 0x8000));
+      send({ type: 'file', name: file.name, mime: file.type, part, parts, data: btoa(text) });
+    }
+    say(`Sent ${file.name} to the device.`, false);
+  };
+  $('file-cancel').addEventListener('click', () => {
+    picker.hidden = true;
+    send({ type: 'fileCancel' });
+  });
 
   /** Where on the device a pointer event is, in the device's own pixels. */
   const at = (event) => {
@@ -107,42 +207,53 @@
     };
   };
 
+  // The pointer is a finger: held down it taps and swipes; a phone has no hover, so nothing is sent without it.
   let pressed = false;
+  let moved = null;
   screen.addEventListener('pointerdown', (event) => {
     if (event.button !== 0) return;
     screen.focus();
     screen.setPointerCapture(event.pointerId);
     pressed = true;
-    send({ type: 'pointer', action: 'down', ...at(event), pressed });
+    send({ type: 'touch', action: 'down', ...at(event), seen });
     event.preventDefault();
   });
-  // A drag sends every move; hovering, one move per frame is enough for the page's hover states.
-  let hover = null;
+  // One move per picture is as much as the device shows; more would only wait in line.
   screen.addEventListener('pointermove', (event) => {
-    if (pressed) {
-      send({ type: 'pointer', action: 'move', ...at(event), pressed });
-      return;
-    }
-    if (hover === null)
+    if (!pressed) return;
+    if (moved === null)
       requestAnimationFrame(() => {
-        if (hover !== null && !pressed) send({ type: 'pointer', action: 'move', ...hover, pressed: false });
-        hover = null;
+        if (moved !== null && pressed) send({ type: 'touch', action: 'move', ...moved });
+        moved = null;
       });
-    hover = at(event);
+    moved = at(event);
   });
-  const release = (event) => {
+  const lift = (action) => (event) => {
     if (!pressed) return;
     pressed = false;
-    send({ type: 'pointer', action: 'up', ...at(event), pressed });
+    if (moved !== null) send({ type: 'touch', action: 'move', ...moved });
+    moved = null;
+    send({ type: 'touch', action, ...at(event) });
   };
-  screen.addEventListener('pointerup', release);
-  screen.addEventListener('pointercancel', release);
+  screen.addEventListener('pointerup', lift('up'));
+  screen.addEventListener('pointercancel', lift('cancel'));
+  let wheel = null;
   screen.addEventListener(
     'wheel',
     (event) => {
       event.preventDefault();
       const unit = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? device.height : 1;
-      send({ type: 'wheel', ...at(event), dx: event.deltaX * unit, dy: event.deltaY * unit });
+      const dx = event.deltaX * unit;
+      const dy = event.deltaY * unit;
+      if (wheel !== null) {
+        wheel = { ...at(event), dx: wheel.dx + dx, dy: wheel.dy + dy };
+        return;
+      }
+      wheel = { ...at(event), dx, dy };
+      requestAnimationFrame(() => {
+        send({ type: 'wheel', ...wheel });
+        wheel = null;
+      });
     },
     { passive: false },
   );
@@ -150,6 +261,7 @@
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
   const isPaste = (event) => (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
+  const typesText = (event) => event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey;
   screen.addEventListener('keydown', (event) => {
     // Left to the browser, which then hands the viewer's clipboard over as a paste event.
     if (isPaste(event)) return;
@@ -158,7 +270,7 @@
       send({ type: 'back' });
       return;
     }
-    if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+    if (typesText(event)) {
       send({ type: 'text', text: event.key });
       return;
     }
@@ -167,11 +279,7 @@
   screen.addEventListener('keyup', (event) => {
     if (isPaste(event)) return;
     event.preventDefault();
-    if (
-      event.key === 'Escape' ||
-      (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey)
-    )
-      return;
+    if (event.key === 'Escape' || typesText(event)) return;
     send({ type: 'key', action: 'up', key: event.key, code: event.code, modifiers: modifiers(event) });
   });
   screen.addEventListener('paste', (event) => {

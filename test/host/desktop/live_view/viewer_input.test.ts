@@ -1,16 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { inputCommands, parseViewerInput } from '../../../../host/desktop/live_view/viewer_input.ts';
+import {
+  copiesOut,
+  FILE_PIECE_BYTES,
+  inputCommands,
+  parseViewerInput,
+  type ViewerInput,
+} from '../../../../host/desktop/live_view/viewer_input.ts';
 
 describe('parseViewerInput', () => {
   it.each([
     {
-      text: '{"type":"pointer","action":"down","x":10,"y":20.5,"pressed":true}',
-      input: { type: 'pointer', action: 'down', x: 10, y: 20.5, pressed: true },
+      text: '{"type":"touch","action":"down","x":10,"y":20.5,"seen":7}',
+      input: { type: 'touch', action: 'down', x: 10, y: 20.5, seen: 7 },
     },
     {
-      text: '{"type":"pointer","action":"move","x":1,"y":2}',
-      input: { type: 'pointer', action: 'move', x: 1, y: 2, pressed: false },
+      text: '{"type":"touch","action":"move","x":1,"y":2,"seen":-1}',
+      input: { type: 'touch', action: 'move', x: 1, y: 2, seen: null },
     },
+    {
+      text: '{"type":"file","name":"ticket.png","mime":"image/png","part":1,"parts":2,"data":"iVBO"}',
+      input: { type: 'file', name: 'ticket.png', mime: 'image/png', part: 1, parts: 2, data: 'iVBO' },
+    },
+    { text: '{"type":"fileCancel"}', input: { type: 'fileCancel' } },
     {
       text: '{"type":"wheel","x":1,"y":2,"dx":0,"dy":-120}',
       input: { type: 'wheel', x: 1, y: 2, dx: 0, dy: -120 },
@@ -37,9 +48,30 @@ describe('parseViewerInput', () => {
     ['not JSON', 'tap'],
     ['an array', '[1]'],
     ['an unknown type', '{"type":"shake"}'],
-    ['a pointer without a place', '{"type":"pointer","action":"down","x":1}'],
-    ['a pointer at an endless place', '{"type":"pointer","action":"down","x":1e300,"y":0}'],
-    ['a pointer with an unknown action', '{"type":"pointer","action":"hover","x":1,"y":2}'],
+    ['a touch without a place', '{"type":"touch","action":"down","x":1}'],
+    ['a touch at an endless place', '{"type":"touch","action":"down","x":1e300,"y":0}'],
+    ['a touch with an unknown action', '{"type":"touch","action":"hover","x":1,"y":2}'],
+    ['a file piece past its count', '{"type":"file","name":"a","mime":"","part":2,"parts":2,"data":""}'],
+    ['a file of no pieces', '{"type":"file","name":"a","mime":"","part":0,"parts":0,"data":""}'],
+    [
+      'a file piece that is not base64',
+      '{"type":"file","name":"a","mime":"","part":0,"parts":1,"data":"<%>"}',
+    ],
+    [
+      'a file piece larger than a piece',
+      JSON.stringify({
+        type: 'file',
+        name: 'a',
+        mime: '',
+        part: 0,
+        parts: 1,
+        data: 'A'.repeat((FILE_PIECE_BYTES / 3) * 4 + 4),
+      }),
+    ],
+    [
+      'a file of more pieces than the largest file has',
+      JSON.stringify({ type: 'file', name: 'a', mime: '', part: 0, parts: 100_000, data: '' }),
+    ],
     ['a wheel without deltas', '{"type":"wheel","x":1,"y":2}'],
     ['a key without a name', '{"type":"key","action":"down","key":""}'],
     ['empty text', '{"type":"text","text":""}'],
@@ -52,43 +84,37 @@ describe('parseViewerInput', () => {
 });
 
 describe('inputCommands', () => {
-  const mouse = (params: object) => ({ method: 'Input.dispatchMouseEvent', params });
+  const touch = (params: object) => ({ method: 'Input.dispatchTouchEvent', params });
 
   it.each([
     {
-      what: 'a press with the left button held',
-      input: { type: 'pointer', action: 'down', x: 5, y: 6, pressed: true },
-      commands: [mouse({ type: 'mousePressed', x: 5, y: 6, button: 'left', buttons: 1, clickCount: 1 })],
+      what: 'a press as a finger put down',
+      input: { type: 'touch', action: 'down', x: 5, y: 6, seen: 3 },
+      commands: [touch({ type: 'touchStart', touchPoints: [{ x: 5, y: 6 }] })],
     },
     {
-      what: 'a drag: a move with the button held',
-      input: { type: 'pointer', action: 'move', x: 5, y: 9, pressed: true },
-      commands: [mouse({ type: 'mouseMoved', x: 5, y: 9, button: 'left', buttons: 1, clickCount: 0 })],
+      what: 'a drag as the finger moved',
+      input: { type: 'touch', action: 'move', x: 5, y: 9, seen: null },
+      commands: [touch({ type: 'touchMove', touchPoints: [{ x: 5, y: 9 }] })],
     },
     {
-      what: 'a move with no button',
-      input: { type: 'pointer', action: 'move', x: 5, y: 9, pressed: false },
-      commands: [mouse({ type: 'mouseMoved', x: 5, y: 9, button: 'none', buttons: 0, clickCount: 0 })],
+      what: 'a release as the finger lifted, holding no point',
+      input: { type: 'touch', action: 'up', x: 5, y: 9, seen: null },
+      commands: [touch({ type: 'touchEnd', touchPoints: [] })],
     },
     {
-      what: 'a release',
-      input: { type: 'pointer', action: 'up', x: 5, y: 9, pressed: false },
-      commands: [mouse({ type: 'mouseReleased', x: 5, y: 9, button: 'left', buttons: 0, clickCount: 1 })],
+      what: 'a lost pointer as a cancelled touch',
+      input: { type: 'touch', action: 'cancel', x: 0, y: 0, seen: null },
+      commands: [touch({ type: 'touchCancel', touchPoints: [] })],
     },
     {
       what: 'the wheel',
       input: { type: 'wheel', x: 1, y: 2, dx: 0, dy: 120 },
       commands: [
-        mouse({
-          type: 'mouseWheel',
-          x: 1,
-          y: 2,
-          button: 'none',
-          buttons: 0,
-          clickCount: 0,
-          deltaX: 0,
-          deltaY: 120,
-        }),
+        {
+          method: 'Input.dispatchMouseEvent',
+          params: { type: 'mouseWheel', x: 1, y: 2, deltaX: 0, deltaY: 120 },
+        },
       ],
     },
     {
@@ -163,6 +189,28 @@ describe('inputCommands', () => {
       ],
     },
     {
+      what: 'nothing for a copy: the selection goes to the viewer instead of the device clipboard',
+      input: { type: 'key', action: 'down', key: 'c', code: 'KeyC', modifiers: 2 },
+      commands: [],
+    },
+    {
+      what: 'a cut as its editing command, which takes the selection out',
+      input: { type: 'key', action: 'down', key: 'X', code: 'KeyX', modifiers: 2 },
+      commands: [
+        {
+          method: 'Input.dispatchKeyEvent',
+          params: {
+            type: 'rawKeyDown',
+            key: 'X',
+            code: 'KeyX',
+            modifiers: 2,
+            windowsVirtualKeyCode: 88,
+            commands: ['cut'],
+          },
+        },
+      ],
+    },
+    {
       what: 'nothing for a letter with only Shift or Alt held, which is typing or no shortcut',
       input: { type: 'key', action: 'down', key: 'a', code: 'KeyA', modifiers: 1 },
       commands: [],
@@ -175,5 +223,31 @@ describe('inputCommands', () => {
     { what: 'nothing for the back gesture, which is the app’s', input: { type: 'back' }, commands: [] },
   ] as const)('sends $what', ({ input, commands }) => {
     expect(inputCommands(input)).toEqual(commands);
+  });
+
+  it.each([
+    {
+      what: 'Ctrl+C',
+      input: { type: 'key', action: 'down', key: 'c', code: 'KeyC', modifiers: 2 },
+      copies: true,
+    },
+    {
+      what: 'Cmd+X',
+      input: { type: 'key', action: 'down', key: 'x', code: 'KeyX', modifiers: 4 },
+      copies: true,
+    },
+    {
+      what: 'the release of Ctrl+C',
+      input: { type: 'key', action: 'up', key: 'c', code: 'KeyC', modifiers: 2 },
+      copies: false,
+    },
+    { what: 'a typed c', input: { type: 'text', text: 'c' }, copies: false },
+    {
+      what: 'Alt+C',
+      input: { type: 'key', action: 'down', key: 'c', code: 'KeyC', modifiers: 1 },
+      copies: false,
+    },
+  ] as const)('takes the selection out for $what: $copies', ({ input, copies }) => {
+    expect(copiesOut(input as ViewerInput)).toBe(copies);
   });
 });

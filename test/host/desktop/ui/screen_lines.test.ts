@@ -115,6 +115,23 @@ describe('the lines of the screens shown', () => {
     expect(findPressable(model, 'Close')).toEqual({ found: expect.any(Number) });
   });
 
+  it("lists the scanner's image fallback, which opens a file dialog, in both forms", () => {
+    const noCamera: ViewNode = {
+      kind: 'column',
+      children: [
+        text('Skanna biljett'),
+        text('Ingen kamera hittades.'),
+        { kind: 'filePicker', label: 'Öppna en bild', accept: 'image/*', onPicked: none },
+        { kind: 'button', label: 'Avbryt', onPressed: none },
+      ],
+    };
+    const model = modelOf({ kind: 'page', node: noCamera });
+    expect(screenLine(describeScreens(model)[1]!, 'full')).toBe(
+      'page "Skanna biljett": "Ingen kamera hittades." | Öppna en bild (file) | Avbryt',
+    );
+    expect(nativeScreens(model)[0]?.line).toBe('page "Skanna biljett": Öppna en bild (file) | Avbryt');
+  });
+
   it('calls a centred panel over the app a dialog, and the short form keeps only what can be acted on', () => {
     const model = modelOf({ kind: 'page', node: consent }, { kind: 'page', node: confirmation });
     expect(nativeScreens(model).map((screen) => screen.line)).toEqual([
