@@ -92,8 +92,16 @@ async function run(): Promise<void> {
     }
     print(`Tracing every bridge call to ${path} (npm run trace -- ${flags.trace} reads it)`);
   }
-  process.once('SIGINT', () => void stop().then(() => process.exit(0)));
-  process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
+  // A terminal's Ctrl+C reaches every process of the group, and tsx passes it on once more: a signal that
+  // comes while stopping is that same request, not a reason to die half-stopped.
+  let stopping: Promise<void> | null = null;
+  const stopOnSignal = () => {
+    stopping ??= stop()
+      .catch((error: unknown) => console.error(`Stopping failed: ${errorText(error)}`))
+      .then(() => process.exit(0));
+  };
+  process.on('SIGINT', stopOnSignal);
+  process.on('SIGTERM', stopOnSignal);
   try {
     if (siteAddress !== null) {
       site = await startDemoSite({
