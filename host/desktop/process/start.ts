@@ -94,9 +94,11 @@ async function run(): Promise<void> {
   }
   // A terminal's Ctrl+C reaches every process of the group, and tsx passes it on once more: a signal that
   // comes while stopping is that same request, not a reason to die half-stopped.
-  let stopping: Promise<void> | null = null;
+  let stopping = false;
   const stopOnSignal = () => {
-    stopping ??= stop()
+    if (stopping) return;
+    stopping = true;
+    void stop()
       .catch((error: unknown) => console.error(`Stopping failed: ${errorText(error)}`))
       .then(() => process.exit(0));
   };
