@@ -50,9 +50,12 @@ describe('npm start with a live view open', () => {
       const profile = await mkdtemp(join(tmpdir(), 'shell-e2e-stop-'));
       profiles.push(profile);
       const { port } = site.address() as AddressInfo;
+      // As npm start runs it: one process, which the signal reaches itself.
       const app = spawn(
-        join(ROOT, 'node_modules', '.bin', 'tsx'),
+        process.execPath,
         [
+          '--import',
+          'tsx',
           'host/desktop/process/start.ts',
           '--url',
           `http://127.0.0.1:${port}`,
@@ -81,7 +84,7 @@ describe('npm start with a live view open', () => {
       await viewer.waitForFunction(
         () => (document.getElementById('frame') as HTMLImageElement).naturalWidth > 0,
       );
-      // A terminal's Ctrl+C reaches the whole process group, as does a kill of the group.
+      // A terminal's Ctrl+C reaches the whole process group (Chromium too), as does a kill of the group.
       process.kill(-(app.pid as number), signal);
       // Stopping waited for the viewer's socket for good before; now it ends the viewers first.
       expect(await exited, output.join('\n')).toBe(0);

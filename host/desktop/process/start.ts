@@ -92,8 +92,10 @@ async function run(): Promise<void> {
     }
     print(`Tracing every bridge call to ${path} (npm run trace -- ${flags.trace} reads it)`);
   }
-  // A terminal's Ctrl+C reaches every process of the group, and tsx passes it on once more: a signal that
-  // comes while stopping is that same request, not a reason to die half-stopped.
+  // A terminal's Ctrl+C reaches every process of the group, and a runner in between may pass it on once more:
+  // a signal that comes while stopping is that same request, not a reason to die half-stopped. (npm start runs
+  // this process itself, without tsx's runner, which kills its child outright when the child does not answer a
+  // relayed signal within 30 ms, as on a busy machine.)
   let stopping = false;
   const stopOnSignal = () => {
     if (stopping) return;
