@@ -32,8 +32,8 @@ function distance(pixels: Pixels, colour: number, box: DrawnElement['rect']): nu
   );
 }
 
-/** Taps through the view: a click on the picture where the device shows the point. */
-async function tapThrough(viewer: Page, x: number, y: number): Promise<void> {
+/** A click on the view's picture where the device shows the point. */
+async function clickPicture(viewer: Page, x: number, y: number): Promise<void> {
   const picture = viewer.locator('#frame');
   const box = await picture.boundingBox();
   if (box === null) throw new Error('the view shows no picture');
@@ -188,6 +188,20 @@ describe('the live view', () => {
   let browser: Browser;
   let people: BrowserContext;
 
+  /**
+   * Taps through the view once it shows the picture after all input so far: a tap aimed at an older one would
+   * be let go, as a person's is who taps faster than the picture follows.
+   */
+  async function tapThrough(viewer: Page, x: number, y: number): Promise<void> {
+    await expect
+      .poll(
+        async () =>
+          (await viewer.locator('#screen').getAttribute('data-seen')) === String(h.liveView?.state().given),
+      )
+      .toBe(true);
+    await clickPicture(viewer, x, y);
+  }
+
   /** A person's browser, apart from the app's pages: the live view opened with the address npm start prints. */
   async function openViewer(address = viewAddress(h)): Promise<Page> {
     const viewer = await people.newPage();
@@ -328,6 +342,48 @@ describe('the live view', () => {
     expect(flooding.said(), 'nothing was let go: it all merged').toEqual([]);
     flooding.close();
     tapping.close();
+  });
+
+  it("types only where the phone's keyboard focus is: not after a tap elsewhere, not as Space on a button", async () => {
+    const viewer = await openViewer();
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const points = await fixture(h);
+    await seen(viewer);
+    await tapThrough(viewer, points.field.x, points.field.y);
+    await viewer.keyboard.type('F12');
+    await expect.poll(() => fieldValue(h.page)).toBe('F12');
+    await tapThrough(viewer, points.button.x, points.button.y);
+    await expect.poll(() => fixtureLog(h.page)).toEqual(['touchstart', 'click']);
+    // The button has the focus now: Space presses nothing into the field, and letters go nowhere.
+    await viewer.keyboard.type(' x');
+    await tapThrough(viewer, points.text.x, points.text.y);
+    await viewer.keyboard.type('y');
+    await tapThrough(viewer, points.field.x, points.field.y);
+    await viewer.keyboard.press('End');
+    await viewer.keyboard.type('!');
+    await expect.poll(() => fieldValue(h.page)).toBe('F12!');
+    await viewer.close();
+  });
+
+  it('types nothing into the site behind a native dialog', async () => {
+    const viewer = await openViewer();
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const points = await fixture(h);
+    await seen(viewer);
+    await tapThrough(viewer, points.field.x, points.field.y);
+    await viewer.keyboard.type('A');
+    await expect.poll(() => fieldValue(h.page)).toBe('A');
+    await h.call('handleConsentUpdate', undefined, 'handleConsentUpdate');
+    const reject = await drawnButton(h, 'Reject all');
+    await viewer.keyboard.type('bc');
+    await tapThrough(viewer, reject.rect.x + reject.rect.width / 2, reject.rect.y + reject.rect.height / 2);
+    // An answer to the consent dialog asks for the location again.
+    await h.tap('button', "Don't allow");
+    await expect.poll(async () => (await h.drawn()).some((d) => d.kind === 'panel')).toBe(false);
+    expect(await fieldValue(h.page), 'the keys typed while the dialog was open').toBe('A');
+    await viewer.close();
   });
 
   it("copies the device's selection into the viewer's clipboard with Ctrl+C", async () => {

@@ -24,13 +24,13 @@ describe('the native screens through the live view', () => {
     await viewer.waitForFunction(
       () => (document.getElementById('frame') as HTMLImageElement).naturalWidth > 0,
     );
-    // The picture must show the screen before the tap aims at it: a newer picture, or none for a moment.
-    const before = await picture.getAttribute('src');
-    await viewer
-      .waitForFunction((src) => document.getElementById('frame')?.getAttribute('src') !== src, before, {
-        timeout: 400,
-      })
-      .catch(() => {});
+    // The view must show the picture after all input so far, or the tap is let go as aimed at an old one.
+    await expect
+      .poll(
+        async () =>
+          (await viewer.locator('#screen').getAttribute('data-seen')) === String(h.liveView?.state().given),
+      )
+      .toBe(true);
     const box = await picture.boundingBox();
     if (box === null) throw new Error('the view shows no picture');
     await viewer.mouse.click(

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Page, Frame as PageFrame } from 'playwright-core';
+import type { CDPSession, Page, Frame as PageFrame } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
@@ -19,8 +19,14 @@ import {
   type InspectorMessage,
 } from './inspector.ts';
 import { type Frame, Screencast } from './screencast.ts';
-import { keyboardHolder, selectedText } from './selection_text.ts';
-import { copiesOut, inputCommands, parseViewerInput, type ViewerInput } from './viewer_input.ts';
+import { deviceSelection } from './selection_text.ts';
+import {
+  copiesOut,
+  type InputCommand,
+  inputCommands,
+  parseViewerInput,
+  type ViewerInput,
+} from './viewer_input.ts';
 
 export const LIVE_VIEW_PATH = '/view';
 const SOCKET_PATH = '/view/socket';
@@ -58,7 +64,7 @@ export interface LiveViewOptions {
    * Its device screen is what the viewers see and where their input goes (it hands on what lands on a site);
    * any of its pages may open a file chooser, and the one with the keyboard has the selection to copy.
    */
-  readonly stage: Pick<Stage, 'deviceScreen' | 'pages' | 'onPagesChanged' | 'webViewPage'>;
+  readonly stage: Pick<Stage, 'deviceScreen' | 'pages' | 'onPagesChanged' | 'webViewPage' | 'frontSite'>;
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
@@ -88,8 +94,11 @@ interface Viewer {
   overflowing: boolean;
 }
 
-/** How long after the last input a page that sent no new picture counts as unchanged by it. */
-const STILL_AFTER_MS = 120;
+/**
+ * How long after the last input a page that sent no new picture counts as unchanged by it: more than the
+ * stage's way from a web view's change to the device screen's picture takes on a busy machine.
+ */
+const STILL_AFTER_MS = 250;
 
 /**
  * The live view: a page any browser on this machine can open with the endpoint's token, showing the page in
@@ -112,6 +121,10 @@ export class LiveView implements EndpointExtension {
   /** The same, of inputs the page has finished taking: what a picture that arrives now may show. */
   private settled = 0;
   private stillTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The input count when the last picture came: a press aimed at an older one missed what input changed. */
+  private pictured = 0;
+  /** Presses waiting to learn whether the input before them changed the picture. */
+  private readonly settling = new Set<() => void>();
   /** Whose finger is on the screen: one person's gesture at a time, as with one hand on a phone. */
   private toucher: Viewer | null = null;
   /** Who tapped last: a file chooser that opens is theirs. */
@@ -240,7 +253,12 @@ export class LiveView implements EndpointExtension {
     this.arrive(viewer);
     const stops = [
       this.options.inspector?.watch(send) ?? (() => {}),
-      this.screencast.watch({ frame: (frame) => send({ type: 'frame', epoch: this.settled, ...frame }) }),
+      this.screencast.watch({
+        frame: (frame) => {
+          this.pictureCame();
+          send({ type: 'frame', epoch: this.settled, ...frame });
+        },
+      }),
       front.onChange(follow),
       ui.onPaint(tellScreens),
       () => followed?.off('framenavigated', onNavigated),
@@ -267,6 +285,7 @@ export class LiveView implements EndpointExtension {
     const stopFront = front.onChange(() => {
       this.epoch += 1;
       this.settled = this.epoch;
+      this.tellStillSoon();
     });
     const followPages = () => this.files.follow(stage.pages().map(({ page }) => page));
     const stopPages = stage.onPagesChanged(followPages);
@@ -347,36 +366,59 @@ export class LiveView implements EndpointExtension {
   }
 
   private async give(viewer: Viewer, input: PageInput): Promise<void> {
+    if (input.type === 'touch' && input.action === 'down') await this.untilPictureKnown(input.seen);
     if (input.type === 'touch' && !this.admit(viewer, input)) return;
     const { stage, log } = this.options;
     const commands = inputCommands(input);
     const { session } = stage.deviceScreen();
     if (copiesOut(input)) {
-      const text = await keyboardHolder(stage)
-        .then((holder) => selectedText(holder.session))
-        .catch((error: unknown) => {
-          log(`[view] the selection could not be read: ${errorText(error)}`);
-          return '';
-        });
+      const text = await deviceSelection(stage).catch((error: unknown) => {
+        log(`[view] the selection could not be read: ${errorText(error)}`);
+        return '';
+      });
       viewer.send({ type: 'copied', text });
     }
     // Reading the selection, or a key the page would not act on (a modifier alone), changes no picture.
     if (commands.length === 0) return;
-    this.epoch += 1;
-    try {
-      for (const command of commands) await session.send(command.method, command.params);
-    } catch (error) {
-      log(`[view] input not delivered: ${errorText(error)}`);
-    }
+    // Typed text moves nothing under a finger: a tap right after typing (on Pay) still aims true.
+    if (input.type !== 'text') this.epoch += 1;
+    await this.send(session, commands);
     this.settled = this.epoch;
     if (this.queues.size === 0) viewer.overflowing = false;
     this.tellStillSoon();
   }
 
+  private async send(session: CDPSession, commands: readonly InputCommand[]): Promise<void> {
+    try {
+      for (const command of commands) await session.send(command.method, command.params);
+    } catch (error) {
+      this.options.log(`[view] input not delivered: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A press aimed at a picture older than the input since: whether that input changed the picture is known
+   * once a newer picture comes, or none has for a moment (it changed nothing). Waits for that, briefly.
+   */
+  private async untilPictureKnown(seen: number | null): Promise<void> {
+    if (seen === null || seen >= this.settled || this.pictured > seen) return;
+    await new Promise<void>((resolve) => this.settling.add(resolve));
+  }
+
+  private pictureCame(): void {
+    this.pictured = this.settled;
+    this.settle();
+  }
+
+  private settle(): void {
+    for (const resolve of this.settling) resolve();
+    this.settling.clear();
+  }
+
   /**
    * Whether a finger's input goes to the page: a press only when the person saw the page as it is now (no
-   * input came after the picture it was aimed at) and nobody else's finger is down; the rest of a gesture
-   * only when its press went.
+   * picture that input changed came after the one it was aimed at) and nobody else's finger is down; the
+   * rest of a gesture only when its press went.
    */
   private admit(viewer: Viewer, touch: Extract<PageInput, { type: 'touch' }>): boolean {
     if (touch.action !== 'down') {
@@ -392,7 +434,7 @@ export class LiveView implements EndpointExtension {
       });
       return false;
     }
-    if (touch.seen !== this.settled) {
+    if (touch.seen === null || this.pictured > touch.seen) {
       viewer.send({
         type: 'said',
         ok: false,
@@ -411,6 +453,7 @@ export class LiveView implements EndpointExtension {
     this.stillTimer = setTimeout(() => {
       this.stillTimer = null;
       for (const viewer of this.viewers) viewer.send({ type: 'still', epoch: this.settled });
+      this.settle();
     }, STILL_AFTER_MS);
     this.stillTimer.unref();
   }

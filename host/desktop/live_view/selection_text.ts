@@ -1,6 +1,5 @@
 import type { CDPSession } from 'playwright-core';
 import type { Stage } from '../stage/stage.ts';
-import type { BrowserPage } from '../stage/stage_page.ts';
 
 /** More than anyone copies; a whole long page selected is cut here rather than sent whole. */
 export const COPY_LIMIT = 256 * 1024;
@@ -50,17 +49,23 @@ export async function selectedText(session: CDPSession): Promise<string> {
 }
 
 /**
- * The page the phone's keyboard is on: a web view (or browser page) whose picture holds the device screen's
- * focus, else the device screen itself, whose native fields and texts are its own.
+ * What a copy on the device takes: the selection of the web view (or browser page) whose picture holds the
+ * device screen's focus, where the keyboard is; else the device screen's own (a native field); else that of
+ * the site in front, where nothing holds the focus but text may be selected.
  */
-export async function keyboardHolder(
-  stage: Pick<Stage, 'deviceScreen' | 'webViewPage'>,
-): Promise<BrowserPage> {
+export async function deviceSelection(
+  stage: Pick<Stage, 'deviceScreen' | 'webViewPage' | 'frontSite'>,
+): Promise<string> {
   const screen = stage.deviceScreen();
   const { result } = await screen.session.send('Runtime.evaluate', {
     expression: 'window.__stage?.focused() ?? null',
     returnByValue: true,
   });
   const id: unknown = result.value;
-  return (typeof id === 'string' ? stage.webViewPage(id) : undefined) ?? screen;
+  const keyboard = typeof id === 'string' ? stage.webViewPage(id) : undefined;
+  if (keyboard !== undefined) return selectedText(keyboard.session);
+  const own = await selectedText(screen.session);
+  if (own !== '') return own;
+  const site = stage.frontSite();
+  return site.page === screen.page ? '' : selectedText(site.session);
 }

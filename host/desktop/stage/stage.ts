@@ -9,6 +9,7 @@ import {
   type ReportedPlace,
 } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
+import { FOCUS_PROBE, focusHeld, isKeyboardInput, keyboardTakes } from './keyboard_focus.ts';
 import {
   BETWEEN_BARS,
   type PageKind,
@@ -402,6 +403,11 @@ export class Stage implements AppPages {
     const { session } = site.stagePage;
     const commands = pageCommands(input, site.place);
     site.input = site.input.then(async () => {
+      // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
+      if (isKeyboardInput(input)) {
+        const focus = focusHeld(await site.stagePage.evaluate(FOCUS_PROBE));
+        if (!keyboardTakes(input, focus)) return;
+      }
       for (const command of commands) {
         await site.stagePage.untilCrash(send(session, command)).catch((error: unknown) => {
           if (!site.stagePage.page.isClosed())

@@ -48,6 +48,12 @@
   /** Which picture this view shows, as the app counts its input: a press names it. */
   let seen = null;
 
+  // Kept on the screen element too, where a test (or a curious person) can read it.
+  const see = (epoch) => {
+    seen = epoch;
+    screen.dataset.seen = String(epoch);
+  };
+
   const send = (message) => {
     if (socket !== null && socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
   };
@@ -111,11 +117,11 @@
           screen.style.setProperty('--aspect', `${device.width} / ${device.height}`);
         }
         image.src = `data:image/jpeg;base64,${message.data}`;
-        seen = message.epoch;
+        see(message.epoch);
         waiting.hidden = true;
         break;
       case 'still':
-        seen = message.epoch;
+        see(message.epoch);
         break;
       case 'front':
         $('front').textContent = message.app

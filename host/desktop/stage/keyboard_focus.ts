@@ -1,0 +1,63 @@
+import type { ForwardedInput } from './forwarded_input.ts';
+
+/**
+ * What holds a page's focus, as a phone's keyboard sees it: something that takes text (a text field, a text
+ * area, an editable element, or a frame whose inside cannot be looked into), another control (a button, a
+ * link, a checkbox), or nothing.
+ */
+export type FocusHeld = 'editable' | 'control' | 'none';
+
+/** Input of the keyboard: keys, typed or pasted text, and an IME's composition. */
+type KeyboardInput = Extract<ForwardedInput, { readonly type: 'key' | 'text' | 'compose' }>;
+
+export function isKeyboardInput(input: ForwardedInput): input is KeyboardInput {
+  return input.type === 'key' || input.type === 'text' || input.type === 'compose';
+}
+
+/** A key that types a character; Enter's line break is the key's action (a form's submit), not typing. */
+function types(input: KeyboardInput): boolean {
+  if (input.type !== 'key') return true;
+  return input.text !== undefined && input.text !== '\r' && input.text !== '\n';
+}
+
+/**
+ * Whether the page gets the input, as on a phone: text goes only into what takes text (Space on a focused
+ * button types nothing); other keys (Enter, Tab, the arrows) also go to a focused control; with nothing
+ * focused, the keyboard is not even shown, and nothing goes anywhere.
+ */
+export function keyboardTakes(input: KeyboardInput, focus: FocusHeld): boolean {
+  if (focus === 'editable') return true;
+  return focus === 'control' && !types(input);
+}
+
+/**
+ * Evaluated in a page: what holds its focus, through open shadow roots and same-origin frames. The body (or
+ * no element) is nothing.
+ */
+export const FOCUS_PROBE = `(() => {
+  const TEXT = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number', 'date', 'time',
+    'datetime-local', 'month', 'week']);
+  let doc = document;
+  let focused = doc.activeElement;
+  for (;;) {
+    while (focused && focused.shadowRoot && focused.shadowRoot.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused || (focused.tagName !== 'IFRAME' && focused.tagName !== 'FRAME')) break;
+    let inner = null;
+    try { inner = focused.contentDocument; } catch {}
+    if (!inner) return 'editable';
+    doc = inner;
+    focused = inner.activeElement;
+  }
+  if (!focused || focused === doc.body || focused === doc.documentElement) return 'none';
+  if (focused.isContentEditable || focused.tagName === 'TEXTAREA') return 'editable';
+  if (focused.tagName === 'INPUT') {
+    const type = (focused.getAttribute('type') || '').toLowerCase();
+    return TEXT.has(type) && !focused.readOnly && !focused.disabled ? 'editable' : 'control';
+  }
+  return 'control';
+})()`;
+
+/** The probe's answer; a page that could not be asked (between two documents) keeps its keys. */
+export function focusHeld(answer: unknown): FocusHeld {
+  return answer === 'editable' || answer === 'control' || answer === 'none' ? answer : 'editable';
+}
