@@ -376,11 +376,11 @@ describe('the live view', () => {
     await viewer.keyboard.type('A');
     await expect.poll(() => fieldValue(h.page)).toBe('A');
     await h.call('handleConsentUpdate', undefined, 'handleConsentUpdate');
-    const reject = await drawnButton(h, 'Reject all');
+    const reject = await drawnButton(h, 'Avvisa alla');
     await viewer.keyboard.type('bc');
     await tapThrough(viewer, reject.rect.x + reject.rect.width / 2, reject.rect.y + reject.rect.height / 2);
     // An answer to the consent dialog asks for the location again.
-    await h.tap('button', "Don't allow");
+    await h.tap('button', 'Tillåt inte');
     await expect.poll(async () => (await h.drawn()).some((d) => d.kind === 'panel')).toBe(false);
     expect(await fieldValue(h.page), 'the keys typed while the dialog was open').toBe('A');
     await viewer.close();

@@ -56,8 +56,8 @@ describe('the native screens through the live view', () => {
     viewer = await (await browser.newContext({ viewport: { width: 1000, height: 1100 } })).newPage();
     await viewer.goto(h.control?.addressWithToken(LIVE_VIEW_PATH) ?? '');
     await h.pageReady();
-    await h.tap('button', 'Reject all');
-    await h.tap('button', "Don't allow");
+    await h.tap('button', 'Avvisa alla');
+    await h.tap('button', 'Tillåt inte');
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
@@ -69,7 +69,7 @@ describe('the native screens through the live view', () => {
 
   it("lists the scanner's image fallback, and opens the viewer's own file dialog for it", async () => {
     await h.page.click('#send-scan-ticket');
-    await tapDrawn('button', 'Allow');
+    await tapDrawn('button', 'Tillåt');
     await h.drawnUntil((d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
     expect(await uiLines()).toContainEqual(
       expect.stringContaining('Öppna en bild (file) | Slå på blixt | Avbryt'),
@@ -82,16 +82,16 @@ describe('the native screens through the live view', () => {
 
   it('masks a card number typed through the view, in npm run ui and in its own list', async () => {
     await h.page.click('#send-card-payment-new-card');
-    await tapDrawn('textField', 'Card number');
+    await tapDrawn('textField', 'Kortnummer');
     await viewer.keyboard.type('4111 1111');
-    await expect.poll(uiLines).toContainEqual(expect.stringContaining('Card number: [[redacted]]'));
+    await expect.poll(uiLines).toContainEqual(expect.stringContaining('Kortnummer: [[redacted]]'));
     await viewer.keyboard.type(' 1111 1111');
-    await expect.poll(listed).toContain('Card number: [[redacted]]');
+    await expect.poll(listed).toContain('Kortnummer: [[redacted]]');
     expect((await uiLines()).join('\n')).not.toMatch(/4111|1111/);
     expect(await listed()).not.toMatch(/4111|1111/);
     // The number itself went in whole: the card SDK takes it.
-    await tapDrawn('button', 'Pay');
-    await h.drawnUntil((d) => !d.some((e) => e.text === 'Card payment'));
+    await tapDrawn('button', 'Betala');
+    await h.drawnUntil((d) => !d.some((e) => e.text === 'Kortbetalning'));
     expect(h.lines.join('\n')).not.toMatch(/4111 1111/);
   });
 });

@@ -1,4 +1,5 @@
-import { redactText, redactValue } from '../trace/redaction.ts';
+import { NATIVE_TEXTS } from '../native/native_texts.ts';
+import { REDACTED, redactText, redactValue } from '../trace/redaction.ts';
 import type { ScreenDescription, ScreenItem } from '../ui/screen_lines.ts';
 
 /** A field's label as the key a record would name it by ("Card number" is `cardNumber`). */
@@ -9,8 +10,17 @@ function keyOf(label: string): string {
     .join('');
 }
 
-/** A field's text as the trace would write a value of that name: a secret by its name or by its shape is gone. */
+/** The card sheet's number field, in every language the phone may speak: what is typed there is a secret. */
+const CARD_NUMBER_LABELS: ReadonlySet<string> = new Set(
+  Object.values(NATIVE_TEXTS).map((texts) => texts.card.cardNumber),
+);
+
+/**
+ * A field's text as the trace would write a value of that name: a card number field's, and a secret by its
+ * name or by its shape, are gone; an empty field stays empty, so the list still tells nothing was typed.
+ */
 function maskedValue(label: string, value: string): string {
+  if (CARD_NUMBER_LABELS.has(label)) return value === '' ? '' : REDACTED;
   const key = keyOf(label);
   const masked = (redactValue({ [key]: value }, []) as Record<string, unknown>)[key];
   return typeof masked === 'string' ? masked : value;
