@@ -77,7 +77,7 @@ describe('the native screens through the live view', () => {
     const chooser = viewer.waitForEvent('filechooser');
     await tapDrawn('filePicker', 'Öppna en bild');
     await (await chooser).setFiles(join(files, 'ticket.png'));
-    expect(await h.published('ticketScan')).toBe('00123');
+    expect(await h.answered('ticketScan')).toBe('00123');
   });
 
   it('masks a card number typed through the view, in npm run ui and in its own list', async () => {
