@@ -193,13 +193,18 @@ describe('the live view', () => {
    * be let go, as a person's is who taps faster than the picture follows.
    */
   async function tapThrough(viewer: Page, x: number, y: number): Promise<void> {
+    await current(viewer);
+    await clickPicture(viewer, x, y);
+  }
+
+  /** Waits until the view shows the picture after all input given so far. */
+  async function current(viewer: Page): Promise<void> {
     await expect
       .poll(
         async () =>
           (await viewer.locator('#screen').getAttribute('data-seen')) === String(h.liveView?.state().given),
       )
       .toBe(true);
-    await clickPicture(viewer, x, y);
   }
 
   /** A person's browser, apart from the app's pages: the live view opened with the address npm start prints. */
@@ -288,6 +293,7 @@ describe('the live view', () => {
     const before = await scrolled(h.page);
     const box = await viewer.locator('#frame').boundingBox();
     if (box === null) throw new Error('the view shows no picture');
+    await current(viewer);
     await viewer.mouse.move(box.x + 200, box.y + 700);
     await viewer.mouse.down();
     await viewer.mouse.move(box.x + 200, box.y + 300, { steps: 12 });

@@ -1,3 +1,4 @@
+import type { CDPSession } from 'playwright-core';
 import type { ForwardedInput } from './forwarded_input.ts';
 
 /**
@@ -32,9 +33,16 @@ export function keyboardTakes(input: KeyboardInput, focus: FocusHeld): boolean {
 
 /**
  * Evaluated in a page: what holds its focus, through open shadow roots and same-origin frames. The body (or
- * no element) is nothing.
+ * no element) is nothing. It looks after the page's next two frames (at most 100 ms): a tap's focus moves
+ * only when the page handles the tap's gesture, a moment after the touch itself has been taken.
  */
-export const FOCUS_PROBE = `(() => {
+const FOCUS_PROBE = `new Promise((settled) => {
+  const timer = setTimeout(settled, 100);
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    clearTimeout(timer);
+    settled();
+  }));
+}).then(() => {
   const TEXT = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number', 'date', 'time',
     'datetime-local', 'month', 'week']);
   let doc = document;
@@ -55,9 +63,19 @@ export const FOCUS_PROBE = `(() => {
     return TEXT.has(type) && !focused.readOnly && !focused.disabled ? 'editable' : 'control';
   }
   return 'control';
-})()`;
+})`;
 
 /** The probe's answer; a page that could not be asked (between two documents) keeps its keys. */
 export function focusHeld(answer: unknown): FocusHeld {
   return answer === 'editable' || answer === 'control' || answer === 'none' ? answer : 'editable';
+}
+
+/** Asks a page what holds its focus. */
+export async function askFocus(session: CDPSession): Promise<FocusHeld> {
+  const reply = await session.send('Runtime.evaluate', {
+    expression: FOCUS_PROBE,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  return focusHeld(reply.exceptionDetails === undefined ? reply.result.value : undefined);
 }

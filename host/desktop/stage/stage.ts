@@ -9,7 +9,7 @@ import {
   type ReportedPlace,
 } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
-import { FOCUS_PROBE, focusHeld, isKeyboardInput, keyboardTakes } from './keyboard_focus.ts';
+import { askFocus, type FocusHeld, isKeyboardInput, keyboardTakes } from './keyboard_focus.ts';
 import {
   BETWEEN_BARS,
   type PageKind,
@@ -405,7 +405,9 @@ export class Stage implements AppPages {
     site.input = site.input.then(async () => {
       // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
       if (isKeyboardInput(input)) {
-        const focus = focusHeld(await site.stagePage.evaluate(FOCUS_PROBE));
+        const focus = await site.stagePage
+          .untilCrash(askFocus(site.stagePage.session))
+          .catch((): FocusHeld => 'editable');
         if (!keyboardTakes(input, focus)) return;
       }
       for (const command of commands) {
