@@ -98,6 +98,11 @@ function wheeled(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { wheeled: number }).wheeled);
 }
 
+/** Waits until the fixture's field has the page's focus, as a person sees its caret before typing. */
+async function fieldFocused(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('fixture-field');
+}
+
 function fieldValue(page: Page): Promise<string | undefined> {
   return page.evaluate(() => document.querySelector<HTMLInputElement>('#fixture-field')?.value);
 }
@@ -357,6 +362,7 @@ describe('the live view', () => {
     const points = await fixture(h);
     await seen(viewer);
     await tapThrough(viewer, points.field.x, points.field.y);
+    await fieldFocused(h.page);
     await viewer.keyboard.type('F12');
     await expect.poll(() => fieldValue(h.page)).toBe('F12');
     await tapThrough(viewer, points.button.x, points.button.y);
@@ -366,6 +372,7 @@ describe('the live view', () => {
     await tapThrough(viewer, points.text.x, points.text.y);
     await viewer.keyboard.type('y');
     await tapThrough(viewer, points.field.x, points.field.y);
+    await fieldFocused(h.page);
     await viewer.keyboard.press('End');
     await viewer.keyboard.type('!');
     await expect.poll(() => fieldValue(h.page)).toBe('F12!');
@@ -379,6 +386,7 @@ describe('the live view', () => {
     const points = await fixture(h);
     await seen(viewer);
     await tapThrough(viewer, points.field.x, points.field.y);
+    await fieldFocused(h.page);
     await viewer.keyboard.type('A');
     await expect.poll(() => fieldValue(h.page)).toBe('A');
     await h.call('handleConsentUpdate', undefined, 'handleConsentUpdate');
@@ -410,6 +418,7 @@ describe('the live view', () => {
     await expect.poll(() => viewer.evaluate(() => navigator.clipboard.readText())).toBe('Seat F12, row 7');
     // A field's selection, made through the view's own keys.
     await tapThrough(viewer, points.field.x, points.field.y);
+    await fieldFocused(h.page);
     await viewer.keyboard.type('F12');
     await expect.poll(() => fieldValue(h.page)).toBe('F12');
     await viewer.keyboard.press('Control+A');
@@ -444,18 +453,50 @@ describe('the live view', () => {
     await viewer.close();
   });
 
-  it('follows a browser page opened for a web address, and its back button returns to the app', async () => {
+  it('shows a page opened in a new window by a tap through it, takes taps there, and goes back to the app', async () => {
     const viewer = await openViewer();
     await h.page.goto(h.startAddress);
     await h.pageReady();
-    await h.page.click('#new-window-link');
+    const link = await h.page.evaluate(() => {
+      const a = document.getElementById('new-window-link') as HTMLElement;
+      a.scrollIntoView({ block: 'center' });
+      const r = a.getBoundingClientRect();
+      return { x: r.x + Math.min(20, r.width / 2), y: r.y + r.height / 2 };
+    });
+    const place = h.placeOf(h.page);
+    await seen(viewer);
+    await tapThrough(viewer, link.x + place.x, link.y + place.y);
     await expect
       .poll(() => text(viewer, '#front'), { timeout: 15_000 })
-      .toMatch(/^In front: a browser page, /);
-    const browserPage = h.host.front.front();
-    await browserPage.page.waitForURL(/opened=new-window/);
-    // The picture is the browser page's: the outside page, not the site with its red bars.
-    await expect.poll(async () => (await seen(viewer)).at(200, 4), { timeout: 15_000 }).not.toBe(0xcc0128);
+      .toMatch(/^In front: a browser page, .*opened=new-window/);
+    const opened = h.host.front.front().page;
+    await opened.waitForLoadState('load');
+    // A block of its own colour on the page in front: the view's picture shows it, and a tap on it lands there.
+    const block = await opened.evaluate(() => {
+      const box = document.createElement('div');
+      box.style.cssText =
+        'position:fixed;left:40px;top:200px;width:200px;height:120px;background:#12ab34;z-index:2147483000';
+      const w = window as unknown as { blockTaps: number };
+      w.blockTaps = 0;
+      box.addEventListener('click', () => {
+        w.blockTaps += 1;
+      });
+      document.body.append(box);
+      return { x: 140, y: 260 };
+    });
+    const at = { x: block.x + h.placeOf(opened).x, y: block.y + h.placeOf(opened).y };
+    await expect
+      .poll(
+        async () => distance(await seen(viewer), 0x12ab34, { x: at.x - 10, y: at.y, width: 0, height: 0 }),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBeLessThan(40);
+    await tapThrough(viewer, at.x, at.y);
+    await expect
+      .poll(() => opened.evaluate(() => (window as unknown as { blockTaps: number }).blockTaps))
+      .toBe(1);
     await viewer.click('#back');
     await expect.poll(() => text(viewer, '#front')).toBe('In front: the app');
     expect(h.host.front.appInFront()).toBe(true);

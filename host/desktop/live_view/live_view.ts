@@ -64,7 +64,10 @@ export interface LiveViewOptions {
    * Its device screen is what the viewers see and where their input goes (it hands on what lands on a site);
    * any of its pages may open a file chooser, and the one with the keyboard has the selection to copy.
    */
-  readonly stage: Pick<Stage, 'deviceScreen' | 'pages' | 'onPagesChanged' | 'webViewPage' | 'frontSite'>;
+  readonly stage: Pick<
+    Stage,
+    'deviceScreen' | 'pages' | 'onPagesChanged' | 'webViewPage' | 'frontSite' | 'inputDelivered'
+  >;
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;

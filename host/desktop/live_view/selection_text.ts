@@ -54,9 +54,13 @@ export async function selectedText(session: CDPSession): Promise<string> {
  * the site in front, where nothing holds the focus but text may be selected.
  */
 export async function deviceSelection(
-  stage: Pick<Stage, 'deviceScreen' | 'webViewPage' | 'frontSite'>,
+  stage: Pick<Stage, 'deviceScreen' | 'webViewPage' | 'frontSite' | 'inputDelivered'>,
 ): Promise<string> {
   const screen = stage.deviceScreen();
+  // What the device screen handed on before the copy (a select-all) reaches the page first: the device
+  // screen's events come in before this answer does, and then the stage delivers what they carried.
+  await screen.session.send('Runtime.evaluate', { expression: '0' });
+  await stage.inputDelivered();
   const { result } = await screen.session.send('Runtime.evaluate', {
     expression: 'window.__stage?.focused() ?? null',
     returnByValue: true,

@@ -70,6 +70,17 @@ export function focusHeld(answer: unknown): FocusHeld {
   return answer === 'editable' || answer === 'control' || answer === 'none' ? answer : 'editable';
 }
 
+/**
+ * How long a tap's focus may take to move on a busy machine: the page handles the tap's gesture after the
+ * touch itself, and keys typed at once after it would be judged by the focus before it.
+ */
+export const FOCUS_AFTER_TAP_MS = 150;
+
+/** How long to wait before asking a page whose finger was lifted at `lifted` (ms, or never) about its focus. */
+export function waitBeforeAsking(lifted: number | undefined, now: number): number {
+  return lifted === undefined ? 0 : Math.max(0, lifted + FOCUS_AFTER_TAP_MS - now);
+}
+
 /** Asks a page what holds its focus. */
 export async function askFocus(session: CDPSession): Promise<FocusHeld> {
   const reply = await session.send('Runtime.evaluate', {

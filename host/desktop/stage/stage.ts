@@ -9,7 +9,13 @@ import {
   type ReportedPlace,
 } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
-import { askFocus, type FocusHeld, isKeyboardInput, keyboardTakes } from './keyboard_focus.ts';
+import {
+  askFocus,
+  type FocusHeld,
+  isKeyboardInput,
+  keyboardTakes,
+  waitBeforeAsking,
+} from './keyboard_focus.ts';
 import {
   BETWEEN_BARS,
   type PageKind,
@@ -77,6 +83,8 @@ export class Stage implements AppPages {
   private readonly opening = new Set<string>();
   private readonly frontListeners = new Set<() => void>();
   private readonly pageListeners = new Set<() => void>();
+  /** When a finger last left each page: its focus may still be moving. */
+  private readonly lifted = new Map<string, number>();
   private browserCount = 0;
   /** A page made ahead for the first web view, or null once taken (or when making it failed). */
   private spare: Promise<StagePage | null> | null = null;
@@ -150,6 +158,11 @@ export class Stage implements AppPages {
   /** The running page of a web view, once it has one. */
   webViewPage(id: string): StagePage | undefined {
     return this.sites.get(id)?.stagePage;
+  }
+
+  /** Resolves once every input handed on to a page so far has been delivered to it (or failed). */
+  inputDelivered(): Promise<void> {
+    return Promise.all([...this.sites.values()].map((site) => site.input)).then(() => {});
   }
 
   /** Where a site's page lies on the device screen; null for a page the stage does not hold. */
@@ -405,6 +418,8 @@ export class Stage implements AppPages {
     site.input = site.input.then(async () => {
       // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
       if (isKeyboardInput(input)) {
+        const wait = waitBeforeAsking(this.lifted.get(site.id), Date.now());
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         const focus = await site.stagePage
           .untilCrash(askFocus(site.stagePage.session))
           .catch((): FocusHeld => 'editable');
@@ -416,6 +431,8 @@ export class Stage implements AppPages {
             this.options.log(`[stage] input for ${site.id} not delivered: ${errorText(error)}`);
         });
       }
+      if (input.type === 'touch' && (input.phase === 'end' || input.phase === 'cancel'))
+        this.lifted.set(site.id, Date.now());
     });
   }
 

@@ -5,6 +5,7 @@ import {
   focusHeld,
   isKeyboardInput,
   keyboardTakes,
+  waitBeforeAsking,
 } from '../../../../host/desktop/stage/keyboard_focus.ts';
 
 const key = (name: string, text?: string): ForwardedInput => ({
@@ -53,5 +54,16 @@ describe('focusHeld', () => {
     ['field', 'editable'],
   ])('reads %j as %j', (answer, held) => {
     expect(focusHeld(answer)).toBe(held);
+  });
+});
+
+describe('waitBeforeAsking', () => {
+  it.each([
+    ['a page no finger has touched', undefined, 1000, 0],
+    ['right after the lift', 1000, 1000, 150],
+    ['a moment after it', 1000, 1100, 50],
+    ['long after it', 1000, 2000, 0],
+  ])('waits for %s: %j, %j gives %j ms', (_what, lifted, now, wait) => {
+    expect(waitBeforeAsking(lifted, now)).toBe(wait);
   });
 });
