@@ -43,10 +43,7 @@ const TENANT_ID = '6f1d2c3b-8a9e-4f70-b1c2-d3e4f5a6b7c8';
 /** What the tenant answers when the person cancels its page. */
 export const CANCEL_DESCRIPTION = 'AADB2C90091: The user has cancelled entering self-asserted information.';
 const MAX_FORM_BYTES = 16 * 1024;
-/**
- * No other site may frame the tenant's pages (it could lay its own over the password field). Nothing more is
- * restricted: the host's native UI is drawn into the page it covers.
- */
+/** No other site may frame the tenant's pages (it could lay its own over the password field). */
 const PAGE_POLICY = "frame-ancestors 'none'; base-uri 'none'";
 
 const LIFETIMES = {
