@@ -81,6 +81,8 @@
       if (socket !== ws) return;
       socket = null;
       seen = null;
+      // A file picked now would reach no app.
+      $('file-picker').hidden = true;
       if (event.code === STOPPED) {
         setState('The app has stopped. When it runs again, open the address it prints.', true);
         return;
