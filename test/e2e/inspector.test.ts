@@ -113,8 +113,8 @@ describe('the bridge inspector in the live view', () => {
     });
     try {
       await expect.poll(() => out, { timeout: 20_000 }).toContain('Following the bridge');
-      // The calls so far come first, the sign-in still waiting for a person.
-      expect(out).toMatch(/hand {1,2}loginRequest .*→ unanswered for \d+ s/);
+      // The calls so far come first, the sign-in still waiting for a person; they may arrive in several chunks.
+      await expect.poll(() => out).toMatch(/hand {1,2}loginRequest .*→ unanswered for \d+ s/);
       await h.call('calculateHMAC', 'order=1001', 'calculateHMAC');
       await expect.poll(() => out).toMatch(/hand {1,2}calculateHMAC "order=1001" → answered \{"DeviceId":/);
     } finally {
