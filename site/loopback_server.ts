@@ -19,7 +19,10 @@ export interface ConnectionBounds {
 
 export const DEFAULT_BOUNDS: ConnectionBounds = { maxConnections: 128, idleMs: 5_000, requestMs: 10_000 };
 
-/** An HTTP server with `bounds` applied; its handler still decides everything about a request. */
+/**
+ * An HTTP server with `bounds` applied that answers only requests naming it on loopback (a page whose name was
+ * rebound here names its own, and gets nothing); its handler decides everything about the others.
+ */
 export function createBoundedServer(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   bounds: ConnectionBounds = DEFAULT_BOUNDS,
@@ -32,7 +35,10 @@ export function createBoundedServer(
       requestTimeout: bounds.requestMs,
       keepAliveTimeout: bounds.idleMs,
     },
-    handler,
+    (req, res) => {
+      if (!namesLoopback(req.headers.host, req.socket.localPort ?? 0)) refuseMisdirected(res);
+      else handler(req, res);
+    },
   );
   // A socket that has sent nothing at all is no request yet: only the idle timeout closes it.
   server.timeout = bounds.idleMs;

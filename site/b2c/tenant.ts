@@ -5,10 +5,8 @@ import {
   createBoundedServer,
   LOOPBACK_HOSTS,
   listen,
-  namesLoopback,
   originOf,
   readCappedBody,
-  refuseMisdirected,
   sendText,
   stop,
 } from '../loopback_server.ts';
@@ -105,16 +103,13 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
     res.writeHead(503).end();
   };
-  let port = 0;
   const server = createBoundedServer((req, res) => {
-    // Only requests that name the tenant on loopback: a page whose name was rebound here names its own.
-    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
     // No page of the tenant's may be framed: a framing page could overlay the password field.
     res.setHeader('Content-Security-Policy', PAGE_POLICY);
     res.setHeader('X-Frame-Options', 'DENY');
     handle(req, res);
   });
-  port = await listen(server, options.port ?? 0, host);
+  const port = await listen(server, options.port ?? 0, host);
   const store = new MemoryStore(options.now);
   const url = originOf(host, port);
   const issuer = `${url}/${TENANT_ID}/v2.0/`;

@@ -7,10 +7,8 @@ import {
   createBoundedServer,
   LOOPBACK_HOSTS,
   listen,
-  namesLoopback,
   originOf,
   readCappedBody,
-  refuseMisdirected,
   sendText,
   stop,
 } from '../loopback_server.ts';
@@ -73,10 +71,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     tenant: null,
   };
   const ports: Record<Side, number> = { site: 0, outside: 0 };
-  /** Each side answers only requests that name it on loopback, so no other site's name can be pointed here. */
   const sideServer = (side: Side) =>
     createBoundedServer((req, res) => {
-      if (!namesLoopback(req.headers.host, ports[side])) return refuseMisdirected(res);
       if (side === 'site' && options.crossOriginIsolated === true) {
         res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
         res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');

@@ -9,7 +9,6 @@ import {
   listen,
   namesLoopback,
   readCappedBody,
-  refuseMisdirected,
   sendText,
 } from '../../../site/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
@@ -118,8 +117,6 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
   let port = 0;
   // A caller that stalls or floods must not hold the endpoint; viewers' sockets count among the connections.
   const server = createBoundedServer((req, res) => {
-    // Only requests that name the endpoint on loopback: a page whose name was rebound here names its own.
-    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
     if (extension?.request(req, res) === true) return;
     serve(req, res, token, options).catch((error) => {
       options.log(`[control] A request failed: ${String(error)}`);

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { createBoundedServer, namesLoopback, refuseMisdirected } from '../../../site/loopback_server.ts';
+import { createBoundedServer, listen, originOf, sendText, stop } from '../../../site/loopback_server.ts';
 import { PHONE } from './phone.ts';
 
 /** The device screen's own page, from the stage's script and its look. */
@@ -41,36 +40,13 @@ export async function startDeviceScreenServer(): Promise<DeviceScreenServer> {
   const token = randomBytes(24).toString('base64url');
   const path = `/${token}/screen`;
   const body = Buffer.from(deviceScreenHtml(), 'utf8');
-  let port = 0;
   const server = createBoundedServer((req, res) => {
-    // A page of another name that resolves here (DNS rebinding) gets nothing.
-    if (!namesLoopback(req.headers.host, port)) return refuseMisdirected(res);
     if (req.url !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
+      sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': 'text/html; charset=utf-8',
-      'Content-Length': body.byteLength,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-    });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    sendText(res, 200, 'text/html; charset=utf-8', body, { 'Referrer-Policy': 'no-referrer' }, req.method);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  port = (server.address() as AddressInfo).port;
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    url: `${origin}${path}`,
-    origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const origin = originOf('127.0.0.1', await listen(server, 0, '127.0.0.1'));
+  return { url: `${origin}${path}`, origin, close: () => stop(server) };
 }
