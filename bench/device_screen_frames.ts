@@ -1,7 +1,7 @@
 // The device screen's pictures against a bare page's own: how long a tap takes to show, and how smoothly a
 // swipe scrolls. Both sides are watched the same way, through a PNG screencast at CSS-pixel size, so the cost
 // of making and reading a picture falls on both alike.
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/desktop/process/chromium.ts';
 import { BETWEEN_BARS, PHONE } from '../host/desktop/stage/phone.ts';
@@ -104,8 +104,57 @@ async function tapToPicture(
   return (await shown) - started;
 }
 
+/**
+ * A second page that shows the pictures of another, drawn as the device screen draws a web view's: each
+ * picture evaluated into an image as it comes, one at a time, the newest kept. Watched through its own
+ * screencast, it is the least that showing a page's picture inside another page can add to a tap.
+ */
+async function relayInto(
+  browser: Browser,
+  from: CDPSession,
+): Promise<{ session: CDPSession; stop(): void }> {
+  const context = await browser.newContext({ viewport: PHONE.screen });
+  const page = await context.newPage();
+  await page.setContent(
+    `<!doctype html><style>body { margin: 0; } img { position: absolute; left: 0; top: ${BETWEEN_BARS.y}px;
+      width: ${BETWEEN_BARS.width}px; height: ${BETWEEN_BARS.height}px; }</style><img>`,
+  );
+  const session = await context.newCDPSession(page);
+  let pending: string | null = null;
+  let drawing = false;
+  let stopped = false;
+  const draw = (): void => {
+    if (drawing || pending === null || stopped) return;
+    const expression = `document.querySelector('img').src = 'data:image/png;base64,${pending}'`;
+    pending = null;
+    drawing = true;
+    void session
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      .catch(() => {})
+      .finally(() => {
+        drawing = false;
+        draw();
+      });
+  };
+  from.on('Page.screencastFrame', ({ data }) => {
+    pending = data;
+    draw();
+  });
+  return {
+    session,
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
 /** A Chromium of its own with one page the size of the root web view, as a phone's: the floor. */
-async function barePage(): Promise<{ browser: Browser; page: Page; session: CDPSession }> {
+async function barePage(): Promise<{
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  session: CDPSession;
+}> {
   const browser = await chromium.launch({
     executablePath: chromiumFromEnvironment(),
     headless: true,
@@ -119,75 +168,123 @@ async function barePage(): Promise<{ browser: Browser; page: Page; session: CDPS
     hasTouch: true,
   });
   const page = await context.newPage();
-  return { browser, page, session: await context.newCDPSession(page) };
+  return { browser, context, page, session: await context.newCDPSession(page) };
 }
 
 /**
  * Taps on the page's middle, alternating between the bare page (touched and watched directly) and the app
- * (touched on the device screen, watched on the device screen); the milliseconds of each, per side.
+ * (touched on the device screen, watched on the device screen); the milliseconds of each, per side. The bare
+ * page's taps are also watched on a second page that shows its pictures: the relay floor.
  */
 export async function inputToPicture(
   app: BenchApp,
   rounds: number,
-): Promise<{ bare: number[]; screen: number[] }> {
+): Promise<{ bare: number[]; relayed: number[]; screen: number[] }> {
   const bare = await barePage();
+  // A Chromium of its own, so that the bare page stays the only page of its browser.
+  const source = await barePage();
   try {
-    await bare.page.setContent(TAP_PAGE);
-    await app.page.setContent(TAP_PAGE);
+    await Promise.all([bare.page, source.page, app.page].map((page) => page.setContent(TAP_PAGE)));
     const middle = { x: BETWEEN_BARS.width / 2, y: BETWEEN_BARS.height / 2 };
     const onScreen = { x: middle.x, y: BETWEEN_BARS.y + middle.y };
     const barePictures = await Pictures.of(bare.session, BETWEEN_BARS);
+    const relay = await relayInto(source.browser, source.session);
+    const relayPictures = await Pictures.of(relay.session, PHONE.screen);
+    // The source's own pictures, which the relay draws.
+    const sourcePictures = await Pictures.of(source.session, BETWEEN_BARS);
     const screen = app.host.screen;
     const screenSession = await screen.context().newCDPSession(screen);
     const screenPictures = await Pictures.of(screenSession, PHONE.screen);
-    let bareBlue = false;
-    let appBlue = false;
-    const colour = (blue: boolean) => (blue ? 0x0000ff : 0xff0000);
+    const blue = { bare: false, source: false, app: false };
+    const colour = (side: keyof typeof blue) => {
+      blue[side] = !blue[side];
+      return blue[side] ? 0x0000ff : 0xff0000;
+    };
     const times = await interleaved(
       rounds,
-      () => {
-        bareBlue = !bareBlue;
-        return tapToPicture(bare.session, barePictures, middle, middle, colour(bareBlue));
-      },
-      () => {
-        appBlue = !appBlue;
-        return tapToPicture(screenSession, screenPictures, onScreen, onScreen, colour(appBlue));
-      },
+      async () => [
+        await tapToPicture(bare.session, barePictures, middle, middle, colour('bare')),
+        await tapToPicture(source.session, relayPictures, middle, onScreen, colour('source')),
+      ],
+      async () => [
+        await tapToPicture(screenSession, screenPictures, onScreen, onScreen, colour('app')),
+      ],
     );
-    await barePictures.stop();
-    await screenPictures.stop();
+    relay.stop();
+    await Promise.all([barePictures, relayPictures, sourcePictures, screenPictures].map((p) => p.stop()));
     await screenSession.detach().catch(() => {});
-    return { bare: times.a, screen: times.b };
+    return {
+      bare: times.a.map(([own]) => own ?? Number.NaN),
+      relayed: times.a.map(([, relayed]) => relayed ?? Number.NaN),
+      screen: times.b.map(([shown]) => shown ?? Number.NaN),
+    };
   } finally {
-    await bare.browser.close();
+    await Promise.all([bare.browser.close(), source.browser.close()]);
   }
 }
 
-/** Pictures per second of the device screen while a long page is scrolled by touch swipes on it. */
-export async function scrollingFrameRate(app: BenchApp, seconds: number): Promise<number> {
-  await app.page.setContent(LONG_PAGE);
-  const screen = app.host.screen;
-  const session = await screen.context().newCDPSession(screen);
-  // Counted, not read: JPEG, as the live view casts it.
-  const pictures = await Pictures.of(session, PHONE.screen, 'jpeg');
-  const x = BETWEEN_BARS.width / 2;
-  const top = BETWEEN_BARS.y + 60;
-  const bottom = BETWEEN_BARS.y + BETWEEN_BARS.height - 60;
+/** How often a finger on a phone's touch screen reports where it is. */
+const TOUCH_REPORTS_PER_SECOND = 60;
+
+/**
+ * Swipes up the area again and again for the given time; the pictures per second the page gave meanwhile.
+ * The finger moves at its own pace, as a person's does: each move is sent on the touch screen's clock, not
+ * once the page has taken the one before, which would tie the moves to the page's frames and halve them.
+ */
+async function swipedFrameRate(
+  session: CDPSession,
+  pictures: Pictures,
+  area: { x: number; y: number; width: number; height: number },
+  seconds: number,
+): Promise<number> {
+  const x = area.x + area.width / 2;
+  const top = area.y + 60;
+  const bottom = area.y + area.height - 60;
   // Let the first pictures of the page settle before counting.
   await new Promise((resolve) => setTimeout(resolve, 300));
   const before = pictures.count;
   const started = performance.now();
+  const interval = 1000 / TOUCH_REPORTS_PER_SECOND;
   while (performance.now() - started < seconds * 1000) {
-    await touch(session, 'touchStart', x, bottom);
-    for (let y = bottom; y > top; y -= 12) {
-      await touch(session, 'touchMove', x, y);
-      await new Promise((resolve) => setTimeout(resolve, 16));
+    const sent = [touch(session, 'touchStart', x, bottom)];
+    const swipeStarted = performance.now();
+    let reports = 0;
+    for (let y = bottom - 12; y > top; y -= 12) {
+      const wait = swipeStarted + ++reports * interval - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      sent.push(touch(session, 'touchMove', x, y));
     }
-    await touch(session, 'touchEnd', x, top);
+    sent.push(touch(session, 'touchEnd', x, top));
+    await Promise.all(sent);
   }
   const elapsed = (performance.now() - started) / 1000;
-  const frames = pictures.count - before;
-  await pictures.stop();
-  await session.detach().catch(() => {});
-  return frames / elapsed;
+  return (pictures.count - before) / elapsed;
+}
+
+/**
+ * Pictures per second while a long page is swiped by touch: on a bare page's own screencast, and on the device
+ * screen's (counted, not read: JPEG, as the live view casts it).
+ */
+export async function scrollingFrameRate(
+  app: BenchApp,
+  seconds: number,
+): Promise<{ bare: number; screen: number }> {
+  const bare = await barePage();
+  try {
+    await bare.page.setContent(LONG_PAGE);
+    const barePictures = await Pictures.of(bare.session, BETWEEN_BARS, 'jpeg');
+    const bareRate = await swipedFrameRate(bare.session, barePictures, { ...BETWEEN_BARS, y: 0 }, seconds);
+    await barePictures.stop();
+
+    await app.page.setContent(LONG_PAGE);
+    const screen = app.host.screen;
+    const session = await screen.context().newCDPSession(screen);
+    const pictures = await Pictures.of(session, PHONE.screen, 'jpeg');
+    const screenRate = await swipedFrameRate(session, pictures, BETWEEN_BARS, seconds);
+    await pictures.stop();
+    await session.detach().catch(() => {});
+    return { bare: bareRate, screen: screenRate };
+  } finally {
+    await bare.browser.close();
+  }
 }

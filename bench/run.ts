@@ -260,19 +260,27 @@ async function run(): Promise<void> {
     const taps = await inputToPicture(app, TAPS);
     const sorted = {
       bare: [...taps.bare].sort((x, y) => x - y),
+      relayed: [...taps.relayed].sort((x, y) => x - y),
       screen: [...taps.screen].sort((x, y) => x - y),
     };
     console.log(
       `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's):`,
     );
     console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
+    console.log(timeLine('relay floor   (bare page touched → its picture drawn in a second page)', sorted.relayed));
     console.log(timeLine('device screen (touch on it → its picture)', sorted.screen));
+    console.log(
+      `  ratio relay floor/bare page: p50 ${ratio(percentile(sorted.relayed, 0.5) / percentile(sorted.bare, 0.5))} (the least a picture drawn in another page adds)`,
+    );
     console.log(
       `  ratio device screen/bare page: input to frame p50 ${ratio(percentile(sorted.screen, 0.5) / percentile(sorted.bare, 0.5))} (target ≤ 1.25×)`,
     );
     const rate = await scrollingFrameRate(app, SCROLL_SECONDS);
     console.log(
-      `  scrolling frame rate: ${rate.toFixed(0)} frames/s (target ≥ 30; a long page swiped by touch on the device screen for ${SCROLL_SECONDS} s)`,
+      `  bare page, the same swipes on its own screencast: ${rate.bare.toFixed(0)} frames/s (for comparison)`,
+    );
+    console.log(
+      `  scrolling frame rate: ${rate.screen.toFixed(0)} frames/s (target ≥ 30; a long page swiped by touch on the device screen for ${SCROLL_SECONDS} s)`,
     );
   } finally {
     await app.close();

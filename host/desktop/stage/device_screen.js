@@ -67,11 +67,15 @@
       if (picture.pointer !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
       event.preventDefault();
       picture.pointer = event.pointerId;
+      // The web view hears of the finger first: capturing it and moving the focus can wait that long.
+      tell({ type: 'touch', id, phase: 'start', ...point(event) });
       box.setPointerCapture(event.pointerId);
       sink.focus({ preventScroll: true });
-      tell({ type: 'touch', id, phase: 'start', ...point(event) });
     });
-    box.addEventListener('pointermove', (event) => {
+    // Raw updates come as the finger moves, not once per frame of this page: the web view's own frames then
+    // follow the finger rather than the device screen's.
+    const moveEvent = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
+    box.addEventListener(moveEvent, (event) => {
       if (event.pointerId !== picture.pointer) return;
       tell({ type: 'touch', id, phase: 'move', ...point(event) });
     });
