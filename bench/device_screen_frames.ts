@@ -109,10 +109,7 @@ async function tapToPicture(
  * picture evaluated into an image as it comes, one at a time, the newest kept. Watched through its own
  * screencast, it is the least that showing a page's picture inside another page can add to a tap.
  */
-async function relayInto(
-  browser: Browser,
-  from: CDPSession,
-): Promise<{ session: CDPSession; stop(): void }> {
+async function relayInto(browser: Browser, from: CDPSession): Promise<{ session: CDPSession; stop(): void }> {
   const context = await browser.newContext({ viewport: PHONE.screen });
   const page = await context.newPage();
   await page.setContent(
@@ -206,9 +203,7 @@ export async function inputToPicture(
         await tapToPicture(bare.session, barePictures, middle, middle, colour('bare')),
         await tapToPicture(source.session, relayPictures, middle, onScreen, colour('source')),
       ],
-      async () => [
-        await tapToPicture(screenSession, screenPictures, onScreen, onScreen, colour('app')),
-      ],
+      async () => [await tapToPicture(screenSession, screenPictures, onScreen, onScreen, colour('app'))],
     );
     relay.stop();
     await Promise.all([barePictures, relayPictures, sourcePictures, screenPictures].map((p) => p.stop()));

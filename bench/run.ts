@@ -267,7 +267,9 @@ async function run(): Promise<void> {
       `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's):`,
     );
     console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
-    console.log(timeLine('relay floor   (bare page touched → its picture drawn in a second page)', sorted.relayed));
+    console.log(
+      timeLine('relay floor   (bare page touched → its picture drawn in a second page)', sorted.relayed),
+    );
     console.log(timeLine('device screen (touch on it → its picture)', sorted.screen));
     console.log(
       `  ratio relay floor/bare page: p50 ${ratio(percentile(sorted.relayed, 0.5) / percentile(sorted.bare, 0.5))} (the least a picture drawn in another page adds)`,
