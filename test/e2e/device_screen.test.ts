@@ -172,6 +172,20 @@ describe.each(modes)('input on a web view’s picture, $mode', ({ headless }) =>
       await h.screen.mouse.move(place.x + 200, place.y + 200, { steps: 8 });
       await h.screen.mouse.up();
       await expect.poll(scrolled).toBeGreaterThan(before);
+
+      // A wheel turns the page by as much as it turned over the picture, whatever the phone's pixel ratio.
+      await h.page.evaluate(() => {
+        const w = window as unknown as { wheeled: number };
+        w.wheeled = 0;
+        addEventListener('wheel', (event) => {
+          w.wheeled += event.deltaY;
+        });
+      });
+      await h.screen.mouse.move(place.x + 200, place.y + 300);
+      await h.screen.mouse.wheel(0, 240);
+      await expect
+        .poll(() => h!.page.evaluate(() => (window as unknown as { wheeled: number }).wheeled))
+        .toBe(240);
     },
   );
 

@@ -159,9 +159,14 @@ const EDITING: Readonly<Record<string, string>> = {
 /**
  * The commands that give a page what the person did on its picture: a phone's web view gets touches, not mouse
  * buttons; keys with their Windows key code (Chromium acts on named keys only with it), a character key with
- * its text; inserted text and IME composition as such. Positions are kept inside the page's area.
+ * its text; inserted text and IME composition as such. Positions are kept inside the page's area. A wheel's
+ * turn is given in device pixels, since Chromium divides it by the page's emulated pixel ratio.
  */
-export function pageCommands(input: ForwardedInput, place: Pick<Place, 'width' | 'height'>): PageCommand[] {
+export function pageCommands(
+  input: ForwardedInput,
+  place: Pick<Place, 'width' | 'height'>,
+  pixelRatio: number,
+): PageCommand[] {
   const clamp = (value: number, size: number) => Math.min(Math.max(value, 0), Math.max(size - 1, 0));
   switch (input.type) {
     case 'touch': {
@@ -188,8 +193,8 @@ export function pageCommands(input: ForwardedInput, place: Pick<Place, 'width' |
             type: 'mouseWheel',
             x: clamp(input.x, place.width),
             y: clamp(input.y, place.height),
-            deltaX: input.dx,
-            deltaY: input.dy,
+            deltaX: input.dx * pixelRatio,
+            deltaY: input.dy * pixelRatio,
           },
         },
       ];

@@ -414,7 +414,7 @@ export class Stage implements AppPages {
     const site = this.sites.get(input.id);
     if (site === undefined || site.stagePage.crashed) return;
     const { session } = site.stagePage;
-    const commands = pageCommands(input, site.place);
+    const commands = pageCommands(input, site.place, PHONE.deviceScaleFactor);
     site.input = site.input.then(async () => {
       // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
       if (isKeyboardInput(input)) {

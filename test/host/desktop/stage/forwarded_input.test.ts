@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageCommands, parseScreenMessage } from '../../../../host/desktop/stage/forwarded_input.ts';
 
 const place = { width: 412, height: 788 };
+const pixelRatio = 2.5;
 
 describe('a message of the device screen', () => {
   it.each([
@@ -44,13 +45,15 @@ describe('a message of the device screen', () => {
 
 describe('what a web view is sent for what the person did on its picture', () => {
   it('gives touches, the last one lifting every finger, inside the page', () => {
-    expect(pageCommands({ type: 'touch', id: 'w', phase: 'start', x: -5, y: 900 }, place)).toEqual([
+    expect(
+      pageCommands({ type: 'touch', id: 'w', phase: 'start', x: -5, y: 900 }, place, pixelRatio),
+    ).toEqual([
       {
         method: 'Input.dispatchTouchEvent',
         params: { type: 'touchStart', touchPoints: [{ x: 0, y: 787, id: 0 }] },
       },
     ]);
-    expect(pageCommands({ type: 'touch', id: 'w', phase: 'end', x: 3, y: 4 }, place)).toEqual([
+    expect(pageCommands({ type: 'touch', id: 'w', phase: 'end', x: 3, y: 4 }, place, pixelRatio)).toEqual([
       { method: 'Input.dispatchTouchEvent', params: { type: 'touchEnd', touchPoints: [] } },
     ]);
   });
@@ -78,16 +81,29 @@ describe('what a web view is sent for what the person did on its picture', () =>
     ],
     ['a release', { action: 'up', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0 }, { type: 'keyUp' }],
   ] as const)('sends %s', (_what, key, expected) => {
-    const [command] = pageCommands({ type: 'key', id: 'w', ...key }, place);
+    const [command] = pageCommands({ type: 'key', id: 'w', ...key }, place, pixelRatio);
     expect(command?.method).toBe('Input.dispatchKeyEvent');
     expect(command?.params).toMatchObject({ ...expected, key: key.key, windowsVirtualKeyCode: key.keyCode });
   });
 
+  it('turns the wheel by device pixels, at a point inside the page', () => {
+    expect(
+      pageCommands({ type: 'wheel', id: 'w', x: 500, y: 10, dx: -4, dy: 120 }, place, pixelRatio),
+    ).toEqual([
+      {
+        method: 'Input.dispatchMouseEvent',
+        params: { type: 'mouseWheel', x: 411, y: 10, deltaX: -10, deltaY: 300 },
+      },
+    ]);
+  });
+
   it('inserts text and sets an IME composition as such', () => {
-    expect(pageCommands({ type: 'text', id: 'w', text: 'ok' }, place)).toEqual([
+    expect(pageCommands({ type: 'text', id: 'w', text: 'ok' }, place, pixelRatio)).toEqual([
       { method: 'Input.insertText', params: { text: 'ok' } },
     ]);
-    expect(pageCommands({ type: 'compose', id: 'w', text: 'ka', start: 2, end: 2 }, place)).toEqual([
+    expect(
+      pageCommands({ type: 'compose', id: 'w', text: 'ka', start: 2, end: 2 }, place, pixelRatio),
+    ).toEqual([
       { method: 'Input.imeSetComposition', params: { text: 'ka', selectionStart: 2, selectionEnd: 2 } },
     ]);
   });
