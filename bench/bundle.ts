@@ -1,7 +1,7 @@
 // Builds a bench entry and everything of ours it imports into one module, once per run. A cold start from the
 // sources would have tsx find, read and compile some two hundred files at every start: that is the loader's
 // cost, which an installed app never pays, and it would hide the app's own.
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
@@ -28,6 +28,9 @@ const ownModuleUrls: Plugin = {
 /** The path of the bundle built from `entry` (a file under bench/), as an ES module for Node. */
 export async function bundled(entry: string): Promise<string> {
   const outfile = join(OUT_DIR, `${entry.replace(/\.ts$/, '')}.mjs`);
+  // esbuild writes into the file it finds; a node_modules copied with hard links (a second worktree) would
+  // share that file with the other copies, so a fresh one is made.
+  await rm(outfile, { force: true });
   await build({
     entryPoints: [join(import.meta.dirname, entry)],
     outfile,

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import { PHONE } from '../../host/desktop/stage/phone.ts';
+import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
 import { hex, Pixels } from './pixels.ts';
 import { SCREENSHOTS } from './screenshots.ts';
@@ -141,6 +142,19 @@ describe.each(cases)('the device screen, $brand $mode', ({ brand, appId, headles
       expectPhoneWebView(await readDevice(h.page), [PHONE.screen.width, BOTTOM - TOP]);
     },
   );
+});
+
+describe('the device screen, loaded again', () => {
+  it('draws the native UI again, with the web view in its place', async () => {
+    h = await Harness.start();
+    await h.pageReady();
+    const webView = (drawn: DrawnElement[]) => drawn.find((d) => d.kind === 'webView');
+    const before = webView(await h.drawn());
+    expect(before).toBeDefined();
+    await h.screen.reload();
+    const after = await h.drawnUntil((drawn) => webView(drawn) !== undefined);
+    expect(webView(after)?.rect).toEqual(before?.rect);
+  });
 });
 
 describe.each(modes)('input on a web view’s picture, $mode', ({ headless }) => {

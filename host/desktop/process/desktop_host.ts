@@ -100,19 +100,31 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  await ownerOnlyFolder(options.profileDir, options.print);
-  // The console lines and the inspector hide the env files' signing keys as the trace does.
-  const secrets = await envFileSecrets(options.assetsDir).catch(() => []);
   const screenServer = await startDeviceScreenServer();
-  const chromium = await launchChromium({
-    executablePath: options.chromiumPath,
-    headless: options.headless,
-    appWindowUrl: screenServer.url,
-    extraArgs: options.chromiumArgs,
-  }).catch(async (error: unknown) => {
+  // Chromium takes the longest to come up; the profile and the env files are read meanwhile.
+  const [launched, prepared] = await Promise.allSettled([
+    launchChromium({
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      appWindowUrl: screenServer.url,
+      extraArgs: options.chromiumArgs,
+    }),
+    ownerOnlyFolder(options.profileDir, options.print).then(() =>
+      // The console lines and the inspector hide the env files' signing keys as the trace does.
+      envFileSecrets(options.assetsDir).catch(() => []),
+    ),
+  ]);
+  if (launched.status === 'rejected') {
     await screenServer.close();
-    throw error;
-  });
+    throw launched.reason;
+  }
+  if (prepared.status === 'rejected') {
+    await launched.value.close().catch(() => {});
+    await screenServer.close();
+    throw prepared.reason;
+  }
+  const chromium = launched.value;
+  const secrets = prepared.value;
   const closeAll = async () => {
     await chromium.close().catch(() => {});
     await screenServer.close();
@@ -139,6 +151,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     });
     const ui = new DesktopUi({ stage, log: options.print });
     await ui.attach();
+    await stage.showScreen();
     if (options.printScreens === true) printScreenChanges(ui, options.print);
     const { front } = stage;
     const status = new PrintedHostStatus(options.print);

@@ -32,6 +32,8 @@ const PLACE_WAIT_MS = 2000;
 /** Off every display, where a headed Chromium keeps painting a window (its backgrounding is switched off). */
 const OFF_DISPLAY = { left: 5000, top: 0 } as const;
 
+type Size = Pick<Place, 'width' | 'height'>;
+
 export interface StageOptions {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -88,6 +90,8 @@ export class Stage implements AppPages {
   private browserCount = 0;
   /** A page made ahead for the first web view, or null once taken (or when making it failed). */
   private spare: Promise<StagePage | null> | null = null;
+  /** Settles once the device screen's page has the stage's overrides and binding. */
+  private screenReady: Promise<void> = Promise.resolve();
   private lastAppFront: Page;
 
   private constructor(
@@ -102,22 +106,37 @@ export class Stage implements AppPages {
     });
   }
 
+  /** The stage on the device screen's page, which shows the device screen once `showScreen` is called. */
   static async open(options: StageOptions): Promise<Stage> {
     const { context, screenPage, log } = options;
     const screen = await StagePage.open(screenPage, await context.newCDPSession(screenPage), log);
     const stage = new Stage(screen, options);
     const { locale, timeZone } = localeOverrides(options.locale, '');
-    await Promise.all([
+    // Not waited for here: whoever draws on the device screen sends its own scripts meanwhile, on the same
+    // session, and the page loads once all of them are in (`showScreen`).
+    stage.screenReady = Promise.all([
       screen.session.send('Emulation.setLocaleOverride', locale),
       screen.session.send('Emulation.setTimezoneOverride', timeZone),
-    ]);
-    await screen.bind(SCREEN_BINDING, ({ payload }) => stage.onScreenMessage(payload));
-    if (screenPage.url() !== options.screenUrl) await screenPage.goto(options.screenUrl);
-    // The device screen was drawn before the binding existed: it says where everything lies once asked.
-    await screen.evaluate('window.__stage?.places()');
-    // The root web view's page is made while the app starts, so that its first load waits for none of it.
-    stage.spare = stage.blankPage().catch(() => null);
+      screen.bind(SCREEN_BINDING, ({ payload }) => stage.onScreenMessage(payload)),
+    ]).then(() => {});
+    stage.screenReady.catch(() => {});
     return stage;
+  }
+
+  /**
+   * Loads the device screen, unless its page shows it already; whoever draws on it adds their scripts before,
+   * so that its document starts with them.
+   */
+  async showScreen(): Promise<void> {
+    await this.screenReady;
+    const { page } = this.screen;
+    const loading = page.url() === this.options.screenUrl ? null : page.goto(this.options.screenUrl);
+    // The root web view's page is made while the device screen loads and the app starts, so that its first
+    // load waits for none of it.
+    this.spare = this.blankPage('webView').catch(() => null);
+    await loading;
+    // A device screen drawn before the binding existed says where everything lies once asked.
+    void this.screen.evaluate('window.__stage?.places()');
   }
 
   /** The device screen: what `shot` takes, what the live view casts and sends input into. */
@@ -232,13 +251,13 @@ export class Stage implements AppPages {
     void page.goto(url).catch(() => {});
   }
 
-  /** A blank page of the stage's own, in its window nobody sees when headed. */
-  private async blankPage(): Promise<StagePage> {
+  /** A blank page of the stage's own, as a phone's page of that kind, in its window nobody sees when headed. */
+  private async blankPage(kind: PageKind): Promise<StagePage> {
     const { context, log } = this.options;
     const page = await context.newPage();
     try {
       const stagePage = await StagePage.open(page, await context.newCDPSession(page), log);
-      await this.placeWindow(stagePage);
+      await Promise.all([this.placeWindow(stagePage), this.emulatePhone(stagePage, kind)]);
       // A new page becomes the active one; the device screen behind it would then give only every other
       // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
       await this.screen.page.bringToFront();
@@ -253,7 +272,7 @@ export class Stage implements AppPages {
     const { log } = this.options;
     const spare = kind === 'webView' ? this.spare : null;
     if (spare !== null) this.spare = null;
-    const stagePage = (await spare) ?? (await this.blankPage());
+    const stagePage = (await spare) ?? (await this.blankPage(kind));
     const { page } = stagePage;
     try {
       const reported = this.places.get(id);
@@ -275,7 +294,7 @@ export class Stage implements AppPages {
         );
         void this.screen.evaluate(`window.__stage?.crashed(${JSON.stringify(id)}, ${crashed})`);
       });
-      await Promise.all([this.emulatePhone(site), this.fitToPlace(site)]);
+      await this.fitToPlace(site, BETWEEN_BARS);
       this.castPictures(site);
       return site;
     } catch (error) {
@@ -295,16 +314,15 @@ export class Stage implements AppPages {
   }
 
   /** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
-  private async emulatePhone(site: SitePage): Promise<void> {
-    const { session } = site.stagePage;
+  private async emulatePhone({ session }: StagePage, kind: PageKind): Promise<void> {
     const version = this.options.browser.version();
-    const local = localeOverrides(this.options.locale, phoneUserAgent(site.kind, version));
+    const local = localeOverrides(this.options.locale, phoneUserAgent(kind, version));
     await Promise.all([
       session.send('Emulation.setLocaleOverride', local.locale),
       session.send('Emulation.setTimezoneOverride', local.timeZone),
       session.send('Emulation.setUserAgentOverride', {
         ...local.userAgent,
-        userAgentMetadata: phoneUserAgentMetadata(site.kind, version),
+        userAgentMetadata: phoneUserAgentMetadata(kind, version),
         platform: 'Linux armv8l',
       }),
       session.send('Emulation.setTouchEmulationEnabled', {
@@ -313,23 +331,21 @@ export class Stage implements AppPages {
       }),
       // The page keeps its focus (and its caret) while the device screen holds the real one.
       session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      // Where a page goes unless the drawing says otherwise; its place, once known, follows.
+      fitTo(session, BETWEEN_BARS),
     ]);
   }
 
-  private async fitToPlace(site: SitePage): Promise<void> {
+  /** Sizes the page to its place (unless it has that size already) and gives it the colour behind it. */
+  private async fitToPlace(site: SitePage, sized?: Size): Promise<void> {
     const { session } = site.stagePage;
     const { width, height } = site.place;
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width,
-      height,
-      deviceScaleFactor: PHONE.deviceScaleFactor,
-      mobile: true,
-      screenWidth: PHONE.screen.width,
-      screenHeight: PHONE.screen.height,
-    });
-    if (site.background !== null) {
-      await session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(site.background) });
-    }
+    await Promise.all([
+      sized?.width === width && sized.height === height ? undefined : fitTo(session, site.place),
+      site.background === null
+        ? undefined
+        : session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(site.background) }),
+    ]);
   }
 
   /** The page's pictures, scaled to its place, go to the device screen as they come. */
@@ -466,6 +482,18 @@ export class Stage implements AppPages {
       }
     }
   }
+}
+
+/** The phone's metrics for a page of this size. */
+function fitTo(session: CDPSession, { width, height }: Size): Promise<unknown> {
+  return session.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    mobile: true,
+    screenWidth: PHONE.screen.width,
+    screenHeight: PHONE.screen.height,
+  });
 }
 
 /** Sends one command; the union of commands is one call for the protocol's typed send. */

@@ -27,9 +27,12 @@ export class UiSurface {
   async attach(): Promise<void> {
     const { screen } = this;
     const source = worldScript();
-    await screen.bind(BINDING, ({ payload }) => this.onMessage(payload));
-    await screen.session.send('Page.addScriptToEvaluateOnNewDocument', { source });
-    await screen.session.send('Runtime.evaluate', { expression: source });
+    // Sent at once and applied in order: the binding is there before the renderer first speaks.
+    await Promise.all([
+      screen.bind(BINDING, ({ payload }) => this.onMessage(payload)),
+      screen.session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      screen.session.send('Runtime.evaluate', { expression: source }),
+    ]);
   }
 
   /** Evaluates in the drawing's page; undefined when it cannot answer. */

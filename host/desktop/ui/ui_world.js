@@ -1,6 +1,10 @@
 // The native UI of the desktop host, drawn on the device screen, the app's own page: no site's document holds
-// any of it. Placeholders in capitals are filled in by the host before the script is added.
-(() => {
+// any of it. Placeholders in capitals are filled in by the host before the script is added. Added before the
+// device screen's document exists, it draws once that document has its body.
+((start) => {
+  if (document.body === null) document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+})(() => {
   if (window.top !== window || window.UI_API !== undefined) return;
   const send = window.UI_BINDING;
   if (typeof send !== 'function') return;
@@ -541,4 +545,4 @@
     },
   };
   tell({ type: 'ready' });
-})();
+});
