@@ -183,10 +183,19 @@ export interface Route {
   readonly isActive: boolean;
 }
 
+/** The colours of the phone's own bars while a page is on top: an outside app draws its own. */
+export interface SystemBarColors {
+  readonly status: Argb;
+  readonly navigation: Argb;
+}
+
 /** The stack of pages, sheets and dialogs over the home screen. */
 export interface Navigator {
-  /** A full-screen page above everything shown so far. */
-  push(page: Screen, options?: { readonly background?: Argb }): Route;
+  /**
+   * A full-screen page above everything shown so far. The system bars keep the shell's colour unless the page
+   * gives its own, which holds while it is the topmost page that gives one.
+   */
+  push(page: Screen, options?: { readonly background?: Argb; readonly systemBars?: SystemBarColors }): Route;
   /** A modal sheet from the bottom of the screen. */
   showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route;
   /** Closes the topmost route, if any, with an optional result. */

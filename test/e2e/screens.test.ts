@@ -303,11 +303,25 @@ describe.each([
     expect(pixels.share(app.color, { x: 0, y: SAFE.y, width: SAFE.width, height: 24 })).toBe(1);
     expect(hex(pixels.at(4, SAFE.y + SAFE.height / 2))).toBe(hex(app.background));
     expect(hex(pixels.at(4, SAFE.y + SAFE.height - 4))).toBe(hex(app.background));
+    // The phone's strips are the app's own, not the cinema's: its colour above, its page's below.
+    expect(pixels.share(app.color, { x: 0, y: 0, width: SAFE.width, height: PHONE.bars.top }), 'status').toBe(
+      1,
+    );
+    expect(
+      pixels.share(app.background, {
+        x: 0,
+        y: SAFE.y + SAFE.height,
+        width: SAFE.width,
+        height: PHONE.bars.bottom,
+      }),
+      'navigation strip',
+    ).toBe(1);
     expect(drawn.map((d) => d.text)).toEqual(
       expect.arrayContaining([shown, app.name === 'Swish' ? 'Velvora Bio' : 'Skarlo Kino']),
     );
     await h.tap('button', app.pay);
     await h.line((l) => l.startsWith(`[${app.name}] paid;`), `the return of ${app.name}`);
+    await shot(h, `${brand}-${app.name.toLowerCase()}-returned`);
     // The site hears from the provider how the payment ended and says so under its control.
     await expect
       .poll(() => h.page.textContent(app.button.replace('#send-', '#result-')), { timeout: 10_000 })

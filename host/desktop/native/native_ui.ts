@@ -1,4 +1,4 @@
-import type { Argb, Screen, ViewNode } from '../../../src/platform/ui.ts';
+import type { Argb, Screen, SystemBarColors, ViewNode } from '../../../src/platform/ui.ts';
 import type { NativeUiSurface } from './contracts.ts';
 
 export const nativeColors = {
@@ -62,6 +62,7 @@ export function present<R>(
   surface: NativeUiSurface,
   makeScreen: (control: ScreenControl<R>) => Screen,
   background: Argb = nativeColors.scrim,
+  systemBars?: SystemBarColors,
 ): Presented<R> | null {
   const navigator = surface();
   if (navigator === null || !navigator.hasOverlay) return null;
@@ -76,7 +77,7 @@ export function present<R>(
     },
     redraw: () => navigator.redraw(),
   };
-  const route = navigator.push(makeScreen(control), { background });
+  const route = navigator.push(makeScreen(control), { background, ...(systemBars ? { systemBars } : {}) });
   return {
     result: route.popped.then(() => {
       closed = true;

@@ -144,6 +144,8 @@ export async function visitPaymentApp(
     surface,
     (control) => ({ build: () => paymentAppScreen(visit, (paid) => control.close(paid)) }),
     visit.look.background,
+    // Its own bars, as an app drawn edge to edge shows: its colour above, its page's below.
+    { status: visit.look.color, navigation: visit.look.background },
   );
   if (shown === null) throw new Error(`${name} cannot be shown: the host has no window yet`);
   void shown.result.then(async (paid) => {

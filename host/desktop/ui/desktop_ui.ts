@@ -222,6 +222,7 @@ export class DesktopUi implements UiToolkit {
         kind: route.kind,
         node: this.build(route.screen.build.bind(route.screen)),
         background: route.background,
+        ...(route.systemBars ? { systemBars: route.systemBars } : {}),
       })),
     ];
     return render(shell.title, layers, ++this.generation);

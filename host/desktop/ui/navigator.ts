@@ -1,9 +1,10 @@
-import type { Argb, Navigator, Route, Screen } from '../../../src/platform/ui.ts';
+import type { Argb, Navigator, Route, Screen, SystemBarColors } from '../../../src/platform/ui.ts';
 
 export interface ShownRoute {
   readonly kind: 'page' | 'sheet';
   readonly screen: Screen;
   readonly background: Argb | undefined;
+  readonly systemBars?: SystemBarColors;
   readonly route: Route & { isActive: boolean };
   readonly settle: (value: unknown) => void;
 }
@@ -22,8 +23,8 @@ export class DesktopNavigator implements Navigator {
     private readonly requestUnfocus: () => void,
   ) {}
 
-  push(page: Screen, options?: { readonly background?: Argb }): Route {
-    return this.show('page', page, options?.background);
+  push(page: Screen, options?: { readonly background?: Argb; readonly systemBars?: SystemBarColors }): Route {
+    return this.show('page', page, options?.background, options?.systemBars);
   }
 
   showModalBottomSheet(sheet: Screen, options?: { readonly background?: Argb }): Route {
@@ -46,13 +47,18 @@ export class DesktopNavigator implements Navigator {
     this.requestUnfocus();
   }
 
-  private show(kind: 'page' | 'sheet', screen: Screen, background: Argb | undefined): Route {
+  private show(
+    kind: 'page' | 'sheet',
+    screen: Screen,
+    background: Argb | undefined,
+    systemBars?: SystemBarColors,
+  ): Route {
     let settle: (value: unknown) => void = () => {};
     const popped = new Promise<unknown>((resolve) => {
       settle = resolve;
     });
     const route = { popped, isActive: true };
-    this.routes.push({ kind, screen, background, route, settle });
+    this.routes.push({ kind, screen, background, route, settle, ...(systemBars ? { systemBars } : {}) });
     // A screen shown over another takes the keyboard from it, as on a phone: keys no longer reach what lies under.
     this.requestUnfocus();
     this.requestRedraw();

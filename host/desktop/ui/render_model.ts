@@ -1,4 +1,4 @@
-import type { Argb, CameraState, ViewNode } from '../../../src/platform/ui.ts';
+import type { Argb, CameraState, SystemBarColors, ViewNode } from '../../../src/platform/ui.ts';
 
 /** A view node as the page-side renderer draws it: colours as CSS, callbacks as numbers. */
 export type RenderNode =
@@ -89,6 +89,8 @@ export type RenderLayer =
       readonly kind: 'page' | 'sheet';
       readonly node: RenderNode;
       readonly background?: string;
+      /** The system bars' colours while this is the topmost page that gives them. */
+      readonly bars?: { readonly status: string; readonly navigation: string };
       /** The page holds a web view, which lies under the drawing: its background is left to its own nodes. */
       readonly clear?: boolean;
       /** Dividers and outlines drawn on it must be light to be seen. */
@@ -112,6 +114,7 @@ export interface LayerSource {
   readonly node: ViewNode;
   readonly background?: Argb;
   readonly barColor?: Argb;
+  readonly systemBars?: SystemBarColors;
 }
 
 export interface Rendering {
@@ -285,6 +288,14 @@ export function render(title: string, layers: readonly LayerSource[], generation
       kind: layer.kind,
       node,
       background: color(layer.background),
+      ...(layer.systemBars
+        ? {
+            bars: {
+              status: cssColor(layer.systemBars.status),
+              navigation: cssColor(layer.systemBars.navigation),
+            },
+          }
+        : {}),
       dark: isDark(surface),
       ...(clear ? { clear } : {}),
     };

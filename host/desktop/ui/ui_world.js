@@ -428,16 +428,24 @@
     }
   };
 
-  const drawLayer = (layer, generation) => {
+  // The shell's colour, unless a page above gives its own (an outside app draws its own bars).
+  const barsOf = (layers) => {
+    for (const layer of [...layers].reverse()) if (layer.bars) return layer.bars;
+    const home = layers.find((layer) => layer.kind === 'home');
+    return { status: home?.barColor, navigation: home?.barColor };
+  };
+
+  const drawLayer = (layer, generation, bars) => {
     const box = el('div', 'layer');
     if (layer.kind === 'home') {
       box.dataset.kind = 'home';
       box.append(draw(layer.node, generation));
-      const top = el('div', 'bar top', { background: layer.barColor });
-      const bottom = el('div', 'bar bottom', { background: layer.barColor });
+      const top = el('div', 'bar top', { background: bars.status });
+      const bottom = el('div', 'bar bottom', { background: bars.navigation });
       top.dataset.kind = 'statusBar';
       bottom.dataset.kind = 'navigationBar';
-      top.dataset.color = bottom.dataset.color = layer.barColor;
+      top.dataset.color = bars.status;
+      bottom.dataset.color = bars.navigation;
       return [box, top, bottom];
     }
     if (layer.kind === 'sheet') {
@@ -474,7 +482,8 @@
     nextInputs = new Map();
     nextCameras = new Map();
     // The system bars lie above everything the app draws, as a phone's do: no shadow or page covers them.
-    const drawnLayers = model.layers.map((layer) => drawLayer(layer, model.generation));
+    const bars = barsOf(model.layers);
+    const drawnLayers = model.layers.map((layer) => drawLayer(layer, model.generation, bars));
     screen.replaceChildren(...drawnLayers.map(([box]) => box), ...drawnLayers.flatMap(([, ...bars]) => bars));
     inputs = nextInputs;
     for (const [key, camera] of cameras) if (nextCameras.get(key) !== camera) stopCamera(camera);
