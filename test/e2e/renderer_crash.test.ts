@@ -17,7 +17,9 @@ describe('a site whose renderer crashes', () => {
       native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
     });
     const harness = h;
-    await harness.drawnUntil((d) => d.some((e) => e.text === 'Avvisa alla'));
+    const before = await harness.drawnUntil((d) => d.some((e) => e.text === 'Avvisa alla'));
+    const crashNotice = (drawn: typeof before) => drawn.filter((e) => e.kind === 'picture' && e.text !== '');
+    expect(crashNotice(before), 'a live page shows no crash notice').toEqual([]);
     const session = await harness.host.context.newCDPSession(harness.page);
     // The renderer dies as a killed one does: the command itself is never answered.
     void session.send('Page.crash').catch(() => {});
@@ -42,6 +44,9 @@ describe('a site whose renderer crashes', () => {
         harness.screen.evaluate(() => document.querySelector('.stage-picture.crashed h1')?.textContent),
       )
       .toBe('Aw, Snap!');
+    expect(crashNotice(await harness.drawn()).map((e) => e.text)).toEqual([
+      'Aw, Snap!Something went wrong while displaying this webpage.',
+    ]);
     const shot = await sendControlCommand(harness.profileDir, { kind: 'shot' });
     expect(shot.ok && shot.png !== undefined).toBe(true);
     await screenshot(harness.screen, 'site-crashed');

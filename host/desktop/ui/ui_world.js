@@ -516,6 +516,16 @@
     true,
   );
 
+  // The text a person can read in an element: what is hidden in it (a crashed page's notice) is left out.
+  const shownText = (element) => {
+    let text = '';
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      if (node.parentElement?.checkVisibility() !== false) text += node.data;
+    }
+    return text;
+  };
+
   const describe = (element) => {
     const box = element.getBoundingClientRect();
     return {
@@ -524,7 +534,7 @@
         element.dataset.label ??
         (element.dataset.kind === 'textField'
           ? element.querySelector('span').textContent
-          : element.textContent),
+          : shownText(element)),
       color: element.dataset.color ?? null,
       id: element.dataset.id ?? null,
       rect: { x: box.x, y: box.y, width: box.width, height: box.height },
