@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { DocumentTracker } from '../web_view/document_tracker.ts';
+import { openDirectChannel, type ProtocolChannel, sessionChannel } from './protocol_channel.ts';
 
 /** A Chromium page with its raw protocol session. */
 export interface BrowserPage {
@@ -15,8 +16,10 @@ export interface BindingCall {
 }
 
 /**
- * One Chromium page and its one DevTools session: the domains are enabled once, here; binding calls are routed
- * by name to whoever registered the name; one tracker follows its documents.
+ * One Chromium page and its DevTools session: the domains are enabled once, here; binding calls are routed by
+ * name to whoever registered the name; one tracker follows its documents. Bindings, the tracker and the
+ * evaluations that answer them share one channel, a direct one where playwright allows it, so that a binding
+ * call is never read before the event that made its document known.
  */
 export class StagePage {
   private readonly bindings = new Map<string, (call: BindingCall) => void>();
@@ -29,10 +32,12 @@ export class StagePage {
   private constructor(
     readonly page: Page,
     readonly session: CDPSession,
+    /** The page's bindings and the evaluations into its documents; may be the session itself. */
+    readonly channel: ProtocolChannel,
     readonly tracker: DocumentTracker,
     private readonly log: (line: string) => void,
   ) {
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    channel.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       const route = this.bindings.get(name);
       if (route === undefined) return;
       try {
@@ -81,15 +86,20 @@ export class StagePage {
 
   /** Takes the page's session over; the domains every user of the page needs are on when it resolves. */
   static async open(page: Page, session: CDPSession, log: (line: string) => void): Promise<StagePage> {
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const [direct, { frameTree }] = await Promise.all([
+      openDirectChannel(page, session),
+      session.send('Page.getFrameTree'),
+    ]);
+    const channel = direct ?? sessionChannel(session);
     // Before Runtime.enable, which reports the contexts that exist already.
-    const tracker = new DocumentTracker(session, frameTree.frame.id);
-    const opened = new StagePage(page, session, tracker, log);
+    const tracker = new DocumentTracker(channel, frameTree.frame.id);
+    const opened = new StagePage(page, session, channel, tracker, log);
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Network.enable'),
       session.send('Inspector.enable'),
+      ...(direct === null ? [] : [direct.send('Page.enable'), direct.send('Runtime.enable')]),
     ]);
     return opened;
   }
@@ -101,7 +111,7 @@ export class StagePage {
     options: { readonly world?: string } = {},
   ): Promise<void> {
     this.bindings.set(name, handler);
-    await this.session.send('Runtime.addBinding', {
+    await this.channel.send('Runtime.addBinding', {
       name,
       ...(options.world === undefined ? {} : { executionContextName: options.world }),
     });

@@ -345,7 +345,7 @@ export class CdpWebView implements WebViewController {
   private async evaluateIn(expression: string, documentId: string | undefined): Promise<Evaluated> {
     const page = this.stagePage();
     const reply = await page.untilCrash(
-      page.session.send('Runtime.evaluate', {
+      page.channel.send('Runtime.evaluate', {
         expression,
         returnByValue: true,
         ...(documentId === undefined ? {} : { uniqueContextId: documentId }),

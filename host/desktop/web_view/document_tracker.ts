@@ -1,5 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
+import type { ProtocolChannel } from '../stage/protocol_channel.ts';
 
 interface ContextInfo {
   /** Unique across renderer processes, unlike the numeric id, which a new process reuses. */
@@ -26,7 +26,7 @@ export class DocumentTracker {
   private unknownCalls = 0;
 
   constructor(
-    session: CDPSession,
+    session: ProtocolChannel,
     readonly mainFrameId: string,
   ) {
     session.on('Runtime.executionContextCreated', ({ context }) => {

@@ -1,0 +1,87 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+/**
+ * Protocol commands and events of one page target, typed as the public session's (whose `on` returns nothing
+ * to use here).
+ */
+export interface ProtocolChannel {
+  readonly send: CDPSession['send'];
+  readonly on: CDPSession['on'];
+}
+
+/** The page's public session as a channel. */
+export function sessionChannel(session: CDPSession): ProtocolChannel {
+  return { send: session.send.bind(session), on: session.on.bind(session) };
+}
+
+/** What playwright's own side of a protocol session offers, as far as the channel needs it. */
+interface ServerSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: unknown) => void): unknown;
+}
+
+interface ServerCdpSession {
+  attachToTarget(targetId: string): Promise<{ readonly _session?: unknown }>;
+}
+
+type ToImpl = (clientObject: unknown) => unknown;
+
+function isServerSession(value: unknown): value is ServerSession {
+  const session = value as Partial<ServerSession> | null | undefined;
+  return typeof session?.send === 'function' && typeof session.on === 'function';
+}
+
+function isServerCdpSession(value: unknown): value is ServerCdpSession {
+  return typeof (value as Partial<ServerCdpSession> | null | undefined)?.attachToTarget === 'function';
+}
+
+/** The in-process connection's way from a client object to the server object behind it, if there is one. */
+function toImplOf(clientObject: unknown): ToImpl | null {
+  const connection = (clientObject as { _connection?: { toImpl?: unknown } } | null)?._connection;
+  const toImpl = connection?.toImpl;
+  return typeof toImpl === 'function' ? (toImpl.bind(connection) as ToImpl) : null;
+}
+
+/** One browser-wide session on playwright's side per browser, to attach the pages' channels from. */
+const browserSessions = new WeakMap<Browser, Promise<ServerCdpSession | null>>();
+
+function browserSession(browser: Browser): Promise<ServerCdpSession | null> {
+  let opened = browserSessions.get(browser);
+  if (opened === undefined) {
+    opened = browser.newBrowserCDPSession().then(
+      (client) => {
+        const server = toImplOf(client)?.(client);
+        return isServerCdpSession(server) ? server : null;
+      },
+      () => null,
+    );
+    browserSessions.set(browser, opened);
+  }
+  return opened;
+}
+
+/**
+ * A session of its own on the page's target, held by playwright's side of its in-process connection, so that its
+ * commands and events skip the client layer. Through the public session each bridge call's event is validated,
+ * copied to the client a turn later and emitted there, and each command captures and maps a stack trace and
+ * crosses back a turn later: measured, several times the work of the call itself. This session has no client
+ * object at all. Null where playwright's side is out of reach (another process, or internals that moved): the
+ * public session then serves, at its cost.
+ */
+export async function openDirectChannel(page: Page, session: CDPSession): Promise<ProtocolChannel | null> {
+  if (toImplOf(session) === null) return null;
+  try {
+    const browser = page.context().browser();
+    if (browser === null) return null;
+    const side = await browserSession(browser);
+    if (side === null) return null;
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const attached = (await side.attachToTarget(targetInfo.targetId))._session;
+    if (!isServerSession(attached)) return null;
+    const send = (method: string, params?: object) => attached.send(method, params);
+    const on = (event: string, listener: (params: unknown) => void) => void attached.on(event, listener);
+    return { send: send as CDPSession['send'], on: on as unknown as CDPSession['on'] };
+  } catch {
+    return null;
+  }
+}
