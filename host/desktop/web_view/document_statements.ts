@@ -74,9 +74,11 @@ export class DocumentStatements {
       for (const q of queued) await this.runAlone(q, documentId);
       return;
     }
+    // Null when every statement ran; otherwise the exception's text of each that threw, by its place.
     const failures: unknown = evaluated.value;
     queued.forEach((q, i) => {
-      const failure: unknown = Array.isArray(failures) ? failures[i] : null;
+      const failure: unknown =
+        typeof failures === 'object' && failures !== null ? (failures as Record<string, unknown>)[i] : null;
       if (typeof failure === 'string') q.reject(new Error(failure));
       else q.resolve();
     });
@@ -94,27 +96,35 @@ export class DocumentStatements {
 }
 
 /**
- * One expression that runs each statement in a try block of its own, so that an exception ends only that one,
- * and gives, per statement in order, null or the exception's text. Telling the exception cannot throw in
- * turn: the statements before it have run, and running them again would deliver them twice. One function for
- * the whole turn, not one per statement: measured, a function per statement cost a burst about a tenth of its
- * throughput.
+ * One script that runs each statement in a block of its own (its `let` and `const` stay its own), in order, and
+ * gives null when all ran, or the exception's text of each that threw, by its place. A statement that throws
+ * ends only itself: the one try block around them all resumes at the next. Telling the exception cannot throw
+ * in turn: the statements before it have run, and running them again would deliver them twice. One try block,
+ * not one per statement nor a function: measured in a page, either of those cost each statement about twice
+ * what the statements alone cost.
  */
 export function isolated(sources: readonly string[]): string {
-  const each = sources.map(
-    (source, i) => `try {\n${source}\n} catch (error) { shellFailures$[${i}] = shellTell$(error); }`,
-  );
+  // Counted before it runs, so that nothing in a statement (a `break` out of its case) can run it twice.
+  const each = sources.map((source, i) => `case ${i}: shellAt$ = ${i + 1}; {\n${source}\n}`);
   return [
-    '(function () {',
-    'const shellFailures$ = [];',
+    '{',
+    'let shellAt$ = 0;',
+    'let shellFailures$ = null;',
     'const shellTell$ = (error) => {',
     "try { return error instanceof Error && typeof error.stack === 'string' ? error.stack : String(error); }",
     `catch (_) { return ${JSON.stringify(UNTOLD)}; }`,
     '};',
+    `while (shellAt$ < ${sources.length}) {`,
+    'try {',
+    'switch (shellAt$) {',
     ...each,
-    `for (let i = 0; i < ${sources.length}; i++) if (shellFailures$[i] === undefined) shellFailures$[i] = null;`,
-    'return shellFailures$;',
-    '})()',
+    '}',
+    '} catch (error) {',
+    '(shellFailures$ ??= {})[shellAt$ - 1] = shellTell$(error);',
+    '}',
+    '}',
+    'shellFailures$;',
+    '}',
   ].join('\n');
 }
 

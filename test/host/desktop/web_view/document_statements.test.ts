@@ -47,6 +47,13 @@ function outcomes(runs: readonly Promise<void>[]): Promise<string[]> {
   );
 }
 
+/** One open document, "a", and the statements into it. */
+function oneDocument(): { documents: Documents; statements: DocumentStatements } {
+  const documents = new Documents();
+  documents.open('a');
+  return { documents, statements: new DocumentStatements(documents.evaluate) };
+}
+
 describe('statements into documents', () => {
   it('sends one turn of statements in one evaluation per document, never into another document', async () => {
     const documents = new Documents();
@@ -71,9 +78,7 @@ describe('statements into documents', () => {
     ['does not parse', 'publish("1"'],
     ['throws what has no text', 'throw { toString() { throw new Error("no text"); } };'],
   ])('runs the statements after one that %s, and reports only that one', async (_case, bad) => {
-    const documents = new Documents();
-    documents.open('a');
-    const statements = new DocumentStatements(documents.evaluate);
+    const { documents, statements } = oneDocument();
     const results = await outcomes([
       statements.run('publish("0");', 'a'),
       statements.run(bad, 'a'),
@@ -86,9 +91,7 @@ describe('statements into documents', () => {
   });
 
   it('tells the exception of a statement that throws among others', async () => {
-    const documents = new Documents();
-    documents.open('a');
-    const statements = new DocumentStatements(documents.evaluate);
+    const { statements } = oneDocument();
     const results = await outcomes([
       statements.run('publish("0");', 'a'),
       statements.run('throw new TypeError("no subscriber");', 'a'),
@@ -96,10 +99,67 @@ describe('statements into documents', () => {
     expect(results).toEqual(['ran', 'failed: TypeError: no subscriber']);
   });
 
+  it.each([
+    [
+      'reports each of several that throw to its own caller, wherever they stand, and runs the rest in order',
+      [
+        'throw new Error("first");',
+        'publish("1");',
+        'throw new Error("middle");',
+        'throw new Error("next to it");',
+        'publish("2");',
+        'throw new Error("last");',
+      ],
+      [
+        'failed: Error: first',
+        'ran',
+        'failed: Error: middle',
+        'failed: Error: next to it',
+        'ran',
+        'failed: Error: last',
+      ],
+      ['1', '2'],
+    ],
+    [
+      'keeps the declarations of each statement its own, as when it runs alone',
+      [
+        'const answer = "1"; publish(answer);',
+        'let answer = "2"; publish(answer);',
+        'const answer = "3"; publish(answer);',
+      ],
+      ['ran', 'ran', 'ran'],
+      ['1', '2', '3'],
+    ],
+  ])('%s, in one evaluation', async (_title, sources, expected, published) => {
+    const { documents, statements } = oneDocument();
+    const results = await outcomes(sources.map((source) => statements.run(source, 'a')));
+    expect(results).toEqual(expected);
+    expect(documents.published('a')).toEqual(published);
+    expect(documents.expressions).toHaveLength(1);
+  });
+
+  it.each([
+    ['break', 'publish("1"); break; publish("never");'],
+    ['continue', 'publish("1"); continue; publish("never");'],
+  ])(
+    'runs the others once each, in order, past one that uses %s with nothing of its own to leave',
+    async (_case, odd) => {
+      const documents = new Documents();
+      documents.open('a');
+      const statements = new DocumentStatements(documents.evaluate);
+      await outcomes([
+        statements.run('publish("0");', 'a'),
+        statements.run(odd, 'a'),
+        statements.run('publish("2");', 'a'),
+      ]);
+      const published = documents.published('a');
+      expect(published.filter((p) => p !== '1')).toEqual(['0', '2']);
+      expect(published).not.toContain('never');
+    },
+  );
+
   it('evaluates a lone statement as it stands', async () => {
-    const documents = new Documents();
-    documents.open('a');
-    const statements = new DocumentStatements(documents.evaluate);
+    const { documents, statements } = oneDocument();
     await statements.run('publish("only");', 'a');
     expect(documents.expressions).toEqual([{ documentId: 'a', expression: 'publish("only");' }]);
   });
@@ -124,9 +184,7 @@ describe('statements into documents', () => {
   });
 
   it('sends what is queued at once when asked, and a later turn in an evaluation of its own', async () => {
-    const documents = new Documents();
-    documents.open('a');
-    const statements = new DocumentStatements(documents.evaluate);
+    const { documents, statements } = oneDocument();
     const first = statements.run('publish("1");', 'a');
     statements.flushAll();
     const sent = documents.expressions.length;
