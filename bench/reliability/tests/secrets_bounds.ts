@@ -10,6 +10,7 @@ import { TraceFile } from '../../../host/desktop/trace/trace_file.ts';
 import { STORE_LIMITS } from '../../../site/b2c/memory_store.ts';
 import { startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
 import { ASSETS } from '../../../test/e2e/harness.ts';
+import { cookieBrowser } from '../../../test/support/cookie_browser.ts';
 import { OFF_SITE_REDIRECTS } from '../../../test/support/redirect_probe.ts';
 import { leaksIn, secretShapes } from '../../../test/support/secret_probe.ts';
 import { AppUnderTest } from '../app_under_test.ts';
@@ -96,21 +97,7 @@ async function offSiteRedirects(siteUrl: string, failure: FirstFailure): Promise
 
 /** A browser's part of a sign-in: keeps the tenant's cookies, follows nothing. */
 function tenantBrowser(tenant: Tenant) {
-  const cookies = new Map<string, string>();
-  return async (path: string, init: RequestInit = {}) => {
-    const response = await fetch(new URL(path, tenant.url), {
-      ...init,
-      redirect: 'manual',
-      headers: { ...(init.headers ?? {}), cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const at = pair.indexOf('=');
-      cookies.set(pair.slice(0, at), pair.slice(at + 1));
-    }
-    await response.arrayBuffer();
-    return response;
-  };
+  return cookieBrowser(tenant.url, { readBodies: true });
 }
 
 /** The client's redirect address; nothing listens there, and nothing in this test goes there. */

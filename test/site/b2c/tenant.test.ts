@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CANCEL_DESCRIPTION, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
+import { cookieBrowser } from '../../support/cookie_browser.ts';
 
 const REDIRECT = 'http://127.0.0.1:9/blank-redirect-page';
 let tenant: Tenant;
@@ -12,22 +13,7 @@ beforeEach(async () => {
 afterEach(() => tenant.close());
 
 /** A browser's part of the flow: follows nothing by itself and keeps the tenant's cookies. */
-function browser() {
-  const cookies = new Map<string, string>();
-  return async (path: string, init: RequestInit = {}) => {
-    const response = await fetch(new URL(path, tenant.url), {
-      ...init,
-      redirect: 'manual',
-      headers: { ...(init.headers ?? {}), cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-    });
-    for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
-      const at = pair.indexOf('=');
-      cookies.set(pair.slice(0, at), pair.slice(at + 1));
-    }
-    return response;
-  };
-}
+const browser = () => cookieBrowser(tenant.url);
 
 function pkce() {
   const verifier = randomBytes(32).toString('base64url');
