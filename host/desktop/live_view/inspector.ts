@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { CALLBACK_PREFIX } from '../../../sdk/src/event_hub.ts';
+import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
 import { summariseBridgeCall } from '../capabilities/bridge_log.ts';
@@ -191,9 +192,7 @@ function propertiesOf(first: unknown): unknown {
   if (typeof first !== 'string') return undefined;
   try {
     const envelope: unknown = JSON.parse(first);
-    return typeof envelope === 'object' && envelope !== null && !Array.isArray(envelope)
-      ? (envelope as Record<string, unknown>).eventProperties
-      : undefined;
+    return isJsonObject(envelope) ? envelope.eventProperties : undefined;
   } catch {
     return undefined;
   }
