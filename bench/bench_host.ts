@@ -66,6 +66,8 @@ export async function startBenchApp(): Promise<BenchApp> {
     timeout: 60_000,
   });
   await page.evaluate(PAGE_READY);
+  // Started means shown, too: the device screen loads beside the site.
+  await host.screenShown;
   return {
     site,
     host,

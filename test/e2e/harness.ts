@@ -161,6 +161,8 @@ export class Harness {
         await host.startNativeSide();
         if (options.awaitFirstLoad !== false) await harness.firstLoad();
       }
+      // Tests read the device screen as soon as they start.
+      await host.screenShown;
     } catch (error) {
       await harness.close();
       throw error;

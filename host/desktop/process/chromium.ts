@@ -101,6 +101,8 @@ export interface LaunchedChromium {
   readonly context: BrowserContext;
   /** The app window when headed (on the device screen already); a blank page headless. */
   readonly window: Page;
+  /** A second blank page made with the window (headless), for the first web view; null when there is none. */
+  readonly blank: Page | null;
   close(): Promise<void>;
 }
 
@@ -132,7 +134,9 @@ export async function launchChromium(options: {
     });
     try {
       const context = await browser.newContext({ viewport: PHONE_WINDOW });
-      return { browser, context, window: await context.newPage(), close: () => browser.close() };
+      // Two pages made together come up sooner than one after the other: the second is the first web view's.
+      const [window, blank] = await Promise.all([context.newPage(), context.newPage()]);
+      return { browser, context, window, blank, close: () => browser.close() };
     } catch (error) {
       await browser.close().catch(() => {});
       throw error;
@@ -166,7 +170,7 @@ export async function launchChromium(options: {
     browser.once('disconnected', removeProfile);
     const window = context.pages()[0] ?? (await context.waitForEvent('page'));
     const opened = context;
-    return { browser, context, window, close: () => opened.close() };
+    return { browser, context, window, blank: null, close: () => opened.close() };
   } catch (error) {
     await context?.close().catch(() => {});
     removeProfile();

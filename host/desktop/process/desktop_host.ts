@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
 import { installPlatform, type Platform } from '../../../src/platform/platform.ts';
 import { backGesture } from '../capabilities/back_gesture.ts';
 import { printedBridgeCalls, unobservedBridgeCalls } from '../capabilities/bridge_log.ts';
@@ -73,6 +74,8 @@ export interface DesktopHost extends HostHandles {
   readonly stage: Stage;
   /** The device screen: the phone's screen as a person sees it (the app window when headed). */
   readonly screen: Page;
+  /** Settles once the device screen has loaded (or failed to, which is printed). */
+  readonly screenShown: Promise<void>;
   readonly webViews: CdpWebViewFactory;
   /** Pages opened for web addresses, as the phone's browser would. */
   readonly browserPages: Page[];
@@ -138,6 +141,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       context,
       locale,
       screenPage: chromium.window,
+      blankPage: chromium.blank,
       screenUrl: screenServer.url,
       headless: options.headless,
       log: options.print,
@@ -151,7 +155,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     });
     const ui = new DesktopUi({ stage, log: options.print });
     await ui.attach();
-    await stage.showScreen();
+    // The entry may run meanwhile: the first web view does not wait for the device screen to say where it lies.
+    const screenShown = stage.showScreen().catch((error: unknown) => {
+      options.print(`[stage] the device screen did not load: ${errorText(error)}`);
+    });
     if (options.printScreens === true) printScreenChanges(ui, options.print);
     const { front } = stage;
     const status = new PrintedHostStatus(options.print);
@@ -196,6 +203,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       context,
       stage,
       screen: stage.screen.page,
+      screenShown,
       webViews,
       browserPages: stage.browserPages,
       front,

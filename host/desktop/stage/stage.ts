@@ -39,6 +39,8 @@ export interface StageOptions {
   readonly context: BrowserContext;
   /** The page that shows the device screen: the app window when headed. */
   readonly screenPage: Page;
+  /** A blank page made at launch, for the first web view. */
+  readonly blankPage?: Page | null;
   /** The device screen's address, loaded into that page when it does not show it yet. */
   readonly screenUrl: string;
   readonly headless: boolean;
@@ -92,6 +94,8 @@ export class Stage implements AppPages {
   private spare: Promise<StagePage | null> | null = null;
   /** Settles once the device screen's page has the stage's overrides and binding. */
   private screenReady: Promise<void> = Promise.resolve();
+  /** Whether the device screen's document has loaded, so that it can say where web views lie. */
+  private screenShown = false;
   private lastAppFront: Page;
 
   private constructor(
@@ -111,6 +115,9 @@ export class Stage implements AppPages {
     const { context, screenPage, log } = options;
     const screen = await StagePage.open(screenPage, await context.newCDPSession(screenPage), log);
     const stage = new Stage(screen, options);
+    // The root web view's page is made while the device screen loads and the app starts, so that its first
+    // load waits for neither.
+    stage.spare = stage.blankPage('webView', options.blankPage).catch(() => null);
     const { locale, timeZone } = localeOverrides(options.locale, '');
     // Not waited for here: whoever draws on the device screen sends its own scripts meanwhile, on the same
     // session, and the page loads once all of them are in (`showScreen`).
@@ -130,11 +137,8 @@ export class Stage implements AppPages {
   async showScreen(): Promise<void> {
     await this.screenReady;
     const { page } = this.screen;
-    const loading = page.url() === this.options.screenUrl ? null : page.goto(this.options.screenUrl);
-    // The root web view's page is made while the device screen loads and the app starts, so that its first
-    // load waits for none of it.
-    this.spare = this.blankPage('webView').catch(() => null);
-    await loading;
+    if (page.url() !== this.options.screenUrl) await page.goto(this.options.screenUrl);
+    this.screenShown = true;
     // A device screen drawn before the binding existed says where everything lies once asked.
     void this.screen.evaluate('window.__stage?.places()');
   }
@@ -226,6 +230,8 @@ export class Stage implements AppPages {
         throw new Error(`Web view ${id} was closed before it was shown`);
       }
       this.sites.set(id, site);
+      // A place reported while the page was being made.
+      this.follow(site);
       this.pagesChanged();
       this.appFrontChanged();
       return site.stagePage;
@@ -251,10 +257,13 @@ export class Stage implements AppPages {
     void page.goto(url).catch(() => {});
   }
 
-  /** A blank page of the stage's own, as a phone's page of that kind, in its window nobody sees when headed. */
-  private async blankPage(kind: PageKind): Promise<StagePage> {
+  /**
+   * A blank page of the stage's own (the one given, else a new one), as a phone's page of that kind, in its
+   * window nobody sees when headed.
+   */
+  private async blankPage(kind: PageKind, made?: Page | null): Promise<StagePage> {
     const { context, log } = this.options;
-    const page = await context.newPage();
+    const page = made ?? (await context.newPage());
     try {
       const stagePage = await StagePage.open(page, await context.newCDPSession(page), log);
       await Promise.all([this.placeWindow(stagePage), this.emulatePhone(stagePage, kind)]);
@@ -400,21 +409,29 @@ export class Stage implements AppPages {
       for (const resolve of this.placeWaiters.get(place.id) ?? []) resolve();
       this.placeWaiters.delete(place.id);
       const site = this.sites.get(place.id);
-      if (site === undefined || site.kind !== 'webView') continue;
-      const moved = site.place.width !== place.width || site.place.height !== place.height;
-      const recoloured = site.background !== place.background;
-      site.place = place;
-      site.background = place.background;
-      if (moved || recoloured) {
-        void this.fitToPlace(site)
-          .then(() => (moved ? this.startCast(site) : undefined))
-          .catch(() => {});
-      }
+      if (site !== undefined) this.follow(site);
+    }
+  }
+
+  /** A web view's page takes the place last reported for it, if that differs from the one it has. */
+  private follow(site: SitePage): void {
+    const place = this.places.get(site.id);
+    if (place === undefined || site.kind !== 'webView') return;
+    const moved = site.place.width !== place.width || site.place.height !== place.height;
+    const recoloured = site.background !== place.background;
+    site.place = place;
+    site.background = place.background;
+    if (moved || recoloured) {
+      void this.fitToPlace(site)
+        .then(() => (moved ? this.startCast(site) : undefined))
+        .catch(() => {});
     }
   }
 
   private placeReported(id: string): Promise<void> {
-    if (this.places.has(id)) return Promise.resolve();
+    // Until the device screen shows, nothing can say where a web view lies: it starts between the bars, and
+    // follows the place the drawing gives it once drawn.
+    if (this.places.has(id) || !this.screenShown) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, PLACE_WAIT_MS);
       const waiters = this.placeWaiters.get(id) ?? [];
