@@ -27,12 +27,12 @@ export class UiSurface {
   async attach(): Promise<void> {
     const { screen } = this;
     const source = worldScript();
-    // Sent at once and applied in order: the binding is there before the renderer first speaks.
     await Promise.all([
       screen.bind(BINDING, ({ payload }) => this.onMessage(payload)),
       screen.session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
-      screen.session.send('Runtime.evaluate', { expression: source }),
     ]);
+    // The binding may go over another session than the evaluation: the drawing only starts once it is there.
+    await screen.session.send('Runtime.evaluate', { expression: source });
   }
 
   /** Evaluates in the drawing's page; undefined when it cannot answer. */
