@@ -25,9 +25,12 @@ export class StagePage {
   private readonly bindings = new Map<string, (call: BindingCall) => void>();
   private readonly crashListeners = new Set<(crashed: boolean) => void>();
   crashed = false;
-  /** Rejects when the renderer dies: a command it would have answered is never answered then. */
-  private crash: Promise<never>;
-  private endWithCrash: (error: Error) => void = () => {};
+  /**
+   * The commands waited for, failed when the renderer dies: a command it would have answered is never answered
+   * then. Each leaves the set once answered, so that nothing of an answered command stays held (a promise raced
+   * against one that never settles would keep every reply it ever gave).
+   */
+  private readonly waiting = new Set<(error: Error) => void>();
 
   private constructor(
     readonly page: Page,
@@ -46,26 +49,18 @@ export class StagePage {
         this.log(`[stage] the ${name} binding's handler failed: ${errorText(error)}`);
       }
     });
-    this.crash = this.nextCrash();
     session.on('Inspector.targetCrashed', () => {
       this.crashed = true;
-      this.endWithCrash(new Error("The page's renderer has crashed"));
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const fail of waiting) fail(crashError());
       this.tellCrash(true);
     });
     // A navigation after the crash starts a new renderer.
     session.on('Inspector.targetReloadedAfterCrash', () => {
       this.crashed = false;
-      this.crash = this.nextCrash();
       this.tellCrash(false);
     });
-  }
-
-  private nextCrash(): Promise<never> {
-    const crash = new Promise<never>((_resolve, reject) => {
-      this.endWithCrash = reject;
-    });
-    crash.catch(() => {});
-    return crash;
   }
 
   private tellCrash(crashed: boolean): void {
@@ -80,8 +75,23 @@ export class StagePage {
 
   /** The command's answer, or a failure once the renderer has crashed, which would leave it unanswered. */
   untilCrash<T>(pending: Promise<T>): Promise<T> {
-    pending.catch(() => {});
-    return this.crashed ? this.crash : Promise.race([pending, this.crash]);
+    if (this.crashed) {
+      pending.catch(() => {});
+      return Promise.reject(crashError());
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject);
+      pending.then(
+        (value) => {
+          this.waiting.delete(reject);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.waiting.delete(reject);
+          reject(error);
+        },
+      );
+    });
   }
 
   /** Takes the page's session over; the domains every user of the page needs are on when it resolves. */
@@ -135,4 +145,8 @@ export class StagePage {
       return undefined;
     }
   }
+}
+
+function crashError(): Error {
+  return new Error("The page's renderer has crashed");
 }
