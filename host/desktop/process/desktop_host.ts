@@ -154,11 +154,14 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         : { evaluated: (statement) => options.trace?.statement(statement) }),
     });
     const ui = new DesktopUi({ stage, log: options.print });
-    await ui.attach();
-    // The entry may run meanwhile: the first web view does not wait for the device screen to say where it lies.
-    const screenShown = stage.showScreen().catch((error: unknown) => {
-      options.print(`[stage] the device screen did not load: ${errorText(error)}`);
-    });
+    // The entry may run meanwhile: the UI draws once its renderer is there, and the first web view does not wait
+    // for the device screen to say where it lies.
+    const screenShown = ui
+      .attach()
+      .then(() => stage.showScreen())
+      .catch((error: unknown) => {
+        options.print(`[stage] the device screen did not load: ${errorText(error)}`);
+      });
     if (options.printScreens === true) printScreenChanges(ui, options.print);
     const { front } = stage;
     const status = new PrintedHostStatus(options.print);

@@ -265,11 +265,14 @@ export class Stage implements AppPages {
     const { context, log } = this.options;
     const page = made ?? (await context.newPage());
     try {
-      const stagePage = await StagePage.open(page, await context.newCDPSession(page), log);
-      await Promise.all([this.placeWindow(stagePage), this.emulatePhone(stagePage, kind)]);
-      // A new page becomes the active one; the device screen behind it would then give only every other
-      // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
-      await this.screen.page.bringToFront();
+      const session = await context.newCDPSession(page);
+      const [stagePage] = await Promise.all([
+        StagePage.open(page, session, log),
+        this.emulatePhone(session, kind),
+        // A new page becomes the active one; the device screen behind it would then give only every other
+        // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
+        this.placeWindow(session).then(() => this.screen.page.bringToFront()),
+      ]);
       return stagePage;
     } catch (error) {
       await page.close().catch(() => {});
@@ -313,17 +316,17 @@ export class Stage implements AppPages {
   }
 
   /** Headed, a site's page gets a window nobody sees: the device screen shows its picture. */
-  private async placeWindow(stagePage: StagePage): Promise<void> {
+  private async placeWindow(session: CDPSession): Promise<void> {
     if (this.options.headless) return;
-    const { windowId } = await stagePage.session.send('Browser.getWindowForTarget');
-    await stagePage.session.send('Browser.setWindowBounds', {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', {
       windowId,
       bounds: { ...OFF_DISPLAY, width: PHONE.screen.width, height: PHONE.screen.height },
     });
   }
 
   /** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
-  private async emulatePhone({ session }: StagePage, kind: PageKind): Promise<void> {
+  private async emulatePhone(session: CDPSession, kind: PageKind): Promise<void> {
     const version = this.options.browser.version();
     const local = localeOverrides(this.options.locale, phoneUserAgent(kind, version));
     await Promise.all([
