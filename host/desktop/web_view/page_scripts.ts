@@ -24,6 +24,7 @@ export interface HandlerCallMessage {
 }
 
 export function parseHandlerCallMessage(payload: string): HandlerCallMessage | null {
+  if (!payload.startsWith('{')) return parseOneTextCall(payload);
   const fields = parseJsonObject(payload);
   if (fields === null) return null;
   const { id, name, args } = fields;
@@ -36,6 +37,19 @@ export function parseHandlerCallMessage(payload: string): HandlerCallMessage | n
     return null;
   }
   return { id: oneWay ? null : (id as number), name, args };
+}
+
+/**
+ * A one-way call with one text argument, as the bridge makes: `<length of the name>:<name><text>`, the text as it
+ * stands, so that the page does not escape it into a JSON string only for the protocol to escape it again.
+ */
+function parseOneTextCall(payload: string): HandlerCallMessage | null {
+  const colon = payload.indexOf(':');
+  const length = payload.slice(0, colon);
+  if (!/^\d{1,9}$/.test(length)) return null;
+  const end = colon + 1 + Number(length);
+  if (end > payload.length) return null;
+  return { id: null, name: payload.slice(colon + 1, end), args: [payload.slice(end)] };
 }
 
 /**
@@ -64,7 +78,8 @@ export function handlerCallScript(): string {
   }));
   define(${JSON.stringify(n.postToHandlerFunction)}, (name, ...args) => {
     try {
-      binding(JSON.stringify({ name: String(name), args }));
+      const named = String(name);
+      binding(args.length === 1 && typeof args[0] === 'string' ? named.length + ':' + named + args[0] : JSON.stringify({ name: named, args }));
     } catch {
       // Arguments that JSON cannot carry: there is no one to tell.
     }

@@ -1,5 +1,11 @@
+import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { parseHandlerCallMessage, wrapUserScript } from '../../../../host/desktop/web_view/page_scripts.ts';
+import {
+  handlerCallScript,
+  PAGE_NAMES,
+  parseHandlerCallMessage,
+  wrapUserScript,
+} from '../../../../host/desktop/web_view/page_scripts.ts';
 import type { UserScript } from '../../../../src/platform/web_view.ts';
 
 const script = (overrides: Partial<UserScript>): UserScript => ({
@@ -69,7 +75,44 @@ describe('parseHandlerCallMessage', () => {
     ['{"id":1,"name":"x","args":"a"}', null],
     ['null', null],
     ['not json', null],
+    [
+      '18:invokeBridgeAction{"eventType":"x"}',
+      { id: null, name: 'invokeBridgeAction', args: ['{"eventType":"x"}'] },
+    ],
+    ['1:x', { id: null, name: 'x', args: [''] }],
+    ['3:a:b:c', { id: null, name: 'a:b', args: [':c'] }],
+    ['2:x', null],
+    [':x', null],
+    ['-1:x', null],
+    ['1e1:xxxxxxxxxx', null],
   ])('reads %s', (payload, expected) => {
     expect(parseHandlerCallMessage(payload)).toEqual(expected);
+  });
+
+  /** The page side's one-way function in a window of its own, handing what it sends to the host's reader. */
+  function postedFromPage(name: unknown, args: readonly unknown[]): unknown {
+    const sent: string[] = [];
+    const window = createContext({});
+    (window as Record<string, unknown>).window = window;
+    (window as Record<string, unknown>)[PAGE_NAMES.handlerBinding] = (payload: string) => sent.push(payload);
+    runInContext(handlerCallScript(), window);
+    (window as Record<string, unknown>).posted = { name, args };
+    runInContext(`${PAGE_NAMES.postToHandlerFunction}(posted.name, ...posted.args)`, window);
+    expect(sent).toHaveLength(1);
+    return parseHandlerCallMessage(sent[0] ?? '');
+  }
+
+  it.each([
+    ['one text', 'invokeBridgeAction', ['{"eventType":"deviceInitRequest","callback":"cb"}']],
+    ['one text with quotes, breaks and other scripts', 'x', ['a "b"\n\\c\u2028 ünï 🎬 12:3']],
+    ['an empty text', 'x', ['']],
+    ['a name with a colon and digits', '12:ab', ['34:cd']],
+    ['an empty name', '', ['text']],
+    ['two texts', 'x', ['a', 'b']],
+    ['no argument', 'x', []],
+    ['one number', 'x', [7]],
+    ['one object', 'x', [{ a: ['b'] }]],
+  ])('carries a one-way call with %s from the page to the host unchanged', (_case, name, args) => {
+    expect(postedFromPage(name, args)).toEqual({ id: null, name, args });
   });
 });
