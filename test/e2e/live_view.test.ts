@@ -197,9 +197,24 @@ describe('the live view', () => {
    * Taps through the view once it shows the picture after all input so far: a tap aimed at an older one would
    * be let go, as a person's is who taps faster than the picture follows.
    */
+  /**
+   * Taps as a person does: on the picture the view shows now, and again when the view says the screen changed
+   * before the tap reached it (a tap's highlight may fade after the picture was current).
+   */
   async function tapThrough(viewer: Page, x: number, y: number): Promise<void> {
-    await current(viewer);
-    await clickPicture(viewer, x, y);
+    const said = viewer.locator('#said');
+    for (let attempt = 1; ; attempt++) {
+      await current(viewer);
+      await said.evaluate((element) => {
+        element.textContent = '';
+      });
+      await clickPicture(viewer, x, y);
+      await expect.poll(() => h.liveView?.state().queued).toBe(0);
+      // A tap let go is told at once; the telling crosses the viewer's socket.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const told = (await said.textContent()) ?? '';
+      if (!told.startsWith('The screen changed before') || attempt === 3) return;
+    }
   }
 
   /** Waits until the view shows the picture after all input given so far. */
