@@ -1,7 +1,7 @@
 // The device screen's pictures against a bare page's own: how long a tap takes to show, and how smoothly a
 // swipe scrolls. Both sides are watched the same way, through a PNG screencast at CSS-pixel size, so the cost
 // of making and reading a picture falls on both alike.
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/desktop/process/chromium.ts';
 import { BETWEEN_BARS, PHONE } from '../host/desktop/stage/phone.ts';
@@ -146,12 +146,7 @@ async function relayInto(browser: Browser, from: CDPSession): Promise<{ session:
 }
 
 /** A Chromium of its own with one page the size of the root web view, as a phone's: the floor. */
-async function barePage(): Promise<{
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  session: CDPSession;
-}> {
+async function barePage(): Promise<{ browser: Browser; page: Page; session: CDPSession }> {
   const browser = await chromium.launch({
     executablePath: chromiumFromEnvironment(),
     headless: true,
@@ -165,7 +160,7 @@ async function barePage(): Promise<{
     hasTouch: true,
   });
   const page = await context.newPage();
-  return { browser, context, page, session: await context.newCDPSession(page) };
+  return { browser, page, session: await context.newCDPSession(page) };
 }
 
 /**
