@@ -194,13 +194,27 @@ export function leakedForms(secret: string): string[] {
   return [...forms];
 }
 
+/** Digits fewer than a card's: a code this short is found by chance inside ports, times and counts. */
+const SHORT_CODE_DIGITS = 12;
+
+/** `digits` standing as a number of its own, not inside a longer number or a decimal. */
+const standsAlone = (shown: string, digits: string) =>
+  new RegExp(`(?<![\\d.])${digits}(?!\\d|\\.\\d)`).test(shown);
+
 /** The secrets of `shape` that can be read in `shown` (a file, a line, a drawn list). */
 export function leaksIn(shown: string, shape: SecretShape): string[] {
   // Separators are taken out as well, so a card split over blanks or dots still counts as seen.
   const squeezed = shown.replace(/[\s\u00a0.\-/]/g, '');
-  return shape.secrets.filter((secret) =>
-    leakedForms(secret).some(
-      (form) => shown.includes(form) || (/^\d+$/.test(secret) && squeezed.includes(form)),
-    ),
-  );
+  return shape.secrets.filter((secret) => {
+    const digitsOnly = /^\d+$/.test(secret);
+    if (digitsOnly && secret.length < SHORT_CODE_DIGITS) {
+      return (
+        standsAlone(shown, secret) ||
+        leakedForms(secret).some((form) => form !== secret && shown.includes(form))
+      );
+    }
+    return leakedForms(secret).some(
+      (form) => shown.includes(form) || (digitsOnly && squeezed.includes(form)),
+    );
+  });
 }
