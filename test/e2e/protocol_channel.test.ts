@@ -27,7 +27,7 @@ describe('the direct protocol channel of a page', () => {
   // internals the channel reaches for.
   it('is open for a page of the playwright in this process, and carries bindings and evaluations', async () => {
     const { page, session } = await pageWithSession();
-    const channel = await openDirectChannel(page, session);
+    const channel = await openDirectChannel(page);
     expect(channel).not.toBeNull();
     if (channel === null) return;
     const calls: string[] = [];
@@ -52,20 +52,17 @@ describe('the direct protocol channel of a page', () => {
   });
 
   it('fails its commands once the page has closed, rather than leaving them unanswered', async () => {
-    const { page, session } = await pageWithSession();
-    const channel = await openDirectChannel(page, session);
+    const page = await browser.newPage();
+    const channel = await openDirectChannel(page);
     if (channel === null) throw new Error('No direct channel');
     await page.close();
     await expect(channel.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
   });
 
-  it('is not open for a session that playwright in this process does not hold', async () => {
-    const { page, session } = await pageWithSession();
-    const stranger = {
-      send: session.send.bind(session),
-      on: session.on.bind(session),
-    } as unknown as CDPSession;
-    expect(await openDirectChannel(page, stranger)).toBeNull();
+  it('is not open for a page that playwright in this process does not hold', async () => {
+    const page = await browser.newPage();
+    const stranger = { context: () => page.context() } as unknown as Page;
+    expect(await openDirectChannel(stranger)).toBeNull();
     await page.close();
   });
 

@@ -60,23 +60,31 @@ function browserSession(browser: Browser): Promise<ServerCdpSession | null> {
   return opened;
 }
 
+/** The page's target, as playwright's side of the page knows it; null where that is out of reach. */
+function targetIdOf(page: Page): string | null {
+  const server = toImplOf(page)?.(page) as { delegate?: { _targetId?: unknown } } | null | undefined;
+  const targetId = server?.delegate?._targetId;
+  return typeof targetId === 'string' ? targetId : null;
+}
+
 /**
  * A session of its own on the page's target, held by playwright's side of its in-process connection, so that its
  * commands and events skip the client layer. Through the public session each bridge call's event is validated,
  * copied to the client a turn later and emitted there, and each command captures and maps a stack trace and
  * crosses back a turn later: measured, several times the work of the call itself. This session has no client
- * object at all. Null where playwright's side is out of reach (another process, or internals that moved): the
- * public session then serves, at its cost.
+ * object at all, and needs none to be attached: it is opened beside the page's public session. Null where
+ * playwright's side is out of reach (another process, or internals that moved): the public session then serves,
+ * at its cost.
  */
-export async function openDirectChannel(page: Page, session: CDPSession): Promise<ProtocolChannel | null> {
-  if (toImplOf(session) === null) return null;
+export async function openDirectChannel(page: Page): Promise<ProtocolChannel | null> {
+  const targetId = targetIdOf(page);
+  if (targetId === null) return null;
   try {
     const browser = page.context().browser();
     if (browser === null) return null;
     const side = await browserSession(browser);
     if (side === null) return null;
-    const { targetInfo } = await session.send('Target.getTargetInfo');
-    const attached = (await side.attachToTarget(targetInfo.targetId))._session;
+    const attached = (await side.attachToTarget(targetId))._session;
     if (!isServerSession(attached)) return null;
     const send = (method: string, params?: object) => attached.send(method, params);
     const on = (event: string, listener: (params: unknown) => void) => void attached.on(event, listener);

@@ -113,11 +113,13 @@ export class Stage implements AppPages {
   /** The stage on the device screen's page, which shows the device screen once `showScreen` is called. */
   static async open(options: StageOptions): Promise<Stage> {
     const { context, screenPage, log } = options;
-    const screen = await StagePage.open(screenPage, await context.newCDPSession(screenPage), log);
-    const stage = new Stage(screen, options);
     // The root web view's page is made while the device screen loads and the app starts, so that its first
-    // load waits for neither.
-    stage.spare = stage.blankPage('webView', options.blankPage).catch(() => null);
+    // load waits for neither; one made at launch is taken over beside the device screen's.
+    const made = options.blankPage ?? null;
+    const spare = made === null ? null : blankPage(options, 'webView', made).catch(() => null);
+    const screen = await StagePage.open(screenPage, context.newCDPSession(screenPage), log);
+    const stage = new Stage(screen, options);
+    stage.spare = spare ?? blankPage(options, 'webView').catch(() => null);
     const { locale, timeZone } = localeOverrides(options.locale, '');
     // Not waited for here: whoever draws on the device screen sends its own scripts meanwhile, on the same
     // session, and the page loads once all of them are in (`showScreen`).
@@ -257,34 +259,11 @@ export class Stage implements AppPages {
     void page.goto(url).catch(() => {});
   }
 
-  /**
-   * A blank page of the stage's own (the one given, else a new one), as a phone's page of that kind, in its
-   * window nobody sees when headed.
-   */
-  private async blankPage(kind: PageKind, made?: Page | null): Promise<StagePage> {
-    const { context, log } = this.options;
-    const page = made ?? (await context.newPage());
-    try {
-      const session = await context.newCDPSession(page);
-      const [stagePage] = await Promise.all([
-        StagePage.open(page, session, log),
-        this.emulatePhone(session, kind),
-        // A new page becomes the active one; the device screen behind it would then give only every other
-        // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
-        this.placeWindow(session).then(() => this.screen.page.bringToFront()),
-      ]);
-      return stagePage;
-    } catch (error) {
-      await page.close().catch(() => {});
-      throw error;
-    }
-  }
-
   private async openSite(id: string, kind: PageKind): Promise<SitePage> {
     const { log } = this.options;
     const spare = kind === 'webView' ? this.spare : null;
     if (spare !== null) this.spare = null;
-    const stagePage = (await spare) ?? (await this.blankPage(kind));
+    const stagePage = (await spare) ?? (await blankPage(this.options, kind));
     const { page } = stagePage;
     try {
       const reported = this.places.get(id);
@@ -313,39 +292,6 @@ export class Stage implements AppPages {
       await page.close().catch(() => {});
       throw error;
     }
-  }
-
-  /** Headed, a site's page gets a window nobody sees: the device screen shows its picture. */
-  private async placeWindow(session: CDPSession): Promise<void> {
-    if (this.options.headless) return;
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { ...OFF_DISPLAY, width: PHONE.screen.width, height: PHONE.screen.height },
-    });
-  }
-
-  /** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
-  private async emulatePhone(session: CDPSession, kind: PageKind): Promise<void> {
-    const version = this.options.browser.version();
-    const local = localeOverrides(this.options.locale, phoneUserAgent(kind, version));
-    await Promise.all([
-      session.send('Emulation.setLocaleOverride', local.locale),
-      session.send('Emulation.setTimezoneOverride', local.timeZone),
-      session.send('Emulation.setUserAgentOverride', {
-        ...local.userAgent,
-        userAgentMetadata: phoneUserAgentMetadata(kind, version),
-        platform: 'Linux armv8l',
-      }),
-      session.send('Emulation.setTouchEmulationEnabled', {
-        enabled: true,
-        maxTouchPoints: PHONE.maxTouchPoints,
-      }),
-      // The page keeps its focus (and its caret) while the device screen holds the real one.
-      session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-      // Where a page goes unless the drawing says otherwise; its place, once known, follows.
-      fitTo(session, BETWEEN_BARS),
-    ]);
   }
 
   /** Sizes the page to its place (unless it has that size already) and gives it the colour behind it. */
@@ -502,6 +448,64 @@ export class Stage implements AppPages {
       }
     }
   }
+}
+
+/**
+ * A blank page of the stage's own (the one given, else a new one), as a phone's page of that kind, in its
+ * window nobody sees when headed.
+ */
+async function blankPage(options: StageOptions, kind: PageKind, made?: Page | null): Promise<StagePage> {
+  const { context, log } = options;
+  const page = made ?? (await context.newPage());
+  try {
+    const session = context.newCDPSession(page);
+    const [stagePage] = await Promise.all([
+      StagePage.open(page, session, log),
+      session.then((attached) => emulatePhone(options, attached, kind)),
+      // A new page becomes the active one; the device screen behind it would then give only every other
+      // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
+      session
+        .then((attached) => placeWindow(options, attached))
+        .then(() => options.screenPage.bringToFront()),
+    ]);
+    return stagePage;
+  } catch (error) {
+    await page.close().catch(() => {});
+    throw error;
+  }
+}
+
+/** Headed, a site's page gets a window nobody sees: the device screen shows its picture. */
+async function placeWindow(options: StageOptions, session: CDPSession): Promise<void> {
+  if (options.headless) return;
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { ...OFF_DISPLAY, width: PHONE.screen.width, height: PHONE.screen.height },
+  });
+}
+
+/** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
+async function emulatePhone(options: StageOptions, session: CDPSession, kind: PageKind): Promise<void> {
+  const version = options.browser.version();
+  const local = localeOverrides(options.locale, phoneUserAgent(kind, version));
+  await Promise.all([
+    session.send('Emulation.setLocaleOverride', local.locale),
+    session.send('Emulation.setTimezoneOverride', local.timeZone),
+    session.send('Emulation.setUserAgentOverride', {
+      ...local.userAgent,
+      userAgentMetadata: phoneUserAgentMetadata(kind, version),
+      platform: 'Linux armv8l',
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', {
+      enabled: true,
+      maxTouchPoints: PHONE.maxTouchPoints,
+    }),
+    // The page keeps its focus (and its caret) while the device screen holds the real one.
+    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    // Where a page goes unless the drawing says otherwise; its place, once known, follows.
+    fitTo(session, BETWEEN_BARS),
+  ]);
 }
 
 /** The phone's metrics for a page of this size. */

@@ -94,11 +94,20 @@ export class StagePage {
     });
   }
 
-  /** Takes the page's session over; the domains every user of the page needs are on when it resolves. */
-  static async open(page: Page, session: CDPSession, log: (line: string) => void): Promise<StagePage> {
-    const [direct, { frameTree }] = await Promise.all([
-      openDirectChannel(page, session),
-      session.send('Page.getFrameTree'),
+  /**
+   * Takes the page's session over (attached meanwhile, beside the direct channel); the domains every user of the
+   * page needs are on when it resolves.
+   */
+  static async open(
+    page: Page,
+    attaching: CDPSession | Promise<CDPSession>,
+    log: (line: string) => void,
+  ): Promise<StagePage> {
+    const pending = Promise.resolve(attaching);
+    const [direct, session, { frameTree }] = await Promise.all([
+      openDirectChannel(page),
+      pending,
+      pending.then((session) => session.send('Page.getFrameTree')),
     ]);
     const channel = direct ?? sessionChannel(session);
     // Before Runtime.enable, which reports the contexts that exist already.
