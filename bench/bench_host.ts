@@ -30,17 +30,37 @@ export async function rootPage(host: DesktopHost): Promise<Page> {
   throw new Error('The app never showed its web view');
 }
 
-/** Settles once the bridge function exists and the page has declared itself ready. */
+/** Whether the bridge function exists and the page has declared itself ready, as the page itself reads it. */
+export const PAGE_IS_READY =
+  "typeof window.invokeBridgeAction === 'function' && window.isAppBootstraped === true";
+
+/**
+ * Settles once the page is ready; waited for in the page itself: playwright's waitForFunction would first
+ * install its helper script in the new document, which costs a cold start tens of milliseconds that are none of
+ * the app's.
+ */
 const PAGE_READY = `new Promise((resolve) => {
-  const check = () =>
-    typeof window.invokeBridgeAction === 'function' && window.isAppBootstraped === true
-      ? resolve()
-      : setTimeout(check, 1);
+  const check = () => (${PAGE_IS_READY} ? resolve() : setTimeout(check, 1));
   check();
 })`;
 
-/** The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no inspector. */
+/** The whole app on the demo site, ready and shown: the device screen loads beside the site. */
 export async function startBenchApp(): Promise<BenchApp> {
+  const app = await openBenchApp();
+  try {
+    await Promise.all([app.page.evaluate(PAGE_READY), app.host.screenShown]);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/**
+ * The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no inspector,
+ * once the site's document has loaded; the page may not be ready yet, nor the device screen shown.
+ */
+export async function openBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
   const overrides = await apiUrlOverride(ASSETS, DEMO_BUILD.appId, site.url);
@@ -58,16 +78,11 @@ export async function startBenchApp(): Promise<BenchApp> {
     native: { kind: 'none' },
   });
   await main();
-  // Waited for in the page itself: playwright's waitForFunction would first install its helper script in the
-  // new document, which costs a cold start tens of milliseconds that are none of the app's.
   const page = await rootPage(host);
   await page.waitForURL((url) => url.href.startsWith(site.url), {
     waitUntil: 'domcontentloaded',
     timeout: 60_000,
   });
-  await page.evaluate(PAGE_READY);
-  // Started means shown, too: the device screen loads beside the site.
-  await host.screenShown;
   return {
     site,
     host,

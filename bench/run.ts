@@ -6,13 +6,9 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium, type Page } from 'playwright-core';
-import {
-  chromiumArgs,
-  chromiumFromEnvironment,
-  PHONE_WINDOW,
-  runningAsRoot,
-} from '../host/desktop/process/chromium.ts';
+import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/desktop/process/chromium.ts';
 import { asksForHelp, type CommandUsage, usageText } from '../host/desktop/process/command_usage.ts';
+import { BARE_PHONE_PAGE } from './bare_phone_page.ts';
 import { startBenchApp } from './bench_host.ts';
 import { bundled } from './bundle.ts';
 import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
@@ -124,7 +120,7 @@ async function bareChromiumMemory(startAddress: string, appTrees: ReadonlySet<nu
     args: chromiumArgs({ asRoot: runningAsRoot(), headless: true }),
   });
   try {
-    const page = await (await browser.newContext({ viewport: PHONE_WINDOW })).newPage();
+    const page = await (await browser.newContext(BARE_PHONE_PAGE)).newPage();
     await page.goto(startAddress, { waitUntil: 'load' });
     await settleMemory(page);
     const trees = chromiumTrees();
