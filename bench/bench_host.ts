@@ -58,7 +58,8 @@ export async function startBenchApp(): Promise<BenchApp> {
 
 /**
  * The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no inspector,
- * once the site's document has loaded; the page may not be ready yet, nor the device screen shown.
+ * once the site's document has begun (its first evaluation waits for it); the page may not be ready yet, nor the
+ * device screen shown.
  */
 export async function openBenchApp(): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
@@ -80,7 +81,7 @@ export async function openBenchApp(): Promise<BenchApp> {
   await main();
   const page = await rootPage(host);
   await page.waitForURL((url) => url.href.startsWith(site.url), {
-    waitUntil: 'domcontentloaded',
+    waitUntil: 'commit',
     timeout: 60_000,
   });
   return {

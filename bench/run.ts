@@ -26,7 +26,8 @@ const SEQUENTIAL_BLOCKS = 200;
 const CONCURRENT = 200;
 /** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
 const BURSTS = 31;
-const COLD_STARTS = 5;
+/** Each side's median of nine: of five, a single slow start on a shared machine moved the ratio by a tenth. */
+const COLD_STARTS = 9;
 /** Taps per side for the device screen's input-to-picture time. */
 const TAPS = 41;
 const SCROLL_SECONDS = 3;
