@@ -77,9 +77,9 @@ function targetIdOf(page: Page): string | null {
  * at its cost.
  */
 export async function openDirectChannel(page: Page): Promise<ProtocolChannel | null> {
-  const targetId = targetIdOf(page);
-  if (targetId === null) return null;
   try {
+    const targetId = targetIdOf(page);
+    if (targetId === null) return null;
     const browser = page.context().browser();
     if (browser === null) return null;
     const side = await browserSession(browser);
