@@ -113,12 +113,14 @@ export class StagePage {
     // Before Runtime.enable, which reports the contexts that exist already.
     const tracker = new DocumentTracker(channel, frameTree.frame.id);
     const opened = new StagePage(page, session, channel, tracker, log);
+    // Runtime events go to the channel's tracker alone: the public session only evaluates, which needs none.
     await Promise.all([
       session.send('Page.enable'),
-      session.send('Runtime.enable'),
       session.send('Network.enable'),
       session.send('Inspector.enable'),
-      ...(direct === null ? [] : [direct.send('Page.enable'), direct.send('Runtime.enable')]),
+      ...(direct === null
+        ? [session.send('Runtime.enable')]
+        : [direct.send('Page.enable'), direct.send('Runtime.enable')]),
     ]);
     return opened;
   }
