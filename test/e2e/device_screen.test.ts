@@ -289,6 +289,12 @@ describe('a new window from the site', () => {
       userGesture: false,
     });
     expect(result.value, 'window.open without a gesture gives null').toBe('[false,true,true]');
+    // Chromium still reports the blocked windows; had the app opened one, it would be in front by now.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(
+      h.host.browserPages.map((p) => p.url()),
+      'nothing opened without a gesture',
+    ).toEqual([]);
     await session.send('Runtime.evaluate', {
       expression: `document.body.insertAdjacentHTML('afterbegin', '<button id="opener" style="position:fixed;top:0;left:0;width:200px;height:60px;z-index:99999">open</button>'); document.querySelector('#opener').onclick = () => window.open(${JSON.stringify(outside)});`,
     });

@@ -244,7 +244,10 @@ export class CdpWebView implements WebViewController {
       this.debug(`load stop ${url}`);
       this.notify('load stop', () => this.options.onLoadStop?.(this, url));
     });
-    session.on('Page.windowOpen', ({ url }) => {
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      // Chromium reports a window the popup blocker stopped as well. A web view that may not open windows by
+      // itself, the component's default, asks for none of those: the page got null, and nothing opens.
+      if (!userGesture) return;
       const request = {
         url: url === '' || url === 'about:blank' ? null : url,
         windowId: ++this.windowRequests,

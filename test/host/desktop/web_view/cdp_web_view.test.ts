@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { StagePage } from '../../../../host/desktop/stage/stage_page.ts';
 import { CdpWebViewFactory } from '../../../../host/desktop/web_view/cdp_web_view.ts';
 import { PAGE_NAMES } from '../../../../host/desktop/web_view/page_scripts.ts';
-import type { WebViewController } from '../../../../src/platform/web_view.ts';
+import type { WebViewController, WebViewOptions } from '../../../../src/platform/web_view.ts';
 
 /** A protocol session that answers every command with nothing and keeps the evaluations it was sent. */
 class RecordingSession extends EventEmitter {
@@ -24,7 +24,9 @@ const turns = async (count: number) => {
   for (let i = 0; i < count; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-async function runningWebView(): Promise<{ session: RecordingSession; controller: WebViewController }> {
+async function runningWebView(
+  onCreateWindow?: WebViewOptions['onCreateWindow'],
+): Promise<{ session: RecordingSession; controller: WebViewController }> {
   const session = new RecordingSession();
   const page = { on: () => page } as unknown as Page;
   let controller: WebViewController | null = null;
@@ -39,6 +41,7 @@ async function runningWebView(): Promise<{ session: RecordingSession; controller
     initialUrl: 'http://127.0.0.1:1/',
     settings: { cacheEnabled: false },
     initialUserScripts: [],
+    ...(onCreateWindow === undefined ? {} : { onCreateWindow }),
     onWebViewCreated: (created) => {
       controller = created;
     },
@@ -79,5 +82,26 @@ describe('a handler call from the page', () => {
     );
     expect(kinds).toEqual(expected);
     expect(session.evaluations.every((e) => e.uniqueContextId === 'doc-7')).toBe(true);
+  });
+});
+
+describe('a new window the page asks for', () => {
+  it.each([
+    ['after a tap', ['http://127.0.0.1:2/'], true],
+    ['without a gesture, which the popup blocker stopped', [], false],
+  ])('%s: the app is asked to open %j', async (_case, expected, userGesture) => {
+    const asked: Array<string | null> = [];
+    const { session } = await runningWebView(async (_controller, request) => {
+      asked.push(request.url);
+      return true;
+    });
+    session.emit('Page.windowOpen', {
+      url: 'http://127.0.0.1:2/',
+      windowName: '',
+      windowFeatures: [],
+      userGesture,
+    });
+    await turns(3);
+    expect(asked).toEqual(expected);
   });
 });
