@@ -26,10 +26,10 @@ export class DocumentTracker {
   private unknownCalls = 0;
 
   constructor(
-    session: ProtocolChannel,
+    channel: ProtocolChannel,
     readonly mainFrameId: string,
   ) {
-    session.on('Runtime.executionContextCreated', ({ context }) => {
+    channel.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
       const origin = normaliseOrigin(context.origin);
       if (origin !== 'null') this.seenOrigins.add(origin);
@@ -41,13 +41,13 @@ export class DocumentTracker {
         isDefault: aux.isDefault === true,
       });
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    channel.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
     });
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    session.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.frameUrls.set(frameId, url));
-    session.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
+    channel.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    channel.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url));
+    channel.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.frameUrls.set(frameId, url));
+    channel.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
   }
 
   /** The document whose page world made a call; an unknown context is treated as a foreign subframe. */
