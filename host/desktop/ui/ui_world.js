@@ -484,7 +484,10 @@
     // The system bars lie above everything the app draws, as a phone's do: no shadow or page covers them.
     const bars = barsOf(model.layers);
     const drawnLayers = model.layers.map((layer) => drawLayer(layer, model.generation, bars));
-    screen.replaceChildren(...drawnLayers.map(([box]) => box), ...drawnLayers.flatMap(([, ...strips]) => strips));
+    screen.replaceChildren(
+      ...drawnLayers.map(([box]) => box),
+      ...drawnLayers.flatMap(([, ...strips]) => strips),
+    );
     inputs = nextInputs;
     for (const [key, camera] of cameras) if (nextCameras.get(key) !== camera) stopCamera(camera);
     cameras = nextCameras;
