@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
-import { errorText } from '../../../src/helpers/error_text.ts';
 import type { FrontPages } from '../stage/front_page.ts';
+import { startScreencast } from '../stage/screencast_start.ts';
 import type { BrowserPage } from '../stage/stage_page.ts';
 
 /** One picture of the page in front, as the viewers get it. */
@@ -15,9 +15,6 @@ export interface Frame {
 export interface FrameSink {
   frame(frame: Frame): void;
 }
-
-/** How long to wait before asking a page for frames again; about three seconds in all. */
-const START_RETRIES_MS = [50, 100, 200, 400, 800, 1600];
 
 /** Quality enough to read small text; frames are a few tens of kilobytes at a phone's size. */
 const JPEG_QUALITY = 80;
@@ -78,25 +75,13 @@ export class Screencast {
     await this.start(next);
   }
 
-  /**
-   * Asks the page for frames. A page that has just been opened or is between two documents may not take it
-   * yet ("Not attached to an active page"): it is asked again a few times while it is still the one in front.
-   */
   private async start(session: CDPSession): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await session.send('Page.startScreencast', { format: 'jpeg', quality: JPEG_QUALITY });
-        return;
-      } catch (error) {
-        if (this.session !== session) return;
-        if (attempt === START_RETRIES_MS.length) {
-          this.log(`[view] no frames from the page in front: ${errorText(error)}`);
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, START_RETRIES_MS[attempt]));
-        if (this.session !== session) return;
-      }
-    }
+    const refused = await startScreencast(
+      session,
+      { format: 'jpeg', quality: JPEG_QUALITY },
+      () => this.session === session,
+    );
+    if (refused !== null) this.log(`[view] no frames from the page in front: ${refused}`);
   }
 
   private listen(session: CDPSession): void {

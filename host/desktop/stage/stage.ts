@@ -24,6 +24,7 @@ import {
   phoneUserAgent,
   phoneUserAgentMetadata,
 } from './phone.ts';
+import { startScreencast } from './screencast_start.ts';
 import { type BrowserPage, StagePage } from './stage_page.ts';
 
 const SCREEN_BINDING = '__stageEvent';
@@ -67,6 +68,8 @@ interface SitePage {
   /** The newest picture not yet handed to the device screen, and whether one is on its way. */
   pending: string | null;
   drawing: boolean;
+  /** How many times its pictures were asked for: a later ask for another size stops the earlier one's retries. */
+  casts: number;
 }
 
 /**
@@ -276,6 +279,7 @@ export class Stage implements AppPages {
         input: Promise.resolve(),
         pending: null,
         drawing: false,
+        casts: 0,
       };
       stagePage.onCrash((crashed) => {
         log(
@@ -318,14 +322,16 @@ export class Stage implements AppPages {
   }
 
   private async startCast(site: SitePage): Promise<void> {
-    const { session } = site.stagePage;
+    const { session, page } = site.stagePage;
     const { width, height } = site.place;
+    const cast = ++site.casts;
     await session.send('Page.stopScreencast').catch(() => {});
-    await session
-      .send('Page.startScreencast', { format: 'png', maxWidth: width, maxHeight: height })
-      .catch((error: unknown) =>
-        this.options.log(`[stage] no pictures from ${site.id}: ${errorText(error)}`),
-      );
+    const refused = await startScreencast(
+      session,
+      { format: 'png', maxWidth: width, maxHeight: height },
+      () => site.casts === cast && !page.isClosed(),
+    );
+    if (refused !== null) this.options.log(`[stage] no pictures from ${site.id}: ${refused}`);
   }
 
   /** One picture at a time into the device screen; pictures that come meanwhile leave only the newest. */
