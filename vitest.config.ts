@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
+          setupFiles: ['test/e2e/failure_lines.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each file drives its own Chromium; a few at once keeps the machine responsive.

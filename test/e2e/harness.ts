@@ -76,6 +76,9 @@ export interface HeldPage {
 
 /** One running app: the demo site on free ports, a profile, Chromium, the host and the entry. */
 export class Harness {
+  /** The harnesses not yet closed: a failed test shows what their hosts printed meanwhile. */
+  static readonly open = new Set<Harness>();
+
   control: ControlEndpoint | null = null;
   liveView: LiveView | null = null;
   tenant: Tenant | null = null;
@@ -86,7 +89,9 @@ export class Harness {
     readonly host: DesktopHost,
     readonly profileDir: string,
     private readonly ownsProfile: boolean,
-  ) {}
+  ) {
+    Harness.open.add(this);
+  }
 
   static async start(options: HarnessOptions = {}): Promise<Harness> {
     const appId = options.appId ?? DEMO_BUILD.appId;
@@ -366,6 +371,7 @@ export class Harness {
   }
 
   async close(): Promise<void> {
+    Harness.open.delete(this);
     await this.control?.close();
     await this.host.close();
     await this.tenant?.close();
