@@ -122,7 +122,8 @@ async function relayInto(browser: Browser, from: CDPSession): Promise<{ session:
   let stopped = false;
   const draw = (): void => {
     if (drawing || pending === null || stopped) return;
-    const expression = `document.querySelector('img').src = 'data:image/png;base64,${pending}'`;
+    const expression = `document.querySelector('img').src = URL.createObjectURL(
+      new Blob([Uint8Array.fromBase64('${pending}')], { type: 'image/png' }))`;
     pending = null;
     drawing = true;
     void session

@@ -31,6 +31,11 @@
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 
+  const bytesOf = (base64) =>
+    typeof Uint8Array.fromBase64 === 'function'
+      ? Uint8Array.fromBase64(base64)
+      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+
   // One picture per page, kept from one drawing to the next, with a text sink that holds the keyboard focus
   // while the page has it.
   const pictures = new Map();
@@ -57,7 +62,7 @@
       '<path d="M16 33c4-4 12-4 16 0" fill="none" stroke="#5f6368" stroke-width="3" stroke-linecap="round"/></svg>' +
       '<h1>Aw, Snap!</h1><p>Something went wrong while displaying this webpage.</p>';
     box.append(img, crashed, sink);
-    picture = { box, img, sink, pointer: null };
+    picture = { box, img, sink, pointer: null, url: null };
     pictures.set(id, picture);
     const point = (event) => {
       const rect = box.getBoundingClientRect();
@@ -173,7 +178,9 @@
     for (const [id, picture] of pictures) {
       if (shown.has(id)) continue;
       picture.box.remove();
-      if (!id.startsWith('web-view-')) pictures.delete(id);
+      if (id.startsWith('web-view-')) continue;
+      pictures.delete(id);
+      if (picture.url !== null) URL.revokeObjectURL(picture.url);
     }
     const text = JSON.stringify(places);
     if (text === lastPlaces) return;
@@ -198,7 +205,13 @@
   window.__stage = {
     /** Shows a page's newest picture (a PNG as base64). */
     picture(id, base64) {
-      pictureFor(id).img.src = `data:image/png;base64,${base64}`;
+      // From a blob, not a data: address: that would be a request of its own, reported with the whole picture in
+      // it to every protocol client watching the page's network, twice per picture.
+      const picture = pictureFor(id);
+      const previous = picture.url;
+      picture.url = URL.createObjectURL(new Blob([bytesOf(base64)], { type: 'image/png' }));
+      picture.img.src = picture.url;
+      if (previous !== null) URL.revokeObjectURL(previous);
     },
     /** Shows the crashed-page picture over a page whose renderer died, or takes it away. */
     crashed(id, crashed) {
