@@ -116,7 +116,6 @@ export class StagePage {
     // Runtime events go to the channel's tracker alone: the public session only evaluates, which needs none.
     await Promise.all([
       session.send('Page.enable'),
-      session.send('Network.enable'),
       session.send('Inspector.enable'),
       ...(direct === null
         ? [session.send('Runtime.enable')]

@@ -147,8 +147,10 @@ export class CdpWebView implements WebViewController {
     // The web view never opens a second window: new-window requests go to the app, the popup is closed.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.listen(session, tracker);
-    // Sent at once and answered in order; the stage has enabled the domains they need.
+    // Sent at once and answered in order; the stage has enabled the other domains they need. The network is
+    // watched here alone: the device screen's pictures and scripts are nobody's requests.
     await Promise.all([
+      session.send('Network.enable'),
       session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled }),
       // Documents only, at the response: the one place a server redirect can still be stopped. Subresources
       // and bridge calls never pause.
