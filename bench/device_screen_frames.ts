@@ -106,15 +106,32 @@ async function tapToPicture(
 
 /**
  * A second page that shows the pictures of another, drawn as the device screen draws a web view's: each
- * picture evaluated into an image as it comes, one at a time, the newest kept. Watched through its own
+ * picture evaluated into the page as it comes, one at a time, the newest kept, decoded and drawn on a canvas. Watched through its own
  * screencast, it is the least that showing a page's picture inside another page can add to a tap.
  */
 async function relayInto(browser: Browser, from: CDPSession): Promise<{ session: CDPSession; stop(): void }> {
   const context = await browser.newContext({ viewport: PHONE.screen });
   const page = await context.newPage();
   await page.setContent(
-    `<!doctype html><style>body { margin: 0; } img { position: absolute; left: 0; top: ${BETWEEN_BARS.y}px;
-      width: ${BETWEEN_BARS.width}px; height: ${BETWEEN_BARS.height}px; }</style><img>`,
+    `<!doctype html><style>body { margin: 0; } canvas { position: absolute; left: 0; top: ${BETWEEN_BARS.y}px;
+      width: ${BETWEEN_BARS.width}px; height: ${BETWEEN_BARS.height}px; }</style><canvas></canvas>
+    <script>
+      let asked = 0;
+      let drawn = 0;
+      window.draw = (base64) => {
+        const number = ++asked;
+        createImageBitmap(new Blob([Uint8Array.fromBase64(base64)], { type: 'image/png' })).then((bitmap) => {
+          if (number > drawn) {
+            drawn = number;
+            const canvas = document.querySelector('canvas');
+            canvas.width = bitmap.width;
+            canvas.height = bitmap.height;
+            canvas.getContext('2d').drawImage(bitmap, 0, 0);
+          }
+          bitmap.close();
+        });
+      };
+    </script>`,
   );
   const session = await context.newCDPSession(page);
   let pending: string | null = null;
@@ -122,8 +139,7 @@ async function relayInto(browser: Browser, from: CDPSession): Promise<{ session:
   let stopped = false;
   const draw = (): void => {
     if (drawing || pending === null || stopped) return;
-    const expression = `document.querySelector('img').src = URL.createObjectURL(
-      new Blob([Uint8Array.fromBase64('${pending}')], { type: 'image/png' }))`;
+    const expression = `window.draw('${pending}')`;
     pending = null;
     drawing = true;
     void session

@@ -12,9 +12,9 @@
   style.textContent = `
     .stage-picture { position: absolute; inset: 0; overflow: hidden; pointer-events: auto; touch-action: none;
       user-select: none; -webkit-user-select: none; outline: none; }
-    .stage-picture img { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block;
+    .stage-picture canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block;
       pointer-events: none; }
-    .stage-picture img:not([src]) { display: none; }
+    .stage-picture canvas:not([data-drawn]) { display: none; }
     .stage-picture textarea { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0;
       border: 0; padding: 0; margin: 0; resize: none; pointer-events: none; }
     .stage-crashed { position: absolute; inset: 0; display: none; flex-direction: column; justify-content: center;
@@ -46,9 +46,7 @@
     box.className = 'stage-picture';
     box.dataset.kind = 'picture';
     box.dataset.id = id;
-    const img = document.createElement('img');
-    img.alt = '';
-    img.draggable = false;
+    const canvas = document.createElement('canvas');
     const sink = document.createElement('textarea');
     sink.setAttribute('aria-label', 'web view');
     sink.autocapitalize = 'off';
@@ -61,8 +59,8 @@
       '<circle cx="18" cy="21" r="2.5" fill="#5f6368"/><circle cx="30" cy="21" r="2.5" fill="#5f6368"/>' +
       '<path d="M16 33c4-4 12-4 16 0" fill="none" stroke="#5f6368" stroke-width="3" stroke-linecap="round"/></svg>' +
       '<h1>Aw, Snap!</h1><p>Something went wrong while displaying this webpage.</p>';
-    box.append(img, crashed, sink);
-    picture = { box, img, sink, pointer: null, url: null };
+    box.append(canvas, crashed, sink);
+    picture = { box, canvas, sink, pointer: null, asked: 0, drawn: 0 };
     pictures.set(id, picture);
     const point = (event) => {
       const rect = box.getBoundingClientRect();
@@ -178,9 +176,7 @@
     for (const [id, picture] of pictures) {
       if (shown.has(id)) continue;
       picture.box.remove();
-      if (id.startsWith('web-view-')) continue;
-      pictures.delete(id);
-      if (picture.url !== null) URL.revokeObjectURL(picture.url);
+      if (!id.startsWith('web-view-')) pictures.delete(id);
     }
     const text = JSON.stringify(places);
     if (text === lastPlaces) return;
@@ -205,13 +201,28 @@
   window.__stage = {
     /** Shows a page's newest picture (a PNG as base64). */
     picture(id, base64) {
-      // From a blob, not a data: address: that would be a request of its own, reported with the whole picture in
-      // it to every protocol client watching the page's network, twice per picture.
+      // Decoded here and drawn on a canvas. As a data: address each picture would be a request, reported with the
+      // whole picture in it to every protocol client watching the network; as a blob: address it would be
+      // fetched through the browser, a hop more between a tap and its picture.
       const picture = pictureFor(id);
-      const previous = picture.url;
-      picture.url = URL.createObjectURL(new Blob([bytesOf(base64)], { type: 'image/png' }));
-      picture.img.src = picture.url;
-      if (previous !== null) URL.revokeObjectURL(previous);
+      const number = ++picture.asked;
+      createImageBitmap(new Blob([bytesOf(base64)], { type: 'image/png' })).then(
+        (bitmap) => {
+          // Decodes may end out of order: an older picture never covers a newer one.
+          if (number > picture.drawn) {
+            picture.drawn = number;
+            const { canvas } = picture;
+            if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
+              canvas.width = bitmap.width;
+              canvas.height = bitmap.height;
+            } else canvas.getContext('2d').clearRect(0, 0, canvas.width, canvas.height);
+            canvas.getContext('2d').drawImage(bitmap, 0, 0);
+            canvas.dataset.drawn = '';
+          }
+          bitmap.close();
+        },
+        () => {},
+      );
     },
     /** Shows the crashed-page picture over a page whose renderer died, or takes it away. */
     crashed(id, crashed) {
