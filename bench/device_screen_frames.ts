@@ -106,8 +106,9 @@ async function tapToPicture(
 
 /**
  * A second page that shows the pictures of another, drawn as the device screen draws a web view's: each
- * picture evaluated into the page as it comes, one at a time, the newest kept, decoded and drawn on a canvas. Watched through its own
- * screencast, it is the least that showing a page's picture inside another page can add to a tap.
+ * picture evaluated into the page as it comes, one at a time, the newest kept, decoded and drawn on a canvas.
+ * Watched through its own screencast, it is the least that showing a page's picture inside another page can add
+ * to a tap.
  */
 async function relayInto(browser: Browser, from: CDPSession): Promise<{ session: CDPSession; stop(): void }> {
   const context = await browser.newContext({ viewport: PHONE.screen });

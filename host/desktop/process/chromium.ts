@@ -48,10 +48,6 @@ export function isExecutable(path: string): boolean {
 }
 
 /**
- * Without these Chromium tries to reach update and sync hosts that do not answer here. Every launch gets a fresh
- * user-data-dir: Playwright's own, or for the app window a temporary one of ours. The sandbox cannot start as root, so only then is it switched off.
- */
-/**
  * Chromium honours only the last --enable-features and the last --disable-features, and playwright passes lists of
  * its own before ours: ours repeat its names, or they would silently drop them (the launch test checks that none
  * is lost when playwright changes its lists).
@@ -77,13 +73,13 @@ const PLAYWRIGHT_DISABLED_FEATURES = [
   'msEdgeUpdateLaunchServicesPreferredVersion',
 ];
 
-export const ENABLED_FEATURES = [
+const ENABLED_FEATURES = [
   ...PLAYWRIGHT_ENABLED_FEATURES,
   // A phone's web view draws thin scrollbars over the page; a desktop one would take a strip of its width.
   'OverlayScrollbar',
 ];
 
-export const DISABLED_FEATURES = [
+const DISABLED_FEATURES = [
   ...PLAYWRIGHT_DISABLED_FEATURES,
   // The address bar's suggestion popup, which nobody here can open: headless, or in an app window without an
   // address bar, Chromium still loads it at start in a renderer of its own, for about a second of processor time.
@@ -91,6 +87,10 @@ export const DISABLED_FEATURES = [
   'WebUIOmniboxAimPopup',
 ];
 
+/**
+ * Without these Chromium tries to reach update and sync hosts that do not answer here. Every launch gets a fresh
+ * user-data-dir: Playwright's own, or for the app window a temporary one of ours. The sandbox cannot start as root, so only then is it switched off.
+ */
 export function chromiumArgs(options: {
   readonly asRoot: boolean;
   readonly headless: boolean;

@@ -212,11 +212,13 @@
           if (number > picture.drawn) {
             picture.drawn = number;
             const { canvas } = picture;
+            const context = canvas.getContext('2d');
+            // A new size clears the canvas by itself; the same size keeps the old picture under a transparent one.
             if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
               canvas.width = bitmap.width;
               canvas.height = bitmap.height;
-            } else canvas.getContext('2d').clearRect(0, 0, canvas.width, canvas.height);
-            canvas.getContext('2d').drawImage(bitmap, 0, 0);
+            } else context.clearRect(0, 0, canvas.width, canvas.height);
+            context.drawImage(bitmap, 0, 0);
             canvas.dataset.drawn = '';
           }
           bitmap.close();
