@@ -60,8 +60,11 @@ function browserSession(browser: Browser): Promise<ServerCdpSession | null> {
   return opened;
 }
 
-/** The page's target, as playwright's side of the page knows it; null where that is out of reach. */
-function targetIdOf(page: Page): string | null {
+/**
+ * The page's target, as playwright's side of the page knows it; null where that is out of reach. A page's main
+ * frame has its target's id.
+ */
+export function targetIdOf(page: Page): string | null {
   const server = toImplOf(page)?.(page) as { delegate?: { _targetId?: unknown } } | null | undefined;
   const targetId = server?.delegate?._targetId;
   return typeof targetId === 'string' ? targetId : null;

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { DocumentTracker } from '../web_view/document_tracker.ts';
-import { openDirectChannel, type ProtocolChannel, sessionChannel } from './protocol_channel.ts';
+import { openDirectChannel, type ProtocolChannel, sessionChannel, targetIdOf } from './protocol_channel.ts';
 
 /** A Chromium page with its raw protocol session. */
 export interface BrowserPage {
@@ -104,14 +104,17 @@ export class StagePage {
     log: (line: string) => void,
   ): Promise<StagePage> {
     const pending = Promise.resolve(attaching);
-    const [direct, session, { frameTree }] = await Promise.all([
+    // Known at once where playwright's side is in reach, which spares a start one round trip; else asked.
+    const knownMainFrame = targetIdOf(page);
+    const [direct, session, mainFrameId] = await Promise.all([
       openDirectChannel(page),
       pending,
-      pending.then((session) => session.send('Page.getFrameTree')),
+      knownMainFrame ??
+        pending.then(async (session) => (await session.send('Page.getFrameTree')).frameTree.frame.id),
     ]);
     const channel = direct ?? sessionChannel(session);
     // Before Runtime.enable, which reports the contexts that exist already.
-    const tracker = new DocumentTracker(channel, frameTree.frame.id);
+    const tracker = new DocumentTracker(channel, mainFrameId);
     const opened = new StagePage(page, session, channel, tracker, log);
     // Runtime events go to the channel's tracker alone: the public session only evaluates, which needs none.
     await Promise.all([

@@ -146,15 +146,18 @@ export class CdpWebView implements WebViewController {
     const { page, session, tracker } = stagePage;
     // The web view never opens a second window: new-window requests go to the app, the popup is closed.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
-    this.listen(session, tracker);
+    this.listen(stagePage);
     // Sent at once and answered in order; the stage has enabled the other domains they need. The network is
     // watched here alone: the device screen's pictures and scripts are nobody's requests.
     await Promise.all([
       session.send('Network.enable'),
       session.send('Network.setCacheDisabled', { cacheDisabled: !this.options.settings.cacheEnabled }),
       // Documents only, at the response: the one place a server redirect can still be stopped. Subresources
-      // and bridge calls never pause.
-      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] }),
+      // and bridge calls never pause. On the direct channel, as the pause and its answer: each document waits
+      // for that round trip, which the public session's client layer lengthens.
+      stagePage.channel.send('Fetch.enable', {
+        patterns: [{ resourceType: 'Document', requestStage: 'Response' }],
+      }),
       stagePage.bind(PAGE_NAMES.handlerBinding, ({ payload, executionContextId }) =>
         this.onHandlerCall(payload, executionContextId, tracker),
       ),
@@ -193,7 +196,7 @@ export class CdpWebView implements WebViewController {
     await session.send('Page.navigate', { url });
   }
 
-  private listen(session: CDPSession, tracker: DocumentTracker): void {
+  private listen({ session, channel, tracker }: StagePage): void {
     const main = tracker.mainFrameId;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== main) return;
@@ -221,7 +224,7 @@ export class CdpWebView implements WebViewController {
       const type = loadErrorType(errorText);
       if (type !== null) this.reportLoadError(url, type, errorText);
     });
-    session.on('Fetch.requestPaused', (event) => {
+    channel.on('Fetch.requestPaused', (event) => {
       const target =
         event.frameId === main
           ? unloadableRedirect({
@@ -231,11 +234,11 @@ export class CdpWebView implements WebViewController {
             })
           : null;
       if (target === null) {
-        void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+        void channel.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
         return;
       }
       // Aborted, not an error page: the page stays where it was, as when the page itself navigates there.
-      void session
+      void channel
         .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
         .catch(() => {});
       this.reportLoadError(target, UNSUPPORTED_SCHEME.type, UNSUPPORTED_SCHEME.description);
