@@ -1,5 +1,7 @@
 import type { BrowserContextOptions } from 'playwright-core';
-import { BETWEEN_BARS, PHONE } from '../host/desktop/stage/phone.ts';
+import { betweenBars, DEFAULT_PHONE as PHONE } from '../host/desktop/stage/phone.ts';
+
+const BETWEEN_BARS = betweenBars(PHONE);
 
 /**
  * A bare page drawn as the app's web view is: the area between the phone's bars at its pixel ratio, the mobile

@@ -4,9 +4,12 @@
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/desktop/process/chromium.ts';
-import { BETWEEN_BARS, PHONE } from '../host/desktop/stage/phone.ts';
+import { betweenBars, DEFAULT_PHONE as PHONE } from '../host/desktop/stage/phone.ts';
 import type { BenchApp } from './bench_host.ts';
 import { interleaved } from './stats.ts';
+
+/** The default phone's web view area: the benches measure on today's screen. */
+const BETWEEN_BARS = betweenBars(PHONE);
 
 /** A page that turns from red to blue (and back) the moment a finger touches it. */
 const TAP_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">

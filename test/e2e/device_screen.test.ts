@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendControlCommand } from '../../host/desktop/control/control_client.ts';
-import { PHONE } from '../../host/desktop/stage/phone.ts';
+import { DEFAULT_PHONE as PHONE, type Phone } from '../../host/desktop/stage/phone.ts';
+import { NAMED_PHONES } from '../../host/desktop/stage/phone_choice.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
 import { hex, Pixels } from './pixels.ts';
@@ -94,7 +95,11 @@ function readDevice(page: Page) {
   });
 }
 
-function expectPhoneWebView(device: Awaited<ReturnType<typeof readDevice>>, viewport: readonly number[]) {
+function expectPhoneWebView(
+  device: Awaited<ReturnType<typeof readDevice>>,
+  viewport: readonly number[],
+  phone: Phone = PHONE,
+) {
   expect(device.userAgent).toMatch(
     /^Mozilla\/5\.0 \(Linux; Android \d+; [^;)]+; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/\d+\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
   );
@@ -105,7 +110,7 @@ function expectPhoneWebView(device: Awaited<ReturnType<typeof readDevice>>, view
     coarse: true,
     hoverNone: true,
     touchEvents: true,
-    devicePixelRatio: PHONE.deviceScaleFactor,
+    devicePixelRatio: phone.deviceScaleFactor,
     viewport,
     safeArea: ['0px', '0px'],
   });
@@ -142,6 +147,37 @@ describe.each(cases)('the device screen, $brand $mode', ({ brand, appId, headles
       expectPhoneWebView(await readDevice(h.page), [PHONE.screen.width, BOTTOM - TOP]);
     },
   );
+});
+
+describe.each([
+  { name: 'small', navigation: 'buttons' },
+  { name: 'pixel-8', navigation: 'gestures' },
+] as const)('the device screen of the phone $name ($navigation)', ({ name, navigation }) => {
+  const phone = NAMED_PHONES[name]!;
+  const { screen, bars } = phone;
+  const bottom = screen.height - bars.bottom;
+
+  it("fits the screen, the strips as its navigation draws them, and the page's edge lines between them", async () => {
+    expect(phone.navigation).toBe(navigation);
+    h = await Harness.start({ phone, control: true });
+    await h.pageReady();
+    expectPhoneWebView(await readDevice(h.page), [screen.width, bottom - bars.top], phone);
+    await h.page.goto(`${h.site.url}/edges.html`);
+    const edges = (p: Pixels) =>
+      p.rowColours(bars.top).join() === hex(EDGE) && p.rowColours(bottom - 1).join() === hex(EDGE);
+    const pixels = await shotUntil(h, `edges-${name}`, edges);
+    expect([pixels.width, pixels.height]).toEqual([screen.width, screen.height]);
+    expect(pixels.rowColours(bars.top - 1), 'status strip').toEqual([hex(STRIP)]);
+    expect(pixels.rowColours(bars.top), "the page's top line").toEqual([hex(EDGE)]);
+    expect(pixels.rowColours(bottom - 1), "the page's bottom line").toEqual([hex(EDGE)]);
+    expect(pixels.rowColours(bottom), 'navigation strip').toEqual([hex(STRIP)]);
+    // With gestures the strip carries Android's handle in its middle, and only there.
+    const handleRow = screen.height - 7;
+    const middle = { x: screen.width / 2 - 30, y: handleRow, width: 60, height: 1 };
+    const side = { x: 0, y: handleRow, width: 40, height: 1 };
+    expect(pixels.share(STRIP, middle), 'the handle').toBe(navigation === 'gestures' ? 0 : 1);
+    expect(pixels.share(STRIP, side), 'beside the handle').toBe(1);
+  });
 });
 
 describe('the device screen, loaded again', () => {

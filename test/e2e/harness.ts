@@ -20,6 +20,7 @@ import {
   startDesktopHost,
 } from '../../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride, demoBrandFor } from '../../host/desktop/process/site_address.ts';
+import type { Phone } from '../../host/desktop/stage/phone.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
@@ -59,6 +60,8 @@ export interface HarnessOptions {
   readonly trace?: TraceFile;
   /** The phone's language and time zone, when not the application id's. */
   readonly locale?: DeviceLocale;
+  /** The phone's screen and bars, when not today's default. */
+  readonly phone?: Phone;
 }
 
 /** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
@@ -132,6 +135,7 @@ export class Harness {
         defaultSignInRedirectUrl: `${site.url}${REDIRECT_PATH}`,
         appSetIdAvailable: options.appSetId ?? true,
         ...(options.locale === undefined ? {} : { locale: options.locale }),
+        ...(options.phone === undefined ? {} : { phone: options.phone }),
       });
     } catch (error) {
       await tenant?.close();

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE_WINDOW } from '../../host/desktop/process/chromium.ts';
-import { PHONE } from '../../host/desktop/stage/phone.ts';
+import { betweenBars, DEFAULT_PHONE as PHONE } from '../../host/desktop/stage/phone.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
 import { hex, Pixels } from './pixels.ts';
@@ -10,12 +9,7 @@ const STRIP = 0xcc0128;
 const ON_BACKGROUND = 0xf6f6f6;
 const SHEET = 0x212121;
 /** The area between the strips, where every screen of the app is drawn. */
-const SAFE = {
-  x: 0,
-  y: PHONE.bars.top,
-  width: PHONE_WINDOW.width,
-  height: PHONE_WINDOW.height - PHONE.bars.top - PHONE.bars.bottom,
-};
+const SAFE = betweenBars(PHONE);
 
 const withText = (text: string) => (drawn: DrawnElement[]) => drawn.some((d) => d.text === text);
 const find = (drawn: DrawnElement[], kind: string, text?: string) => {

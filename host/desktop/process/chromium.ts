@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { PHONE } from '../stage/phone.ts';
+import { DEFAULT_PHONE, type Size } from '../stage/phone.ts';
 
 export interface ChromiumLookup {
   /** The `--chromium` flag, when given. */
@@ -96,6 +96,8 @@ export function chromiumArgs(options: {
   readonly headless: boolean;
   /** The page the app window opens on, headed: the device screen. */
   readonly appWindowUrl?: string;
+  /** The app window's size: the phone's screen (by default today's). */
+  readonly window?: Size;
 }): string[] {
   const args = [
     '--disable-background-networking',
@@ -108,11 +110,12 @@ export function chromiumArgs(options: {
   ];
   if (options.asRoot) args.push('--no-sandbox');
   if (!options.headless) {
+    const { width, height } = options.window ?? DEFAULT_PHONE.screen;
     args.push(
       // An app window: no tab strip and no address bar, so the window is exactly the phone's screen. Only a
       // page Chromium opens at start can be one.
       `--app=${options.appWindowUrl ?? 'about:blank'}`,
-      `--window-size=${PHONE_WINDOW.width},${PHONE_WINDOW.height}`,
+      `--window-size=${width},${height}`,
       // Without it an app window opened with a flag Chromium does not vouch for (--no-sandbox) shows a
       // warning bar over the site.
       '--test-type',
@@ -120,9 +123,6 @@ export function chromiumArgs(options: {
   }
   return args;
 }
-
-/** The device screen's size: the app window's. */
-export const PHONE_WINDOW = PHONE.screen;
 
 /**
  * Playwright's switches keep Chromium's backgrounding of hidden windows and renderers off, which the web views'
@@ -154,12 +154,19 @@ export async function launchChromium(options: {
   readonly executablePath: string;
   readonly headless: boolean;
   readonly appWindowUrl: string;
+  /** The device screen's size, the app window's: the phone's screen (by default today's). */
+  readonly window?: Size;
   /** More switches, e.g. a fake camera for tests. */
   readonly extraArgs?: readonly string[];
 }): Promise<LaunchedChromium> {
   const asRoot = runningAsRoot();
   const args = [
-    ...chromiumArgs({ asRoot, headless: options.headless, appWindowUrl: options.appWindowUrl }),
+    ...chromiumArgs({
+      asRoot,
+      headless: options.headless,
+      appWindowUrl: options.appWindowUrl,
+      ...(options.window === undefined ? {} : { window: options.window }),
+    }),
     ...(options.extraArgs ?? []),
   ];
   // Playwright turns the sandbox off for everyone unless told otherwise; only root needs it off.
@@ -173,7 +180,7 @@ export async function launchChromium(options: {
       ignoreDefaultArgs: KEEP_POPUP_BLOCKER,
     });
     try {
-      const context = await browser.newContext({ viewport: PHONE_WINDOW });
+      const context = await browser.newContext({ viewport: options.window ?? DEFAULT_PHONE.screen });
       // Two pages made together come up sooner than one after the other: the second is the first web view's.
       const [window, blank] = await Promise.all([context.newPage(), context.newPage()]);
       return { browser, context, window, blank, close: () => browser.close() };

@@ -19,6 +19,7 @@ import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
+import { DEFAULT_PHONE, type Phone } from '../stage/phone.ts';
 import { Stage } from '../stage/stage.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
 import { allObservers, type TraceFile } from '../trace/trace_file.ts';
@@ -34,6 +35,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly chromiumArgs?: readonly string[];
   /** The phone's language and time zone; by default the application id's. */
   readonly locale?: DeviceLocale;
+  /** The phone's screen, pixel ratio and bars; by default today's 412 × 860 with buttons. */
+  readonly phone?: Phone;
   /** Every line the host prints. */
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
@@ -68,6 +71,7 @@ export interface DesktopHost extends HostHandles {
   readonly platform: Platform;
   readonly seams: NativeSeams;
   readonly locale: DeviceLocale;
+  readonly phone: Phone;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Every Chromium page of the app, the device screen among them. */
@@ -103,13 +107,15 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
-  const screenServer = await startDeviceScreenServer();
+  const phone = options.phone ?? DEFAULT_PHONE;
+  const screenServer = await startDeviceScreenServer(phone);
   // Chromium takes the longest to come up; the profile and the env files are read meanwhile.
   const [launched, prepared] = await Promise.allSettled([
     launchChromium({
       executablePath: options.chromiumPath,
       headless: options.headless,
       appWindowUrl: screenServer.url,
+      window: phone.screen,
       extraArgs: options.chromiumArgs,
     }),
     ownerOnlyFolder(options.profileDir, options.print).then(() =>
@@ -140,6 +146,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       browser,
       context,
       locale,
+      phone,
       screenPage: chromium.window,
       blankPage: chromium.blank,
       screenUrl: screenServer.url,
@@ -202,6 +209,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       platform,
       seams,
       locale,
+      phone,
       browser,
       context,
       stage,

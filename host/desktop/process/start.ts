@@ -125,6 +125,7 @@ async function run(): Promise<void> {
     host = await startDesktopHost({
       appId: flags.appId,
       locale: flags.locale,
+      phone: flags.phone,
       appName: DEMO_BUILD.appName,
       versionName: flags.versionName,
       buildNumber: flags.buildNumber,

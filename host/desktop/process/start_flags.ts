@@ -1,4 +1,6 @@
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
+import type { Phone } from '../stage/phone.ts';
+import { choosePhone, NAMED_PHONES } from '../stage/phone_choice.ts';
 import type { CommandUsage } from './command_usage.ts';
 import { DEMO_BUILD } from './demo_build.ts';
 
@@ -21,6 +23,8 @@ export interface StartFlags {
   readonly appSetId: boolean;
   /** A picture or video the camera films instead of a real camera. */
   readonly camera: string | undefined;
+  /** The phone's screen, pixel ratio and navigation bar. */
+  readonly phone: Phone;
 }
 
 export const START_DEFAULTS = {
@@ -41,6 +45,10 @@ const VALUE_FLAGS = {
   '--trace': 'trace',
   '--locale': 'locale',
   '--timezone': 'timeZone',
+  '--phone': 'phone',
+  '--screen': 'screen',
+  '--pixel-ratio': 'pixelRatio',
+  '--navigation': 'navigation',
 } as const;
 
 export const START_USAGE: CommandUsage = {
@@ -58,6 +66,15 @@ export const START_USAGE: CommandUsage = {
     ['--view', "print the live view's address though a window shows the app"],
     ['--trace FILE', 'write every bridge call and page statement to FILE, one JSON line each'],
     ['--no-app-set-id', 'the device gives no app-set identifier'],
+    [
+      '--phone NAME',
+      `a phone by name: ${Object.entries(NAMED_PHONES)
+        .map(([name, { screen }]) => `${name} (${screen.width}x${screen.height})`)
+        .join(', ')}`,
+    ],
+    ['--screen WxH', "the phone's screen in CSS pixels, e.g. 360x800 (default: the phone's)"],
+    ['--pixel-ratio N', "device pixels per CSS pixel, e.g. 3 (default: the phone's)"],
+    ['--navigation MODE', "buttons (a 48 px bar) or gestures (a 16 px bar) (default: the phone's)"],
     ['--profile DIR', `where preferences and the control file live (default ${START_DEFAULTS.profileDir})`],
     ['--chromium PATH', 'the Chromium to run (default: $CHROMIUM_PATH, else chromium on the PATH)'],
     ['--version-name V', `the version name the app reports (default ${START_DEFAULTS.versionName})`],
@@ -105,7 +122,10 @@ export function parseStartFlags(
   const appId = values.appId ?? START_DEFAULTS.appId;
   const locale = chooseDeviceLocale(appId, { locale: values.locale, timeZone: values.timeZone });
   if ('error' in locale) return locale;
+  const phone = choosePhone(values);
+  if ('error' in phone) return phone;
   return {
+    phone,
     url,
     locale,
     camera: values.camera,

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createBoundedServer, listen, originOf, sendText, stop } from '../../../site/loopback_server.ts';
-import { PHONE } from './phone.ts';
+import type { Phone } from './phone.ts';
 
 /** The device screen's own page, from the stage's script and its look. */
-function deviceScreenHtml(): string {
+function deviceScreenHtml(phone: Phone): string {
   const script = readFileSync(new URL('./device_screen.js', import.meta.url), 'utf8')
-    .replaceAll('STAGE_BAR_TOP', String(PHONE.bars.top))
-    .replaceAll('STAGE_BAR_BOTTOM', String(PHONE.bars.bottom));
+    .replaceAll('STAGE_BAR_TOP', String(phone.bars.top))
+    .replaceAll('STAGE_BAR_BOTTOM', String(phone.bars.bottom));
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=${PHONE.screen.width}">
+<meta name="viewport" content="width=${phone.screen.width}">
 <title></title>
 <style>
 html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
@@ -36,10 +36,10 @@ export interface DeviceScreenServer {
  * Serves the device screen on loopback, under a path made of a fresh random token: the page a person sees is
  * the app's own, with an origin of its own (so that the camera's permission goes to the app, not to a site).
  */
-export async function startDeviceScreenServer(): Promise<DeviceScreenServer> {
+export async function startDeviceScreenServer(phone: Phone): Promise<DeviceScreenServer> {
   const token = randomBytes(24).toString('base64url');
   const path = `/${token}/screen`;
-  const body = Buffer.from(deviceScreenHtml(), 'utf8');
+  const body = Buffer.from(deviceScreenHtml(phone), 'utf8');
   const server = createBoundedServer((req, res) => {
     if (req.url !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');

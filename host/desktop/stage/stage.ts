@@ -17,9 +17,9 @@ import {
   waitBeforeAsking,
 } from './keyboard_focus.ts';
 import {
-  BETWEEN_BARS,
+  betweenBars,
   type PageKind,
-  PHONE,
+  type Phone,
   type Place,
   phoneUserAgent,
   phoneUserAgentMetadata,
@@ -47,6 +47,8 @@ export interface StageOptions {
   readonly headless: boolean;
   /** The phone's language and time zone, which every page follows, the device screen's own included. */
   readonly locale: DeviceLocale;
+  /** The phone's screen and bars, which every page is sized by. */
+  readonly phone: Phone;
   readonly log: (line: string) => void;
 }
 
@@ -100,12 +102,15 @@ export class Stage implements AppPages {
   /** Whether the device screen's document has loaded, so that it can say where web views lie. */
   private screenShown = false;
   private lastAppFront: Page;
+  /** The phone every page is sized by. */
+  readonly phone: Phone;
 
   private constructor(
     readonly screen: StagePage,
     private readonly options: StageOptions,
   ) {
     this.lastAppFront = screen.page;
+    this.phone = options.phone;
     this.front = new FrontPages(this, options.log);
     this.front.onChange(() => {
       const id = this.front.appInFront() ? null : (this.siteOfPage(this.front.front().page)?.id ?? null);
@@ -274,7 +279,7 @@ export class Stage implements AppPages {
         id,
         kind,
         stagePage,
-        place: reported ?? BETWEEN_BARS,
+        place: reported ?? betweenBars(this.phone),
         background: reported?.background ?? null,
         input: Promise.resolve(),
         pending: null,
@@ -289,7 +294,7 @@ export class Stage implements AppPages {
         );
         void this.screen.evaluate(`window.__stage?.crashed(${JSON.stringify(id)}, ${crashed})`);
       });
-      await this.fitToPlace(site, BETWEEN_BARS);
+      await this.fitToPlace(site, betweenBars(this.phone));
       this.castPictures(site);
       return site;
     } catch (error) {
@@ -303,7 +308,7 @@ export class Stage implements AppPages {
     const { session } = site.stagePage;
     const { width, height } = site.place;
     await Promise.all([
-      sized?.width === width && sized.height === height ? undefined : fitTo(session, site.place),
+      sized?.width === width && sized.height === height ? undefined : fitTo(session, this.phone, site.place),
       site.background === null
         ? undefined
         : session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(site.background) }),
@@ -402,7 +407,7 @@ export class Stage implements AppPages {
     const site = this.sites.get(input.id);
     if (site === undefined || site.stagePage.crashed) return;
     const { session } = site.stagePage;
-    const commands = pageCommands(input, site.place, PHONE.deviceScaleFactor);
+    const commands = pageCommands(input, site.place, this.phone.deviceScaleFactor);
     site.input = site.input.then(async () => {
       // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
       if (isKeyboardInput(input)) {
@@ -485,44 +490,43 @@ async function blankPage(options: StageOptions, kind: PageKind, made?: Page | nu
 async function placeWindow(options: StageOptions, session: CDPSession): Promise<void> {
   if (options.headless) return;
   const { windowId } = await session.send('Browser.getWindowForTarget');
-  await session.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { ...OFF_DISPLAY, width: PHONE.screen.width, height: PHONE.screen.height },
-  });
+  const { width, height } = options.phone.screen;
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { ...OFF_DISPLAY, width, height } });
 }
 
 /** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
 async function emulatePhone(options: StageOptions, session: CDPSession, kind: PageKind): Promise<void> {
+  const { phone } = options;
   const version = options.browser.version();
-  const local = localeOverrides(options.locale, phoneUserAgent(kind, version));
+  const local = localeOverrides(options.locale, phoneUserAgent(phone, kind, version));
   await Promise.all([
     session.send('Emulation.setLocaleOverride', local.locale),
     session.send('Emulation.setTimezoneOverride', local.timeZone),
     session.send('Emulation.setUserAgentOverride', {
       ...local.userAgent,
-      userAgentMetadata: phoneUserAgentMetadata(kind, version),
+      userAgentMetadata: phoneUserAgentMetadata(phone, kind, version),
       platform: 'Linux armv8l',
     }),
     session.send('Emulation.setTouchEmulationEnabled', {
       enabled: true,
-      maxTouchPoints: PHONE.maxTouchPoints,
+      maxTouchPoints: phone.maxTouchPoints,
     }),
     // The page keeps its focus (and its caret) while the device screen holds the real one.
     session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
     // Where a page goes unless the drawing says otherwise; its place, once known, follows.
-    fitTo(session, BETWEEN_BARS),
+    fitTo(session, phone, betweenBars(phone)),
   ]);
 }
 
 /** The phone's metrics for a page of this size. */
-function fitTo(session: CDPSession, { width, height }: Size): Promise<unknown> {
+function fitTo(session: CDPSession, phone: Phone, { width, height }: Size): Promise<unknown> {
   return session.send('Emulation.setDeviceMetricsOverride', {
     width,
     height,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
+    deviceScaleFactor: phone.deviceScaleFactor,
     mobile: true,
-    screenWidth: PHONE.screen.width,
-    screenHeight: PHONE.screen.height,
+    screenWidth: phone.screen.width,
+    screenHeight: phone.screen.height,
   });
 }
 

@@ -1,6 +1,7 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
+import type { Phone } from '../stage/phone.ts';
 import type { StagePage } from '../stage/stage_page.ts';
 import { DesktopNavigator } from './navigator.ts';
 import {
@@ -65,6 +66,8 @@ export function parseWorldMessage(payload: string): WorldMessage | null {
 /** What the native UI needs of the stage: the device screen to draw on, and whom to tell which web views it shows. */
 export interface UiStage {
   readonly screen: StagePage;
+  /** The phone whose bars the drawing leaves room for. */
+  readonly phone: Phone;
   /** The web views the newest drawing shows, bottom first. */
   showWebViews(ids: readonly string[]): void;
 }
@@ -90,7 +93,9 @@ export class DesktopUi implements UiToolkit {
   private readonly drawing: UiSurface;
 
   constructor(private readonly options: DesktopUiOptions) {
-    this.drawing = new UiSurface(options.stage.screen, (payload) => this.onWorldMessage(payload));
+    this.drawing = new UiSurface(options.stage.screen, options.stage.phone, (payload) =>
+      this.onWorldMessage(payload),
+    );
     this.navigator = new DesktopNavigator(
       () => this.redraw(),
       () => void this.drawing.call(`${API}.blur()`),

@@ -10,6 +10,7 @@
   if (typeof send !== 'function') return;
   delete window.UI_BINDING;
   const INSETS = { top: UI_BAR_TOP, bottom: UI_BAR_BOTTOM };
+  const NAVIGATION = UI_NAVIGATION;
 
   const root = document;
   const style = document.createElement('style');
@@ -22,6 +23,7 @@
     .bar { position: absolute; left: 0; right: 0; pointer-events: auto; }
     .bar.top { top: 0; height: ${INSETS.top}px; }
     .bar.bottom { bottom: 0; height: ${INSETS.bottom}px; }
+    .handle { position: absolute; left: calc(50% - 36px); bottom: 6px; width: 72px; height: 2px; border-radius: 1px; }
     .fill { display: grid; min-height: 0; min-width: 0; position: relative; }
     .fill > * { grid-area: 1 / 1; min-height: 0; }
     .opaque { pointer-events: auto; }
@@ -435,6 +437,14 @@
     return { status: home?.barColor, navigation: home?.barColor };
   };
 
+  // Android's gesture handle (AOSP's 72 × 2 dp, 6 dp above the edge), dark over a light bar and light over a
+  // dark one, by the luminance threshold Android uses (0.5).
+  const gestureHandle = (under) => {
+    const [r = 0, g = 0, b = 0] = (String(under).match(/[\d.]+/g) ?? []).map(Number);
+    const light = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255 > 0.5;
+    return el('div', 'handle', { background: light ? 'rgba(0, 0, 0, 0.6)' : 'rgba(255, 255, 255, 0.9)' });
+  };
+
   const drawLayer = (layer, generation, bars) => {
     const box = el('div', 'layer');
     if (layer.kind === 'home') {
@@ -446,6 +456,7 @@
       bottom.dataset.kind = 'navigationBar';
       top.dataset.color = bars.status;
       bottom.dataset.color = bars.navigation;
+      if (NAVIGATION === 'gestures') bottom.append(gestureHandle(bars.navigation));
       return [box, top, bottom];
     }
     if (layer.kind === 'sheet') {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseStartFlags } from '../../../../host/desktop/process/start_flags.ts';
+import { DEFAULT_PHONE, phone } from '../../../../host/desktop/stage/phone.ts';
 
 describe('parseStartFlags', () => {
   it("uses the demo build's id and version, the ./profile folder and a window when there is a display", () => {
@@ -13,6 +14,7 @@ describe('parseStartFlags', () => {
       versionName: '3.4.0',
       buildNumber: '120',
       appSetId: true,
+      phone: DEFAULT_PHONE,
     });
   });
 
@@ -47,6 +49,20 @@ describe('parseStartFlags', () => {
     { argv: ['--url', 'http://localhost:3000'], env: {}, expected: { url: 'http://localhost:3000' } },
     { argv: ['--url=https://site.test/app'], env: {}, expected: { url: 'https://site.test/app' } },
     { argv: ['--no-app-set-id'], env: {}, expected: { appSetId: false } },
+    {
+      argv: ['--phone', 'small', '--navigation=gestures', '--pixel-ratio', '2'],
+      env: {},
+      expected: {
+        phone: phone({
+          model: 'SM-A536B',
+          android: '14',
+          screen: { width: 360, height: 800 },
+          navigation: 'gestures',
+          deviceScaleFactor: 2,
+        }),
+      },
+    },
+    { argv: ['--screen', '360x640'], env: {}, expected: { phone: { screen: { width: 360, height: 640 } } } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
@@ -68,6 +84,8 @@ describe('parseStartFlags', () => {
       ['--timezone', 'Mars/Olympus'],
       '--timezone needs a time zone such as Europe/Stockholm, not Mars/Olympus',
     ],
+    [['--phone', 'tablet'], '--phone takes one of default, small, pixel-8, not tablet'],
+    [['--navigation', 'none'], '--navigation takes buttons or gestures, not none'],
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
   });
