@@ -11,6 +11,7 @@ import {
   hostControlTargets,
   startControlEndpoint,
 } from '../../host/desktop/control/control_server.ts';
+import { openProtocolRelay } from '../../host/desktop/control/protocol_relay.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import { DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
@@ -161,6 +162,7 @@ export class Harness {
           targets,
           log,
           extension: harness.liveView,
+          protocol: openProtocolRelay(host.browser, log),
         });
       }
       if (options.runEntry !== false) {

@@ -28,6 +28,7 @@ import {
   tooLarge,
 } from './control_request.ts';
 import { maskedScreen } from './masked_screens.ts';
+import { DEVTOOLS_BROWSER_PATH, type ProtocolRelay } from './protocol_relay.ts';
 
 /** Where the commands go in the running host. */
 export interface ControlTargets {
@@ -75,6 +76,11 @@ export interface ControlEndpointOptions {
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
   readonly extension?: EndpointExtension;
+  /**
+   * The DevTools protocol of the app's browser, at DEVTOOLS_BROWSER_PATH for a caller that sends the token as
+   * `Authorization: Bearer`; null or absent where this host cannot reach it (the path then says so).
+   */
+  readonly protocol?: ProtocolRelay | null;
 }
 
 /** More served on the endpoint's port and token: the live view. */
@@ -134,6 +140,24 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (req.url === DEVTOOLS_BROWSER_PATH) {
+      if (!tokenMatches(req.headers.authorization, token)) {
+        refuseUpgrade(
+          socket,
+          '401 Unauthorized',
+          'The token is missing or wrong: send "Authorization: Bearer <token>"',
+        );
+      } else if (options.protocol == null) {
+        refuseUpgrade(
+          socket,
+          '503 Service Unavailable',
+          "The DevTools protocol of the app's browser is unavailable in this host",
+        );
+      } else {
+        options.protocol.upgrade(req, socket, head);
+      }
+      return;
+    }
     if (extension === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
@@ -142,7 +166,7 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
   });
   // Upgraded sockets still count as the server's connections, so its close waits for them: they end first.
   const stopServer = async () => {
-    await extension?.close();
+    await Promise.all([extension?.close(), options.protocol?.close()]);
     await new Promise<void>((resolve) => {
       server.close(() => resolve());
       server.closeAllConnections();
@@ -240,6 +264,14 @@ export async function performCommand(
 
 function lookupOutcome(outcome: Lookup<string>): Performed | Refusal {
   return 'error' in outcome ? { status: 409, error: outcome.error } : { message: outcome.found };
+}
+
+/** A refused connection upgrade: the status and why, then the socket ends. */
+function refuseUpgrade(socket: Duplex, status: string, reason: string): void {
+  const body = `${reason}\n`;
+  socket.end(
+    `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
 
 /** A refused request's body is not read; the connection closes after the answer. */

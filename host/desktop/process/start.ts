@@ -6,6 +6,7 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import { main } from '../../../src/main_velvora.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '../control/control_server.ts';
+import { openProtocolRelay } from '../control/protocol_relay.ts';
 import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
 import { TraceFile } from '../trace/trace_file.ts';
@@ -160,10 +161,14 @@ async function run(): Promise<void> {
     // Before the entry, so that a link or push sent while the app starts is kept for it.
     const targets = hostControlTargets(host);
     const { stage } = host;
+    const protocol = openProtocolRelay(host.browser, print);
+    if (protocol === null)
+      print("[control] No DevTools protocol endpoint: playwright's connection is out of reach");
     control = await startControlEndpoint({
       profileDir: resolve(flags.profileDir),
       targets,
       log: print,
+      protocol,
       extension: new LiveView({
         front: host.front,
         stage,

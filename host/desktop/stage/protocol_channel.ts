@@ -36,7 +36,7 @@ function isServerCdpSession(value: unknown): value is ServerCdpSession {
 }
 
 /** The in-process connection's way from a client object to the server object behind it, if there is one. */
-function toImplOf(clientObject: unknown): ToImpl | null {
+export function toImplOf(clientObject: unknown): ToImpl | null {
   const connection = (clientObject as { _connection?: { toImpl?: unknown } } | null)?._connection;
   const toImpl = connection?.toImpl;
   return typeof toImpl === 'function' ? (toImpl.bind(connection) as ToImpl) : null;

@@ -16,6 +16,10 @@ import {
   type ControlTargets,
   startControlEndpoint,
 } from '../../../../host/desktop/control/control_server.ts';
+import {
+  DEVTOOLS_BROWSER_PATH,
+  type ProtocolRelay,
+} from '../../../../host/desktop/control/protocol_relay.ts';
 
 let dir: string;
 let endpoint: ControlEndpoint | null;
@@ -50,6 +54,26 @@ const targets: ControlTargets = {
     return { found: `Typed ${JSON.stringify(text)} into ${JSON.stringify(label)}` };
   },
 };
+
+/** The first answer to a WebSocket upgrade written by hand with these headers. */
+function upgradeAnswer(port: number, path: string, headers: Record<string, string>): Promise<string> {
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return new Promise<string>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write(
+        `GET ${path} HTTP/1.1\r\n${lines.join('')}Upgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+      ),
+    );
+    socket.setEncoding('utf8');
+    let text = '';
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+    });
+    socket.once('end', () => resolve(text));
+    socket.on('error', reject);
+  });
+}
 
 /** Not a whole image: the client only passes the bytes on. */
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
@@ -171,32 +195,18 @@ describe('a request', () => {
   });
 
   it.each([
-    ['another origin', (port: number) => ({ host: `127.0.0.1:${port}`, origin: 'http://evil.test' }), 403],
-    ['another host', (port: number) => ({ host: `evil.test:${port}`, origin: undefined }), 403],
+    ['another origin', (port: number) => ({ Host: `127.0.0.1:${port}`, Origin: 'http://evil.test' }), 403],
+    ['another host', (port: number) => ({ Host: `evil.test:${port}` }), 403],
     [
       "the endpoint's own origin",
-      (port: number) => ({ host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` }),
+      (port: number) => ({ Host: `127.0.0.1:${port}`, Origin: `http://127.0.0.1:${port}` }),
       404,
     ],
-  ])('for a socket from %s is answered %i', async (_what, names, status) => {
+  ])('for a socket from %s is answered %i', async (_what, headers, status) => {
     const { port } = await start();
-    const { host, origin } = names(port);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () =>
-        socket.write(
-          `GET /view/socket HTTP/1.1\r\nHost: ${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-            `${origin === undefined ? '' : `Origin: ${origin}\r\n`}Sec-WebSocket-Version: 13\r\n` +
-            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
-        ),
-      );
-      socket.setEncoding('utf8');
-      socket.once('data', (text: string) => {
-        resolve(text);
-        socket.destroy();
-      });
-      socket.on('error', reject);
-    });
-    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(await upgradeAnswer(port, '/view/socket', headers(port))).toMatch(
+      new RegExp(`^HTTP/1.1 ${status} `),
+    );
   });
 
   it('hands a link to the app whole and logs it without the secrets it carries', async () => {
@@ -218,6 +228,79 @@ describe('a request', () => {
     expect((await post(port, '/back', token, '{}')).status).toBe(500);
     expect((await post(port, '/link', token, '{"url":"x:y"}')).status).toBe(200);
     expect(received).toEqual(['link x:y']);
+  });
+});
+
+describe('the DevTools protocol path', () => {
+  let upgrades: number;
+  const relay: ProtocolRelay = {
+    upgrade: (_req, socket) => {
+      upgrades += 1;
+      socket.end('HTTP/1.1 101 Switching Protocols\r\n\r\n');
+    },
+    clients: 0,
+    close: async () => {},
+  };
+  const withRelay = async (protocol: ProtocolRelay | null) => {
+    upgrades = 0;
+    endpoint = await startControlEndpoint({ profileDir: dir, targets, log: () => {}, protocol });
+    const state = await readControlFile(dir);
+    if (state.kind !== 'found') throw new Error(`no control file: ${state.kind}`);
+    return state.address;
+  };
+
+  it('hands a caller with the token to the relay', async () => {
+    const { port, token } = await withRelay(relay);
+    const answer = await upgradeAnswer(port, DEVTOOLS_BROWSER_PATH, {
+      Host: `127.0.0.1:${port}`,
+      Authorization: `Bearer ${token}`,
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 101 /);
+    expect(upgrades).toBe(1);
+  });
+
+  it.each([
+    { what: 'no token', headers: (port: number) => ({ Host: `127.0.0.1:${port}` }), status: 401 },
+    {
+      what: 'a wrong token',
+      headers: (port: number, token: string) => ({
+        Host: `127.0.0.1:${port}`,
+        Authorization: `Bearer ${token.slice(1)}`,
+      }),
+      status: 401,
+    },
+    {
+      what: "the token in a page of another site's",
+      headers: (port: number, token: string) => ({
+        Host: `127.0.0.1:${port}`,
+        Origin: 'http://evil.test',
+        Authorization: `Bearer ${token}`,
+      }),
+      status: 403,
+    },
+    {
+      what: 'the token sent to a name that is not loopback',
+      headers: (port: number, token: string) => ({
+        Host: `rebound.evil.test:${port}`,
+        Authorization: `Bearer ${token}`,
+      }),
+      status: 403,
+    },
+  ])('refuses a caller with $what, and the relay never hears of it', async ({ headers, status }) => {
+    const { port, token } = await withRelay(relay);
+    const answer = await upgradeAnswer(port, DEVTOOLS_BROWSER_PATH, headers(port, token));
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(upgrades).toBe(0);
+  });
+
+  it('says plainly that it is unavailable where the host has no relay', async () => {
+    const { port, token } = await withRelay(null);
+    const answer = await upgradeAnswer(port, DEVTOOLS_BROWSER_PATH, {
+      Host: `127.0.0.1:${port}`,
+      Authorization: `Bearer ${token}`,
+    });
+    expect(answer).toMatch(/^HTTP\/1.1 503 /);
+    expect(answer).toContain("The DevTools protocol of the app's browser is unavailable in this host");
   });
 });
 
