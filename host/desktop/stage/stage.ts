@@ -1,39 +1,17 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
-import {
-  type ForwardedInput,
-  type PageCommand,
-  pageCommands,
-  parseScreenMessage,
-  type ReportedPlace,
-} from './forwarded_input.ts';
+import { parseScreenMessage } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
-import {
-  askFocus,
-  type FocusHeld,
-  isKeyboardInput,
-  keyboardTakes,
-  waitBeforeAsking,
-} from './keyboard_focus.ts';
-import {
-  betweenBars,
-  type PageKind,
-  type Phone,
-  type Place,
-  phoneUserAgent,
-  phoneUserAgentMetadata,
-} from './phone.ts';
-import { startScreencast } from './screencast_start.ts';
+import { InputRelay } from './input_relay.ts';
+import { betweenBars, type PageKind, type Phone, type Place } from './phone.ts';
+import { openPhonePage } from './phone_emulation.ts';
+import { PictureRelay } from './picture_relay.ts';
+import { fitToPlace, Places } from './places.ts';
+import type { SitePage } from './site_page.ts';
 import { type BrowserPage, StagePage } from './stage_page.ts';
 
 const SCREEN_BINDING = '__stageEvent';
-/** How long a new web view waits for the drawing to say where it lies before it takes the area between the bars. */
-const PLACE_WAIT_MS = 2000;
-/** Off every display, where a headed Chromium keeps painting a window (its backgrounding is switched off). */
-const OFF_DISPLAY = { left: 5000, top: 0 } as const;
-
-type Size = Pick<Place, 'width' | 'height'>;
 
 export interface StageOptions {
   readonly browser: Browser;
@@ -58,22 +36,6 @@ export interface WebViewShowing {
   hidden(id: string): void;
 }
 
-/** A page that shows a site, at its place on the device screen. */
-interface SitePage {
-  readonly id: string;
-  readonly kind: PageKind;
-  readonly stagePage: StagePage;
-  place: Place;
-  background: string | null;
-  /** Input for the page, one command after another in the order it was given. */
-  input: Promise<void>;
-  /** The newest picture not yet handed to the device screen, and whether one is on its way. */
-  pending: string | null;
-  drawing: boolean;
-  /** How many times its pictures were asked for: a later ask for another size stops the earlier one's retries. */
-  casts: number;
-}
-
 /**
  * Every Chromium page of the app: the device screen a person sees, and one page per web view (and per browser
  * page opened for an address), each sized to its place. Each page's picture is drawn into the device screen
@@ -85,22 +47,19 @@ export class Stage implements AppPages {
   /** Pages opened for web addresses, oldest first; a closed one leaves the list. */
   readonly browserPages: Page[] = [];
   private readonly sites = new Map<string, SitePage>();
-  private readonly places = new Map<string, ReportedPlace>();
-  private readonly placeWaiters = new Map<string, Array<() => void>>();
+  private readonly places: Places;
+  private readonly pictures: PictureRelay;
+  private readonly input: InputRelay;
   private readonly showing = new Set<WebViewShowing>();
   private shown: readonly string[] = [];
   private readonly opening = new Set<string>();
   private readonly frontListeners = new Set<() => void>();
   private readonly pageListeners = new Set<() => void>();
-  /** When a finger last left each page: its focus may still be moving. */
-  private readonly lifted = new Map<string, number>();
   private browserCount = 0;
   /** A page made ahead for the first web view, or null once taken (or when making it failed). */
   private spare: Promise<StagePage | null> | null = null;
   /** Settles once the device screen's page has the stage's overrides and binding. */
   private screenReady: Promise<void> = Promise.resolve();
-  /** Whether the device screen's document has loaded, so that it can say where web views lie. */
-  private screenShown = false;
   private lastAppFront: Page;
   /** The phone every page is sized by. */
   readonly phone: Phone;
@@ -111,6 +70,9 @@ export class Stage implements AppPages {
   ) {
     this.lastAppFront = screen.page;
     this.phone = options.phone;
+    this.pictures = new PictureRelay(screen, options.log);
+    this.places = new Places(options.phone, (site) => void this.pictures.ask(site));
+    this.input = new InputRelay(options.phone.deviceScaleFactor, options.log);
     this.front = new FrontPages(this, options.log);
     this.front.onChange(() => {
       const id = this.front.appInFront() ? null : (this.siteOfPage(this.front.front().page)?.id ?? null);
@@ -124,10 +86,10 @@ export class Stage implements AppPages {
     // The root web view's page is made while the device screen loads and the app starts, so that its first
     // load waits for neither; one made at launch is taken over beside the device screen's.
     const made = options.blankPage ?? null;
-    const spare = made === null ? null : blankPage(options, 'webView', made).catch(() => null);
+    const spare = made === null ? null : openPhonePage(options, 'webView', made).catch(() => null);
     const screen = await StagePage.open(screenPage, context.newCDPSession(screenPage), log);
     const stage = new Stage(screen, options);
-    stage.spare = spare ?? blankPage(options, 'webView').catch(() => null);
+    stage.spare = spare ?? openPhonePage(options, 'webView').catch(() => null);
     const { locale, timeZone } = localeOverrides(options.locale, '');
     // Not waited for here: whoever draws on the device screen sends its own scripts meanwhile, on the same
     // session, and the page loads once all of them are in (`showScreen`).
@@ -148,7 +110,7 @@ export class Stage implements AppPages {
     await this.screenReady;
     const { page } = this.screen;
     if (page.url() !== this.options.screenUrl) await page.goto(this.options.screenUrl);
-    this.screenShown = true;
+    this.places.screenLoaded();
     // A device screen drawn before the binding existed says where everything lies once asked.
     void this.screen.evaluate('window.__stage?.places()');
   }
@@ -195,7 +157,7 @@ export class Stage implements AppPages {
 
   /** Resolves once every input handed on to a page so far has been delivered to it (or failed). */
   inputDelivered(): Promise<void> {
-    return Promise.all([...this.sites.values()].map((site) => site.input)).then(() => {});
+    return this.input.delivered();
   }
 
   /** Where a site's page lies on the device screen; null for a page the stage does not hold. */
@@ -219,11 +181,7 @@ export class Stage implements AppPages {
       this.tell((l) => l.hidden(id));
       this.opening.delete(id);
       const site = this.sites.get(id);
-      this.sites.delete(id);
-      if (site !== undefined) {
-        void site.stagePage.page.close().catch(() => {});
-        this.pagesChanged();
-      }
+      if (site !== undefined) this.leave(site);
     }
     this.appFrontChanged();
   }
@@ -232,7 +190,7 @@ export class Stage implements AppPages {
   async pageForWebView(id: string): Promise<StagePage> {
     this.opening.add(id);
     try {
-      await this.placeReported(id);
+      await this.places.until(id);
       const site = await this.openSite(id, 'webView');
       if (!this.opening.has(id)) {
         // The screen closed while its page was being made.
@@ -241,7 +199,7 @@ export class Stage implements AppPages {
       }
       this.sites.set(id, site);
       // A place reported while the page was being made.
-      this.follow(site);
+      this.places.follow(site);
       this.pagesChanged();
       this.appFrontChanged();
       return site.stagePage;
@@ -259,32 +217,35 @@ export class Stage implements AppPages {
     this.browserPages.push(page);
     this.pagesChanged();
     page.once('close', () => {
-      this.sites.delete(id);
       this.browserPages.splice(this.browserPages.indexOf(page), 1);
-      this.pagesChanged();
+      if (this.sites.get(id) === site) this.leave(site);
     });
     this.front.bring(site.stagePage);
     void page.goto(url).catch(() => {});
+  }
+
+  /** A site's page leaves the stage (and is closed, if it is not already). */
+  private leave(site: SitePage): void {
+    this.sites.delete(site.id);
+    this.input.forget(site.id);
+    void site.stagePage.page.close().catch(() => {});
+    this.pagesChanged();
   }
 
   private async openSite(id: string, kind: PageKind): Promise<SitePage> {
     const { log } = this.options;
     const spare = kind === 'webView' ? this.spare : null;
     if (spare !== null) this.spare = null;
-    const stagePage = (await spare) ?? (await blankPage(this.options, kind));
+    const stagePage = (await spare) ?? (await openPhonePage(this.options, kind));
     const { page } = stagePage;
     try {
-      const reported = this.places.get(id);
+      const reported = this.places.reported(id);
       const site: SitePage = {
         id,
         kind,
         stagePage,
         place: reported ?? betweenBars(this.phone),
         background: reported?.background ?? null,
-        input: Promise.resolve(),
-        pending: null,
-        drawing: false,
-        casts: 0,
       };
       stagePage.onCrash((crashed) => {
         log(
@@ -294,8 +255,8 @@ export class Stage implements AppPages {
         );
         void this.screen.evaluate(`window.__stage?.crashed(${JSON.stringify(id)}, ${crashed})`);
       });
-      await this.fitToPlace(site, betweenBars(this.phone));
-      this.castPictures(site);
+      await fitToPlace(site, this.phone, betweenBars(this.phone));
+      this.pictures.relay(site);
       return site;
     } catch (error) {
       await page.close().catch(() => {});
@@ -303,130 +264,15 @@ export class Stage implements AppPages {
     }
   }
 
-  /** Sizes the page to its place (unless it has that size already) and gives it the colour behind it. */
-  private async fitToPlace(site: SitePage, sized?: Size): Promise<void> {
-    const { session } = site.stagePage;
-    const { width, height } = site.place;
-    await Promise.all([
-      sized?.width === width && sized.height === height ? undefined : fitTo(session, this.phone, site.place),
-      site.background === null
-        ? undefined
-        : session.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(site.background) }),
-    ]);
-  }
-
-  /** The page's pictures, scaled to its place, go to the device screen as they come. */
-  private castPictures(site: SitePage): void {
-    const { session } = site.stagePage;
-    session.on('Page.screencastFrame', ({ data, sessionId }) => {
-      void session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
-      site.pending = data;
-      this.drawPicture(site);
-    });
-    void this.startCast(site);
-  }
-
-  private async startCast(site: SitePage): Promise<void> {
-    const { session, page } = site.stagePage;
-    const { width, height } = site.place;
-    const cast = ++site.casts;
-    await session.send('Page.stopScreencast').catch(() => {});
-    const refused = await startScreencast(
-      session,
-      { format: 'png', maxWidth: width, maxHeight: height },
-      () => site.casts === cast && !page.isClosed(),
-    );
-    if (refused !== null) this.options.log(`[stage] no pictures from ${site.id}: ${refused}`);
-  }
-
-  /** One picture at a time into the device screen; pictures that come meanwhile leave only the newest. */
-  private drawPicture(site: SitePage): void {
-    if (site.drawing || site.pending === null) return;
-    const data = site.pending;
-    site.pending = null;
-    site.drawing = true;
-    void this.screen
-      .evaluate(`window.__stage.picture(${JSON.stringify(site.id)}, ${JSON.stringify(data)})`)
-      .finally(() => {
-        site.drawing = false;
-        this.drawPicture(site);
-      });
-  }
-
   private onScreenMessage(payload: string): void {
     const message = parseScreenMessage(payload);
     if (message === null) return;
     if (message.type === 'places') {
-      this.placesReported(message.places);
+      this.places.report(message.places, (id) => this.sites.get(id));
       return;
     }
-    this.forward(message);
-  }
-
-  private placesReported(places: readonly ReportedPlace[]): void {
-    for (const place of places) {
-      this.places.set(place.id, place);
-      for (const resolve of this.placeWaiters.get(place.id) ?? []) resolve();
-      this.placeWaiters.delete(place.id);
-      const site = this.sites.get(place.id);
-      if (site !== undefined) this.follow(site);
-    }
-  }
-
-  /** A web view's page takes the place last reported for it, if that differs from the one it has. */
-  private follow(site: SitePage): void {
-    const place = this.places.get(site.id);
-    if (place === undefined || site.kind !== 'webView') return;
-    const moved = site.place.width !== place.width || site.place.height !== place.height;
-    const recoloured = site.background !== place.background;
-    site.place = place;
-    site.background = place.background;
-    if (moved || recoloured) {
-      void this.fitToPlace(site)
-        .then(() => (moved ? this.startCast(site) : undefined))
-        .catch(() => {});
-    }
-  }
-
-  private placeReported(id: string): Promise<void> {
-    // Until the device screen shows, nothing can say where a web view lies: it starts between the bars, and
-    // follows the place the drawing gives it once drawn.
-    if (this.places.has(id) || !this.screenShown) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, PLACE_WAIT_MS);
-      const waiters = this.placeWaiters.get(id) ?? [];
-      waiters.push(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-      this.placeWaiters.set(id, waiters);
-    });
-  }
-
-  private forward(input: ForwardedInput): void {
-    const site = this.sites.get(input.id);
-    if (site === undefined || site.stagePage.crashed) return;
-    const { session } = site.stagePage;
-    const commands = pageCommands(input, site.place, this.phone.deviceScaleFactor);
-    site.input = site.input.then(async () => {
-      // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
-      if (isKeyboardInput(input)) {
-        const wait = waitBeforeAsking(this.lifted.get(site.id), Date.now());
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const focus = await site.stagePage
-          .untilCrash(askFocus(site.stagePage.session))
-          .catch((): FocusHeld => 'editable');
-        if (!keyboardTakes(input, focus)) return;
-      }
-      for (const command of commands) {
-        await site.stagePage.untilCrash(send(session, command)).catch((error: unknown) => {
-          if (!site.stagePage.page.isClosed())
-            this.options.log(`[stage] input for ${site.id} not delivered: ${errorText(error)}`);
-        });
-      }
-      if (input.type === 'touch' && (input.phase === 'end' || input.phase === 'cancel'))
-        this.lifted.set(site.id, Date.now());
-    });
+    const site = this.sites.get(message.id);
+    if (site !== undefined) this.input.forward(site, message);
   }
 
   private siteOfPage(page: Page): SitePage | undefined {
@@ -459,95 +305,4 @@ export class Stage implements AppPages {
       }
     }
   }
-}
-
-/**
- * A blank page of the stage's own (the one given, else a new one), as a phone's page of that kind, in its
- * window nobody sees when headed.
- */
-async function blankPage(options: StageOptions, kind: PageKind, made?: Page | null): Promise<StagePage> {
-  const { context, log } = options;
-  const page = made ?? (await context.newPage());
-  try {
-    const session = context.newCDPSession(page);
-    const [stagePage] = await Promise.all([
-      StagePage.open(page, session, log),
-      session.then((attached) => emulatePhone(options, attached, kind)),
-      // A new page becomes the active one; the device screen behind it would then give only every other
-      // screenshot (measured: the rest wait for a frame that never comes). Its own pictures still come.
-      session
-        .then((attached) => placeWindow(options, attached))
-        .then(() => options.screenPage.bringToFront()),
-    ]);
-    return stagePage;
-  } catch (error) {
-    await page.close().catch(() => {});
-    throw error;
-  }
-}
-
-/** Headed, a site's page gets a window nobody sees: the device screen shows its picture. */
-async function placeWindow(options: StageOptions, session: CDPSession): Promise<void> {
-  if (options.headless) return;
-  const { windowId } = await session.send('Browser.getWindowForTarget');
-  const { width, height } = options.phone.screen;
-  await session.send('Browser.setWindowBounds', { windowId, bounds: { ...OFF_DISPLAY, width, height } });
-}
-
-/** A phone's web view (or browser): its user agent, touch as the only pointer, the mobile viewport rules. */
-async function emulatePhone(options: StageOptions, session: CDPSession, kind: PageKind): Promise<void> {
-  const { phone } = options;
-  const version = options.browser.version();
-  const local = localeOverrides(options.locale, phoneUserAgent(phone, kind, version));
-  await Promise.all([
-    session.send('Emulation.setLocaleOverride', local.locale),
-    session.send('Emulation.setTimezoneOverride', local.timeZone),
-    session.send('Emulation.setUserAgentOverride', {
-      ...local.userAgent,
-      userAgentMetadata: phoneUserAgentMetadata(phone, kind, version),
-      platform: 'Linux armv8l',
-    }),
-    session.send('Emulation.setTouchEmulationEnabled', {
-      enabled: true,
-      maxTouchPoints: phone.maxTouchPoints,
-    }),
-    // The page keeps its focus (and its caret) while the device screen holds the real one.
-    session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-    // Where a page goes unless the drawing says otherwise; its place, once known, follows.
-    fitTo(session, phone, betweenBars(phone)),
-  ]);
-}
-
-/** The phone's metrics for a page of this size. */
-function fitTo(session: CDPSession, phone: Phone, { width, height }: Size): Promise<unknown> {
-  return session.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: phone.deviceScaleFactor,
-    mobile: true,
-    screenWidth: phone.screen.width,
-    screenHeight: phone.screen.height,
-  });
-}
-
-/** Sends one command; the union of commands is one call for the protocol's typed send. */
-function send(session: CDPSession, command: PageCommand): Promise<unknown> {
-  switch (command.method) {
-    case 'Input.dispatchTouchEvent':
-      return session.send(command.method, command.params);
-    case 'Input.dispatchMouseEvent':
-      return session.send(command.method, command.params);
-    case 'Input.dispatchKeyEvent':
-      return session.send(command.method, command.params);
-    case 'Input.insertText':
-      return session.send(command.method, command.params);
-    case 'Input.imeSetComposition':
-      return session.send(command.method, command.params);
-  }
-}
-
-/** The protocol's colour from the drawing's CSS one; unreadable parts count as opaque black. */
-function rgba(css: string): { r: number; g: number; b: number; a: number } {
-  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-  return { r, g, b, a };
 }

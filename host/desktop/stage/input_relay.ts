@@ -1,0 +1,79 @@
+import type { CDPSession } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
+import { type ForwardedInput, type PageCommand, pageCommands } from './forwarded_input.ts';
+import {
+  askFocus,
+  type FocusHeld,
+  isKeyboardInput,
+  keyboardTakes,
+  waitBeforeAsking,
+} from './keyboard_focus.ts';
+import type { SitePage } from './site_page.ts';
+
+/** What a person does on a site's picture on the device screen, handed to that site's page in order. */
+export class InputRelay {
+  /** Each page's input, one command after another in the order it was given. */
+  private readonly queues = new Map<string, Promise<void>>();
+  /** When a finger last left each page: its focus may still be moving. */
+  private readonly lifted = new Map<string, number>();
+
+  constructor(
+    /** The phone's device pixel ratio, by which a wheel's turn is given. */
+    private readonly pixelRatio: number,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Resolves once every input handed on so far has been delivered to its page (or failed). */
+  delivered(): Promise<void> {
+    return Promise.all(this.queues.values()).then(() => {});
+  }
+
+  /** Forgets a page that has left the stage. */
+  forget(id: string): void {
+    this.queues.delete(id);
+    this.lifted.delete(id);
+  }
+
+  forward(site: SitePage, input: ForwardedInput): void {
+    if (site.stagePage.crashed) return;
+    const { stagePage } = site;
+    const commands = pageCommands(input, site.place, this.pixelRatio);
+    const before = this.queues.get(site.id) ?? Promise.resolve();
+    const next = before.then(async () => {
+      // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
+      if (isKeyboardInput(input)) {
+        const wait = waitBeforeAsking(this.lifted.get(site.id), Date.now());
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const focus = await stagePage
+          .untilCrash(askFocus(stagePage.session))
+          .catch((): FocusHeld => 'editable');
+        if (!keyboardTakes(input, focus)) return;
+      }
+      for (const command of commands) {
+        await stagePage.untilCrash(send(stagePage.session, command)).catch((error: unknown) => {
+          if (!stagePage.page.isClosed())
+            this.log(`[stage] input for ${site.id} not delivered: ${errorText(error)}`);
+        });
+      }
+      if (input.type === 'touch' && (input.phase === 'end' || input.phase === 'cancel'))
+        this.lifted.set(site.id, Date.now());
+    });
+    this.queues.set(site.id, next);
+  }
+}
+
+/** Sends one command; the union of commands is one call for the protocol's typed send. */
+function send(session: CDPSession, command: PageCommand): Promise<unknown> {
+  switch (command.method) {
+    case 'Input.dispatchTouchEvent':
+      return session.send(command.method, command.params);
+    case 'Input.dispatchMouseEvent':
+      return session.send(command.method, command.params);
+    case 'Input.dispatchKeyEvent':
+      return session.send(command.method, command.params);
+    case 'Input.insertText':
+      return session.send(command.method, command.params);
+    case 'Input.imeSetComposition':
+      return session.send(command.method, command.params);
+  }
+}
