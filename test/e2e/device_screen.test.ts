@@ -140,6 +140,22 @@ describe.each(cases)('the device screen, $brand $mode', ({ brand, appId, headles
   );
 
   it.skipIf(!headless && !canShowWindows())(
+    "draws a page that sets no background of its own white, as the phone's web view does",
+    async () => {
+      h = await Harness.start({ appId, headless, control: true });
+      await h.pageReady();
+      await h.page.setContent('<p style="margin:0;font:16px sans-serif">Seat F12</p>');
+      const below = { x: 40, y: TOP + 200, width: PHONE.screen.width - 80, height: 300 };
+      const pixels = await shotUntil(
+        h,
+        `no-background-${brand}-${mode}`,
+        (p) => p.share(0xffffff, below) === 1,
+      );
+      expect(pixels.rowColours(below.y), 'a row of the page below its text').toEqual([hex(0xffffff)]);
+    },
+  );
+
+  it.skipIf(!headless && !canShowWindows())(
     "gives the site an Android WebView's user agent, touch as its pointer and the area between the strips",
     async () => {
       h = await Harness.start({ appId, headless });

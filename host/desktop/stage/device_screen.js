@@ -157,14 +157,12 @@
       const { box } = pictureFor(id);
       if (box.parentNode !== slot) slot.append(box);
       const rect = slot.getBoundingClientRect();
-      const behind = slot.parentElement?.closest('[data-kind="background"]');
       places.push({
         id,
         x: Math.round(rect.x),
         y: Math.round(rect.y),
         width: Math.round(rect.width),
         height: Math.round(rect.height),
-        background: behind?.dataset.color ?? null,
       });
     }
     if (browserId !== null) {

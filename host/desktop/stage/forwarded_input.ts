@@ -37,10 +37,9 @@ export type ForwardedInput =
       readonly end: number;
     };
 
-/** Where the device screen says each web view lies, with the colour drawn behind it. */
+/** Where the device screen says each web view lies. */
 export interface ReportedPlace extends Place {
   readonly id: string;
-  readonly background: string | null;
 }
 
 export type ScreenMessage =
@@ -61,9 +60,9 @@ export function parseScreenMessage(payload: string): ScreenMessage | null {
     if (!Array.isArray(m.places)) return null;
     const places = m.places.flatMap((p: unknown): ReportedPlace[] => {
       if (!isJsonObject(p)) return [];
-      const { id, x, y, width, height, background } = p;
+      const { id, x, y, width, height } = p;
       if (!text(id, 64) || !number(x) || !number(y) || !number(width) || !number(height)) return [];
-      return [{ id, x, y, width, height, background: text(background, 64) ? background : null }];
+      return [{ id, x, y, width, height }];
     });
     return { type: 'places', places };
   }

@@ -98,9 +98,3 @@ export function fitTo(session: CDPSession, phone: Phone, { width, height }: Size
     screenHeight: phone.screen.height,
   });
 }
-
-/** The protocol's colour from the drawing's CSS one; unreadable parts count as opaque black. */
-export function protocolColour(css: string): { r: number; g: number; b: number; a: number } {
-  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-  return { r, g, b, a };
-}

@@ -1,6 +1,6 @@
 import type { ReportedPlace } from './forwarded_input.ts';
 import type { Phone, Size } from './phone.ts';
-import { fitTo, protocolColour } from './phone_emulation.ts';
+import { fitTo } from './phone_emulation.ts';
 import type { SitePage } from './site_page.ts';
 
 /** How long a new web view waits for the drawing to say where it lies before it takes the area between the bars. */
@@ -47,12 +47,10 @@ export class Places {
     const place = this.places.get(site.id);
     if (place === undefined || site.kind !== 'webView') return;
     const moved = site.place.width !== place.width || site.place.height !== place.height;
-    const recoloured = site.background !== place.background;
     site.place = place;
-    site.background = place.background;
-    if (moved || recoloured) {
+    if (moved) {
       void fitToPlace(site, this.phone)
-        .then(() => (moved ? this.moved(site) : undefined))
+        .then(() => this.moved(site))
         .catch(() => {});
     }
   }
@@ -74,16 +72,12 @@ export class Places {
   }
 }
 
-/** Sizes the page to its place (unless it has that size already) and gives it the colour behind it. */
+/**
+ * Sizes the page to its place, unless it has that size already. Its background stays Chromium's white, as an
+ * Android web view's does: a page that sets none is white on the phone, whatever the screen behind it.
+ */
 export async function fitToPlace(site: SitePage, phone: Phone, sized?: Size): Promise<void> {
-  const { session } = site.stagePage;
   const { width, height } = site.place;
-  await Promise.all([
-    sized?.width === width && sized.height === height ? undefined : fitTo(session, phone, site.place),
-    site.background === null
-      ? undefined
-      : session.send('Emulation.setDefaultBackgroundColorOverride', {
-          color: protocolColour(site.background),
-        }),
-  ]);
+  if (sized?.width === width && sized.height === height) return;
+  await fitTo(site.stagePage.session, phone, site.place);
 }

@@ -7,5 +7,4 @@ export interface SitePage {
   readonly kind: PageKind;
   readonly stagePage: StagePage;
   place: Place;
-  background: string | null;
 }

@@ -245,7 +245,6 @@ export class Stage implements AppPages {
         kind,
         stagePage,
         place: reported ?? betweenBars(this.phone),
-        background: reported?.background ?? null,
       };
       stagePage.onCrash((crashed) => {
         log(

@@ -30,7 +30,7 @@ describe('a message of the device screen', () => {
       JSON.stringify({
         type: 'places',
         places: [
-          { id: 'web-view-1', x: 0, y: 24, width: 412, height: 788, background: 'rgb(26, 26, 26)' },
+          { id: 'web-view-1', x: 0, y: 24, width: 412, height: 788 },
           { id: 'web-view-2', x: 0, y: 'top', width: 1, height: 1 },
           null,
         ],
@@ -38,7 +38,7 @@ describe('a message of the device screen', () => {
     );
     expect(message).toEqual({
       type: 'places',
-      places: [{ id: 'web-view-1', x: 0, y: 24, width: 412, height: 788, background: 'rgb(26, 26, 26)' }],
+      places: [{ id: 'web-view-1', x: 0, y: 24, width: 412, height: 788 }],
     });
   });
 });
