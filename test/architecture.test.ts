@@ -1,6 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
+import { createContext, runInContext } from 'node:vm';
+import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { serveAllEnvFiles } from '../host/testing/env_fixtures.ts';
+import { FakePage } from '../host/testing/fake_page.ts';
+import { installFakePlatform } from '../host/testing/fake_platform.ts';
+import { settle } from '../host/testing/fake_timers.ts';
+import type { Platform } from '../src/platform/platform.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -98,5 +105,69 @@ describe('the core', () => {
   it('names its source files in lower snake case', () => {
     const badNames = files.map((f) => relative(root, f)).filter((f) => !/^[a-z0-9_/]+\.ts$/.test(f));
     expect(badNames).toEqual([]);
+  });
+});
+
+/** What the bundled core hands its host: the same two doors a phone's host would use. */
+interface BundledCore {
+  installPlatform(platform: Platform): void;
+  main(): Promise<void>;
+}
+
+/**
+ * The core as one script for an engine that knows nothing but the language: bundled for no platform, so that
+ * an import of a Node module cannot be resolved, and run in a context whose globals are the language's alone.
+ */
+async function coreOnBareEngine(): Promise<BundledCore> {
+  const bundle = await build({
+    stdin: {
+      contents: [
+        "export { installPlatform } from './src/platform/platform.ts';",
+        "export { main } from './src/main_velvora.ts';",
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'neutral',
+    format: 'iife',
+    globalName: 'core',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const context = createContext({});
+  // Node gives every context a console, and V8 its WebAssembly; neither is the language's.
+  runInContext('delete globalThis.console; delete globalThis.WebAssembly;', context);
+  return runInContext(`${bundle.outputFiles[0]!.text}\ncore`, context) as BundledCore;
+}
+
+describe('the core on an engine with nothing but the language', () => {
+  it('starts, loads its start address and answers a bridge call', async () => {
+    const core = await coreOnBareEngine();
+    const fakes = installFakePlatform();
+    serveAllEnvFiles(fakes.assets);
+    fakes.packageInfo.info = { ...fakes.packageInfo.info, version: '3.4.0', buildNumber: '120' };
+
+    core.installPlatform(fakes.platform);
+    await core.main();
+    fakes.ui.home();
+    await settle();
+    const site = 'https://production.example.test';
+    const view = fakes.webViews.created[0];
+    expect(view?.options.initialUrl, 'the production env file names the start address').toBe(
+      `${site}/?channel=android`,
+    );
+
+    const page = new FakePage();
+    page.attachTo(view!.controller);
+    view!.fireCreated();
+    await settle();
+    await view!.controller.callHandler(
+      'invokeBridgeAction',
+      [JSON.stringify({ eventType: 'deviceInitRequest', callback: 'deviceInit' })],
+      { id: 'doc-1', url: `${site}/`, origin: site, isMainFrame: true },
+    );
+    expect(page.publishes).toEqual([{ name: 'deviceInit', payload: { Version: '3.4.0.120' } }]);
   });
 });

@@ -2,6 +2,7 @@ import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../src/config/sign_in_redire
 import type { Crypto } from '../../src/platform/crypto.ts';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
 import { nodeCrypto } from '../desktop/capabilities/node_crypto.ts';
+import { whatwgUris } from '../desktop/capabilities/whatwg_uris.ts';
 import { FakeBrazeSdk } from './fake_braze.ts';
 import { FakeBridgeObserver } from './fake_bridge_observer.ts';
 import {
@@ -69,7 +70,7 @@ export function installFakePlatform(options: { crypto?: Crypto } = {}): FakePlat
     build: { extraBridgeOrigins: [] as string[], defaultSignInRedirectUrl: PRODUCTION_SIGN_IN_REDIRECT_URL },
     bridgeObserver: new FakeBridgeObserver(),
   };
-  const platform: Platform = { ...fakes, crypto: options.crypto ?? nodeCrypto };
+  const platform: Platform = { ...fakes, uris: whatwgUris, crypto: options.crypto ?? nodeCrypto };
   installPlatform(platform);
   return { platform, ...fakes };
 }

@@ -82,7 +82,8 @@ export class PaymentHandler {
     const { paymentUrl } = properties;
     if (paymentUrl === undefined) throw new Error('Vipps payment URL is missing');
     const uri = `${paymentUrl}&redirect_uri=${await this.getVippsRedirectUri()}`;
-    new URL(uri); // an address that cannot be parsed fails the call before anything is launched
+    // An address that cannot be parsed fails the call before anything is launched.
+    if (platform().uris.parse(uri) === null) throw new TypeError(`Invalid Vipps address: ${uri}`);
     await this.launch(uri, 'vipps_payment_error');
   }
 

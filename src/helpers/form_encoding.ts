@@ -1,4 +1,4 @@
-const utf8 = new TextEncoder();
+import { utf8Bytes } from './utf8.ts';
 
 /** The bytes a form query component keeps as they are: ASCII letters, digits and - _ . ! ~ * ' ( ). */
 function isKept(byte: number): boolean {
@@ -12,12 +12,11 @@ function isKept(byte: number): boolean {
 
 /**
  * Encodes text as a form query component: UTF-8, a blank as "+", every other byte outside the kept set
- * as %XX with upper-case hex digits. Lone surrogates become U+FFFD instead of failing, as the encoder
- * has no way to report them.
+ * as %XX with upper-case hex digits. Lone surrogates become U+FFFD instead of failing.
  */
 export function encodeQueryComponent(text: string): string {
   let out = '';
-  for (const byte of utf8.encode(text)) {
+  for (const byte of utf8Bytes(text)) {
     if (byte === 0x20) out += '+';
     else if (isKept(byte)) out += String.fromCharCode(byte);
     else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;

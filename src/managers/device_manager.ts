@@ -4,6 +4,7 @@ import { errorText } from '../helpers/error_text.ts';
 import { xorKey } from '../helpers/hmac_key.ts';
 import { normaliseScannedText } from '../helpers/scanned_text.ts';
 import { locator } from '../helpers/service_locator.ts';
+import { utf8Bytes } from '../helpers/utf8.ts';
 import type { ScanOptions } from '../platform/barcode_scanner.ts';
 import { platform } from '../platform/platform.ts';
 import { BrazeManager } from './braze_manager.ts';
@@ -12,7 +13,6 @@ import { LoggingManager } from './logging_manager.ts';
 
 const UNKNOWN_ID = 'UNKNOWN';
 const FAILED_CALCULATION = 'FAILED_CALCULATION';
-const utf8 = new TextEncoder();
 
 /** "3.4.0" and "120" give "3.4.0.120"; a build number equal to the version name adds nothing. */
 function versionText(versionName: string, buildNumber: string): string {
@@ -67,7 +67,7 @@ export class DeviceManager {
     let calculated: string;
     try {
       const key = this.generateHmacKey(deviceId, token);
-      calculated = encodeBase64(crypto.hmacSha256(key, utf8.encode(message)));
+      calculated = encodeBase64(crypto.hmacSha256(key, utf8Bytes(message)));
     } catch {
       calculated = FAILED_CALCULATION;
     }
@@ -97,6 +97,6 @@ export class DeviceManager {
   }
 
   private generateHmacKey(deviceId: string, token: string): Uint8Array {
-    return xorKey(utf8.encode(deviceId), utf8.encode(token));
+    return xorKey(utf8Bytes(deviceId), utf8Bytes(token));
   }
 }

@@ -15,6 +15,7 @@ import type { PreferencesStore } from './preferences.ts';
 import type { ScreenBrightness } from './screen_brightness.ts';
 import type { Timers } from './timers.ts';
 import type { UiToolkit } from './ui.ts';
+import type { UriParser } from './uri_parser.ts';
 import type { UrlLauncher } from './url_launcher.ts';
 import type { WebViewFactory } from './web_view.ts';
 
@@ -44,6 +45,8 @@ export interface Platform {
   readonly locationPermission: LocationPermission;
   /** Form posts to outside servers (the token endpoint). */
   readonly http: HttpClient;
+  /** Reading addresses: their origins and queries. */
+  readonly uris: UriParser;
   /** Secure random bytes, UUIDs, SHA-256 and HMAC-SHA256. */
   readonly crypto: Crypto;
   /** The channels to the native SDKs (consent, card payments). */

@@ -1,4 +1,5 @@
 import { encodeBase64UrlNoPadding } from '../helpers/base64.ts';
+import { utf8Bytes } from '../helpers/utf8.ts';
 import type { Crypto } from '../platform/crypto.ts';
 
 export interface PkcePair {
@@ -14,6 +15,6 @@ const VERIFIER_OCTETS = 32;
  */
 export function makePkcePair(crypto: Pick<Crypto, 'randomBytes' | 'sha256'>): PkcePair {
   const codeVerifier = encodeBase64UrlNoPadding(crypto.randomBytes(VERIFIER_OCTETS));
-  const codeChallenge = encodeBase64UrlNoPadding(crypto.sha256(new TextEncoder().encode(codeVerifier)));
+  const codeChallenge = encodeBase64UrlNoPadding(crypto.sha256(utf8Bytes(codeVerifier)));
   return Object.freeze({ codeVerifier, codeChallenge });
 }

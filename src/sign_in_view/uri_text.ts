@@ -1,4 +1,4 @@
-const utf8 = new TextEncoder();
+import { utf8Bytes } from '../helpers/utf8.ts';
 
 /** Characters a URI carries as they are (RFC 3986: unreserved, gen-delims and sub-delims). */
 const URI_CHARACTER = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
@@ -18,7 +18,7 @@ export function uriFromText(text: string): string {
     const code = text.codePointAt(i)!;
     const character = String.fromCodePoint(code);
     if (code > 0xffff) i++;
-    for (const byte of utf8.encode(character)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    for (const byte of utf8Bytes(character)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
 }

@@ -78,7 +78,7 @@ export class AppWebViewState {
     evaluate: this.evaluate,
     readiness: this.readiness,
   });
-  private readonly signals = new SignalDelivery(this.evaluate, this.readiness);
+  private readonly signals = new SignalDelivery(this.evaluate, this.readiness, platform().uris);
 
   constructor(widget: AppWebView) {
     platform().webViews.setDebugLoggingEnabled(false);
@@ -111,8 +111,9 @@ export class AppWebViewState {
   // The web view
 
   private buildWebViewWithConsent(consentJS: string | null): WebView {
-    const webViews = platform().webViews;
-    if (!URL.canParse(this.initialUrl)) throw new TypeError(`Invalid start address: ${this.initialUrl}`);
+    const { webViews, uris } = platform();
+    if (uris.parse(this.initialUrl) === null)
+      throw new TypeError(`Invalid start address: ${this.initialUrl}`);
     // The consent text goes first, so the page's own scripts find the consent object already there.
     const scripts = consentJS === null ? [] : [userScript(consentJS)];
     scripts.push(userScript(bridgeScript(webViews.pageSide)));
@@ -141,10 +142,10 @@ export class AppWebViewState {
     this.webViewController = controller;
     this.initDeepLinks();
     this.signals.subscribeToPushes(this.brazeManager.braze);
-    const { build, bridgeObserver, console } = platform();
+    const { build, bridgeObserver, console, uris } = platform();
     this.bridge = new BridgeCalls({
       controller,
-      allowedOrigins: allowedBridgeOrigins(this.initialUrl, build.extraBridgeOrigins),
+      allowedOrigins: allowedBridgeOrigins(this.initialUrl, build.extraBridgeOrigins, uris),
       dispatch: (envelope) => new EventHandler().handleEnvelope(envelope),
       observer: bridgeObserver,
       console,

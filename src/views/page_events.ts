@@ -1,20 +1,19 @@
 import { isJsonObject } from '../helpers/json_fields.ts';
+import type { UriParser } from '../platform/uri_parser.ts';
 import { isPaymentReturnCallback, publishStatement } from './page_bridge.ts';
 
 /**
  * The publish for a payment app's return link, or null for a link that is none: its "callbackevent" must name a
  * payment callback and its "vipps" or "swish" must say "true" (either serves for either event).
  */
-export function appLinkStatement(link: string): string | null {
-  let query: URLSearchParams;
-  try {
-    query = new URL(link).searchParams;
-  } catch {
-    return null;
-  }
-  const callbackEvent = query.get('callbackevent');
-  if (callbackEvent === null || !isPaymentReturnCallback(callbackEvent)) return null;
-  const paid = [query.get('vipps'), query.get('swish')].some((value) => value?.toLowerCase() === 'true');
+export function appLinkStatement(link: string, uris: UriParser): string | null {
+  const query = uris.parse(link)?.queryParameters;
+  if (query === undefined) return null;
+  // The first of each name counts, as a platform's query lookup gives it.
+  const value = (name: string) => query.find(([key]) => key === name)?.[1];
+  const callbackEvent = value('callbackevent');
+  if (callbackEvent === undefined || !isPaymentReturnCallback(callbackEvent)) return null;
+  const paid = [value('vipps'), value('swish')].some((text) => text?.toLowerCase() === 'true');
   if (!paid) return null;
   return `      ${publishStatement(callbackEvent, 'null')}\n    `;
 }

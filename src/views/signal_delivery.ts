@@ -1,6 +1,7 @@
 import type { BrazeClient } from '../platform/braze.ts';
 import type { DeepLinkListener } from '../platform/deep_links.ts';
 import type { Subscription } from '../platform/subscription.ts';
+import type { UriParser } from '../platform/uri_parser.ts';
 import { appLinkStatement, pushStatement } from './page_events.ts';
 import { HeldStatement, type PageEvaluator, type PageReadiness } from './page_readiness.ts';
 
@@ -14,6 +15,7 @@ export class SignalDelivery {
   constructor(
     private readonly evaluate: PageEvaluator,
     private readonly readiness: PageReadiness,
+    private readonly uris: UriParser,
   ) {}
 
   /** Listens from now on; a link that could not be delivered at once is not repeated. */
@@ -44,7 +46,7 @@ export class SignalDelivery {
    * publish, and with it the payment's outcome, so the link then waits for the page as a push does.
    */
   async openAppLink(link: string): Promise<void> {
-    const statement = appLinkStatement(link);
+    const statement = appLinkStatement(link, this.uris);
     if (statement === null) return;
     if (await this.readiness.isJavaScriptLoaded()) await this.evaluate(statement);
     else this.readiness.whenPageReady(() => this.evaluate(statement));

@@ -1,14 +1,19 @@
+import type { UriParser } from '../platform/uri_parser.ts';
 import type { DocumentRef } from '../platform/web_view.ts';
 
 /**
  * The origins whose pages may use the bridge: the start address's own, plus those the build names.
  * Entries that are no address with an origin are left out, so a typo cannot open the bridge to "null".
  */
-export function allowedBridgeOrigins(startUrl: string, extraOrigins: readonly string[]): ReadonlySet<string> {
+export function allowedBridgeOrigins(
+  startUrl: string,
+  extraOrigins: readonly string[],
+  uris: UriParser,
+): ReadonlySet<string> {
   const origins = new Set<string>();
   for (const address of [startUrl, ...extraOrigins]) {
-    const origin = originOf(address);
-    if (origin !== null) origins.add(origin);
+    const origin = uris.parse(address)?.origin;
+    if (origin !== undefined && origin !== 'null') origins.add(origin);
   }
   return origins;
 }
@@ -30,13 +35,4 @@ export function backLeavesToWebView(currentUrl: string, initialUrl: string): boo
   const queryAt = initialUrl.indexOf('?');
   const base = queryAt < 0 ? initialUrl : initialUrl.slice(0, queryAt);
   return !currentUrl.includes(base);
-}
-
-function originOf(address: string): string | null {
-  try {
-    const { origin } = new URL(address);
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
 }

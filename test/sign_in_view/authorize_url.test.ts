@@ -68,6 +68,7 @@ describe('uriFromText', () => {
     ['a lone "%"', '?a=50%', '?a=50%25'],
     ['text beyond ASCII, as UTF-8', '?n=Söder', '?n=S%C3%B6der'],
     ['a character outside the basic plane', '?e=🎬', '?e=%F0%9F%8E%AC'],
+    ['a lone surrogate, as U+FFFD', '?e=\ud83c!', '?e=%EF%BF%BD!'],
     ['quotes and angle brackets', '?q="<x>"', '?q=%22%3Cx%3E%22'],
   ])('encodes what a URI cannot carry: %s', (_name, text, expected) => {
     expect(uriFromText(text)).toBe(expected);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { whatwgUris } from '../../host/desktop/capabilities/whatwg_uris.ts';
 import { FakePage } from '../../host/testing/fake_page.ts';
 import { appLinkStatement, pushStatement } from '../../src/views/page_events.ts';
 
@@ -6,7 +7,7 @@ const APP = 'se.qx.vevad://';
 
 describe('appLinkStatement', () => {
   it('publishes the Swish return with null, blanks as given', () => {
-    expect(appLinkStatement(`${APP}?swish=true&callbackevent=StartSwishPaymentCallback`)).toBe(
+    expect(appLinkStatement(`${APP}?swish=true&callbackevent=StartSwishPaymentCallback`, whatwgUris)).toBe(
       '      window.bridge.eventAggregator.publish("StartSwishPaymentCallback", null);\n    ',
     );
   });
@@ -34,13 +35,23 @@ describe('appLinkStatement', () => {
       'StartSwishPaymentCallback',
     ],
     [
+      'a percent-encoded callback event',
+      `${APP}?swish=true&callbackevent=Start%53wishPaymentCallback`,
+      'StartSwishPaymentCallback',
+    ],
+    [
+      'the first of two callback events',
+      `${APP}?swish=true&callbackevent=StartVippsPaymentCallback&callbackevent=deviceInit`,
+      'StartVippsPaymentCallback',
+    ],
+    [
       'an https return address',
       'https://app.example.test/return?swish=true&callbackevent=StartSwishPaymentCallback',
       'StartSwishPaymentCallback',
     ],
   ])('publishes with %s', (_case, link, event) => {
     const page = new FakePage();
-    page.evaluate(appLinkStatement(link)!);
+    page.evaluate(appLinkStatement(link, whatwgUris)!);
     expect(page.publishes).toEqual([{ name: event, payload: null }]);
   });
 
@@ -54,7 +65,7 @@ describe('appLinkStatement', () => {
     ['no query', APP],
     ['no link at all', 'not a link'],
   ])('does nothing with %s', (_case, link) => {
-    expect(appLinkStatement(link)).toBeNull();
+    expect(appLinkStatement(link, whatwgUris)).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { whatwgUris } from '../../host/desktop/capabilities/whatwg_uris.ts';
 import type { DocumentRef } from '../../src/platform/web_view.ts';
 import {
   allowedBridgeOrigins,
@@ -15,21 +16,25 @@ function doc(origin: string, isMainFrame = true): DocumentRef {
 describe('allowedBridgeOrigins', () => {
   it('holds the start address origin and the extra origins, each as an origin', () => {
     expect([
-      ...allowedBridgeOrigins(START, ['https://shop.example.test/path/', 'http://LOCALHOST:8080']),
+      ...allowedBridgeOrigins(
+        START,
+        ['https://shop.example.test/path/', 'http://LOCALHOST:8080'],
+        whatwgUris,
+      ),
     ]).toEqual(['http://127.0.0.1:47810', 'https://shop.example.test', 'http://localhost:8080']);
   });
 
   it.each([['null'], ['not an address'], ['data:text/html,hi'], ['']])('leaves out the entry %j', (entry) => {
-    expect([...allowedBridgeOrigins(START, [entry])]).toEqual(['http://127.0.0.1:47810']);
+    expect([...allowedBridgeOrigins(START, [entry], whatwgUris)]).toEqual(['http://127.0.0.1:47810']);
   });
 
   it('is empty when the start address is no address', () => {
-    expect(allowedBridgeOrigins('no address', []).size).toBe(0);
+    expect(allowedBridgeOrigins('no address', [], whatwgUris).size).toBe(0);
   });
 });
 
 describe('bridgeCallRefusal', () => {
-  const allowed = allowedBridgeOrigins(START, ['https://shop.example.test']);
+  const allowed = allowedBridgeOrigins(START, ['https://shop.example.test'], whatwgUris);
 
   it.each([
     ['the main frame of the start origin', doc('http://127.0.0.1:47810'), null],

@@ -21,6 +21,7 @@ import { FilePreferencesStore } from './file_preferences.ts';
 import { DesktopMethodChannels } from './method_channels.ts';
 import { nodeCrypto } from './node_crypto.ts';
 import { DesktopUrlLauncher, OutsideAppRegistry } from './outside_apps.ts';
+import { whatwgUris } from './whatwg_uris.ts';
 
 export interface DesktopSettings {
   /** The application id (Android package name). */
@@ -124,6 +125,7 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
     deepLinks,
     ...inputs.devices,
     http: fetchHttpClient,
+    uris: whatwgUris,
     crypto: nodeCrypto,
     methodChannels: channels,
     braze,
