@@ -19,7 +19,7 @@ export interface Evaluation {
 export class FakeWebViewFactory implements WebViewFactory {
   readonly pageSide: PageSideContract = {
     platformReadyEvent: 'fakePlatformReady',
-    callHandlerFunction: 'fakeCallHandler',
+    postToHandlerFunction: 'fakePostToHandler',
   };
   debugLogging: boolean | null = null;
   readonly created: FakeWebView[] = [];

@@ -1,5 +1,5 @@
-import { type JsonObject, optionalString } from '../helpers/json_fields.ts';
-import { Event, type EventEnvelope, type EventType, readCallback, readEventType } from './event.ts';
+import { optionalString } from '../helpers/json_fields.ts';
+import { Event, type EventEnvelope, type EventType } from './event.ts';
 
 /** An event whose properties are one text, kept exactly as the page sent it. */
 export class BaseEvent extends Event {
@@ -15,11 +15,5 @@ export class BaseEvent extends Event {
   static fromEnvelope(envelope: EventEnvelope): BaseEvent {
     const eventProperties = optionalString(envelope.json, 'eventProperties');
     return new BaseEvent(envelope.eventType, eventProperties, envelope.callback);
-  }
-
-  static override fromJson(json: JsonObject): BaseEvent {
-    const eventType = readEventType(json);
-    const eventProperties = optionalString(json, 'eventProperties');
-    return new BaseEvent(eventType, eventProperties, readCallback(json));
   }
 }

@@ -82,14 +82,6 @@ export class BrazeEventType {
   }
 }
 
-export function readEventType(json: JsonObject): EventType {
-  return EventType.fromString(requiredString(json, 'eventType'));
-}
-
-export function readCallback(json: JsonObject): string | undefined {
-  return optionalString(json, 'callback');
-}
-
 /** The envelope every bridge event has. */
 export class Event {
   constructor(
@@ -98,8 +90,8 @@ export class Event {
   ) {}
 
   static fromJson(json: JsonObject): Event {
-    const eventType = readEventType(json);
-    return new Event(eventType, readCallback(json));
+    const eventType = EventType.fromString(requiredString(json, 'eventType'));
+    return new Event(eventType, optionalString(json, 'callback'));
   }
 }
 
@@ -123,8 +115,8 @@ export class EventEnvelope extends Event {
 }
 
 /**
- * The class of an event whose properties are one record, always present. `fromJson` and `fromEnvelope` build
- * this very class, so they may be passed around unbound.
+ * The class of an event whose properties are one record, always present. `fromEnvelope` builds this very
+ * class, so it may be passed around unbound.
  */
 export function eventWithProperties<P>(parseProperties: (properties: JsonObject) => P) {
   return class TypedEvent extends Event {
@@ -140,12 +132,6 @@ export function eventWithProperties<P>(parseProperties: (properties: JsonObject)
     static fromEnvelope(envelope: EventEnvelope): TypedEvent {
       const eventProperties = parseProperties(requiredObject(envelope.json, 'eventProperties'));
       return new TypedEvent(envelope.eventType, eventProperties, envelope.callback);
-    }
-
-    static override fromJson(json: JsonObject): TypedEvent {
-      const eventType = readEventType(json);
-      const eventProperties = parseProperties(requiredObject(json, 'eventProperties'));
-      return new TypedEvent(eventType, eventProperties, readCallback(json));
     }
   };
 }

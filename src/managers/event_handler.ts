@@ -1,7 +1,6 @@
 import { BaseEvent } from '../events/base_event.ts';
 import { EmailCaptureEvent } from '../events/email_capture_event.ts';
 import { BrazeEventType, type Event, type EventEnvelope, EventType } from '../events/event.ts';
-import { readEnvelope } from '../events/event_envelope.ts';
 import { LoginEvent } from '../events/login_event.ts';
 import { LoginRequestEvent } from '../events/login_request_event.ts';
 import { NetsEvent } from '../events/nets_event.ts';
@@ -31,16 +30,9 @@ export class EventHandler {
   private readonly consent = locator.get(ConsentManager);
 
   /**
-   * Completes with the operation's result, or null for events without one. Fails with the decode or
-   * parse error before any service runs, or with the error of an operation it waits for.
-   */
-  async handleEvent(text: string): Promise<unknown> {
-    const result = await this.handleEnvelope(readEnvelope(text));
-    return result instanceof JsonText ? result.text : result;
-  }
-
-  /**
-   * The bridge's way in, with the event the host has already read. A result that is JSON text by construction
+   * Serves one event the bridge has read (`readEnvelope`, the one decoding of its text): completes with the
+   * operation's result, or null for events without one, and fails with the properties' parse error before any
+   * service runs, or with the error of an operation it waits for. A result that is JSON text by construction
    * comes as JsonText, so that the answer need not parse it to find out.
    */
   async handleEnvelope(envelope: EventEnvelope): Promise<unknown> {

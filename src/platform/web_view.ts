@@ -38,7 +38,10 @@ export interface JavaScriptHandlerCall {
   readonly document: DocumentRef;
 }
 
-/** Serves a page's calls; its result (or failure) is what the page-side promise settles with. */
+/**
+ * Serves a page's calls. The call is one-way: the page is not answered, so what the handler settles with goes no
+ * further than the component (which may note a failure in its own debug lines).
+ */
 export type JavaScriptHandler = (call: JavaScriptHandlerCall) => Promise<unknown>;
 
 /** A load that failed, as the web view reports it. */
@@ -109,13 +112,11 @@ export interface WebView {
 export interface PageSideContract {
   /** The window event fired once the handler-call function exists. */
   readonly platformReadyEvent: string;
-  /** The page-side function that calls a named handler: `fn(name, ...args)` returning a promise. */
-  readonly callHandlerFunction: string;
   /**
-   * The one-way form, where the component has one: `fn(name, ...args)` hands the handler its arguments and
-   * returns nothing, and the handler's result is not sent back to the page.
+   * The page-side handler-call function, one-way: `fn(name, ...args)` hands the named handler its arguments and
+   * returns nothing; the handler's result is not sent back to the page.
    */
-  readonly postToHandlerFunction?: string;
+  readonly postToHandlerFunction: string;
 }
 
 /** Makes web views. */

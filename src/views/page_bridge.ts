@@ -16,22 +16,13 @@ export function isPaymentReturnCallback(callback: string | undefined): boolean {
 
 /**
  * Defines `window.invokeBridgeAction` once the web view's page side is ready. The page's only answer is the
- * publish of its callback event, so the call is one-way where the component has a one-way form; otherwise the
- * handler call's promise is dropped (and its failure kept from surfacing as an unhandled rejection).
+ * publish of its callback event, so the call is one-way and the function returns nothing.
  */
 export function bridgeScript(pageSide: PageSideContract): string {
-  const name = JSON.stringify(BRIDGE_HANDLER_NAME);
-  const send =
-    pageSide.postToHandlerFunction === undefined
-      ? [
-          `    var pending = ${pageSide.callHandlerFunction}(${name}, data);`,
-          "    if (pending && typeof pending.catch === 'function') pending.catch(function () {});",
-        ]
-      : [`    ${pageSide.postToHandlerFunction}(${name}, data);`];
   return [
     `window.addEventListener(${JSON.stringify(pageSide.platformReadyEvent)}, function () {`,
     '  window.invokeBridgeAction = function (data) {',
-    ...send,
+    `    ${pageSide.postToHandlerFunction}(${JSON.stringify(BRIDGE_HANDLER_NAME)}, data);`,
     '  };',
     '});',
   ].join('\n');

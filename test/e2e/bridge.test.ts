@@ -141,12 +141,10 @@ describe('the bridge refuses', () => {
       .find((f) => f.url().endsWith('/embedded.html') && f.url().startsWith(h.site.url));
     if (frame === undefined) throw new Error('frames.html has no frame of the site');
     await frame.waitForFunction(
-      () => typeof (window as { shellCallHandler?: unknown }).shellCallHandler === 'function',
+      () => typeof (window as { shellPostToHandler?: unknown }).shellPostToHandler === 'function',
     );
     await frame.evaluate(() =>
-      (
-        window as unknown as { shellCallHandler: (name: string, data: string) => Promise<unknown> }
-      ).shellCallHandler(
+      (window as unknown as { shellPostToHandler: (name: string, data: string) => void }).shellPostToHandler(
         'invokeBridgeAction',
         JSON.stringify({ eventType: 'deviceInitRequest', callback: 'fromFrame' }),
       ),

@@ -3,7 +3,8 @@ import type { FakePlatform } from '../../host/testing/fake_platform.ts';
 import { installFakePlatform } from '../../host/testing/fake_platform.ts';
 import { BaseEvent } from '../../src/events/base_event.ts';
 import { EmailCaptureEvent, EmailCaptureEventProperties } from '../../src/events/email_capture_event.ts';
-import { BrazeEventType, Event, EventType } from '../../src/events/event.ts';
+import { BrazeEventType, type Event, type EventEnvelope, EventType } from '../../src/events/event.ts';
+import { readEnvelope } from '../../src/events/event_envelope.ts';
 import { LoginEvent, LoginEventProperties } from '../../src/events/login_event.ts';
 import { LoginRequestEvent, LoginRequestEventProperties } from '../../src/events/login_request_event.ts';
 import { NetsEvent, NetsEventProperties } from '../../src/events/nets_event.ts';
@@ -12,6 +13,13 @@ import { VippsEvent, VippsEventProperties } from '../../src/events/vipps_event.t
 import type { JsonObject } from '../../src/helpers/json_fields.ts';
 
 let fake: FakePlatform;
+
+/** A record read as the bridge reads it: the text's envelope first (type and callback), then its properties. */
+const onBridgePath =
+  <E>(fromEnvelope: (envelope: EventEnvelope) => E) =>
+  (json: JsonObject): E =>
+    fromEnvelope(readEnvelope(JSON.stringify(json)));
+
 beforeEach(() => {
   fake = installFakePlatform();
 });
@@ -76,7 +84,7 @@ describe('BrazeEventType', () => {
   });
 });
 
-describe('Event.fromJson', () => {
+describe('the envelope, read by readEnvelope', () => {
   it.each([
     [{ eventType: 'ticketScan', callback: 'scanned' }, EventType.ticketScan, 'scanned'],
     [{ eventType: 'ticketScan' }, EventType.ticketScan, undefined],
@@ -88,7 +96,7 @@ describe('Event.fromJson', () => {
     ],
     [{ eventType: 'noSuchEvent', callback: 'cb' }, EventType.unknown, 'cb'],
   ])('%j', (json, eventType, callback) => {
-    const event = Event.fromJson(json);
+    const event = readEnvelope(JSON.stringify(json));
     expect(event.eventType).toBe(eventType);
     expect(event.callback).toBe(callback);
   });
@@ -101,11 +109,13 @@ describe('Event.fromJson', () => {
     [{ eventType: 'ticketScan', callback: 7 }, '"callback" must be a string or absent, but it is a number'],
     [{ eventType: 7, callback: 7 }, '"eventType" must be a string, but it is a number'],
   ])('%j fails: %s', (json, message) => {
-    expect(() => Event.fromJson(json)).toThrow(new TypeError(message));
+    expect(() => readEnvelope(JSON.stringify(json))).toThrow(new TypeError(message));
   });
 });
 
-describe('BaseEvent.fromJson', () => {
+describe('BaseEvent, read from its envelope', () => {
+  const parse = onBridgePath(BaseEvent.fromEnvelope);
+
   it.each([
     ['max', 'max'],
     ['  a text with blanks ', '  a text with blanks '],
@@ -114,7 +124,7 @@ describe('BaseEvent.fromJson', () => {
     [null, undefined],
     [undefined, undefined],
   ])('keeps eventProperties %j as %j', (properties, expected) => {
-    const event = BaseEvent.fromJson({
+    const event = parse({
       eventType: 'calculateHMAC',
       eventProperties: properties,
       callback: 'cb',
@@ -128,11 +138,12 @@ describe('BaseEvent.fromJson', () => {
     [{ eventType: 'setBrightness', eventProperties: { level: 'max' } }, '"eventProperties"'],
     [{ eventType: 'citySelected', eventProperties: 12 }, '"eventProperties"'],
     [{ eventType: 'calculateHMAC', eventProperties: ['m'] }, '"eventProperties"'],
-    [{ eventType: 'calculateHMAC', eventProperties: {}, callback: 1 }, '"eventProperties"'],
+    // The envelope's callback is read before the record's properties.
+    [{ eventType: 'calculateHMAC', eventProperties: {}, callback: 1 }, '"callback"'],
     [{ eventType: 'calculateHMAC', eventProperties: 'm', callback: 1 }, '"callback"'],
   ])('%j fails naming %s', (json, key) => {
-    expect(() => BaseEvent.fromJson(json)).toThrow(TypeError);
-    expect(() => BaseEvent.fromJson(json)).toThrow(key);
+    expect(() => parse(json)).toThrow(TypeError);
+    expect(() => parse(json)).toThrow(key);
   });
 });
 
@@ -149,7 +160,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'EmailCaptureEvent',
     wireName: 'emailCapture',
-    parse: EmailCaptureEvent.fromJson,
+    parse: onBridgePath(EmailCaptureEvent.fromEnvelope),
     event: EmailCaptureEvent,
     record: EmailCaptureEventProperties,
     properties: { email: 'a@b.se' },
@@ -157,7 +168,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'LoginRequestEvent',
     wireName: 'loginRequest',
-    parse: LoginRequestEvent.fromJson,
+    parse: onBridgePath(LoginRequestEvent.fromEnvelope),
     event: LoginRequestEvent,
     record: LoginRequestEventProperties,
     properties: { b2cUrl: 'https://b2c', policy: 'p', clientId: 'c' },
@@ -165,7 +176,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'VippsEvent',
     wireName: 'StartVippsPayment',
-    parse: VippsEvent.fromJson,
+    parse: onBridgePath(VippsEvent.fromEnvelope),
     event: VippsEvent,
     record: VippsEventProperties,
     properties: { paymentUrl: 'https://vipps' },
@@ -173,7 +184,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'NetsEvent',
     wireName: 'StartNETSPayment',
-    parse: NetsEvent.fromJson,
+    parse: onBridgePath(NetsEvent.fromEnvelope),
     event: NetsEvent,
     record: NetsEventProperties,
     properties: { paymentType: 'Card', paymentAmount: 1 },
@@ -181,7 +192,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'LoginEvent',
     wireName: 'userLogIn',
-    parse: LoginEvent.fromJson,
+    parse: onBridgePath(LoginEvent.fromEnvelope),
     event: LoginEvent,
     record: LoginEventProperties,
     properties: { userId: 'u1' },
@@ -189,7 +200,7 @@ const typedCases: TypedCase[] = [
   {
     name: 'SwishEvent',
     wireName: 'StartSwishPayment',
-    parse: SwishEvent.fromJson,
+    parse: onBridgePath(SwishEvent.fromEnvelope),
     event: SwishEvent,
     record: SwishEventProperties,
     properties: { token: 't' },
@@ -215,19 +226,19 @@ describe('typed events', () => {
     }
   });
 
-  it.each(typedCases)('$name checks eventType, then eventProperties, then callback', (c) => {
+  it.each(typedCases)('$name checks eventType, then callback (the envelope), then eventProperties', (c) => {
     expect(() => c.parse({ eventType: 1, eventProperties: 'bad', callback: 1 })).toThrow('"eventType"');
     expect(() => c.parse({ eventType: c.wireName, eventProperties: 'bad', callback: 1 })).toThrow(
-      '"eventProperties"',
-    );
-    expect(() => c.parse({ eventType: c.wireName, eventProperties: c.properties, callback: 1 })).toThrow(
       '"callback"',
+    );
+    expect(() => c.parse({ eventType: c.wireName, eventProperties: 'bad', callback: 'cb' })).toThrow(
+      '"eventProperties"',
     );
   });
 
   it('lets a bad key inside the properties fail the whole parse', () => {
     expect(() =>
-      LoginRequestEvent.fromJson({
+      onBridgePath(LoginRequestEvent.fromEnvelope)({
         eventType: 'loginRequest',
         eventProperties: { b2cUrl: 'u', clientId: 'c' },
       }),

@@ -7,10 +7,12 @@ import { LoginRequestEventProperties } from '../../src/events/login_request_even
 import { NetsEventProperties } from '../../src/events/nets_event.ts';
 import { SwishEventProperties } from '../../src/events/swish_event.ts';
 import { VippsEventProperties } from '../../src/events/vipps_event.ts';
+import { JsonText } from '../../src/helpers/json_text.ts';
 import { locator } from '../../src/helpers/service_locator.ts';
 import { EventHandler } from '../../src/managers/event_handler.ts';
 import {
   DISPATCHER_SERVICES,
+  dispatch,
   drainMicrotasks,
   Journal,
   registerDoubles,
@@ -18,7 +20,7 @@ import {
 } from './event_handler_doubles.ts';
 
 /**
- * How handleEvent relates to the operation: it completes only after it ("awaited"), completes while it is
+ * How the dispatch relates to the operation: it completes only after it ("awaited"), completes while it is
  * still open ("detached"), gets the operation's value back at once ("sync"), or calls nothing ("none").
  */
 type Mode = 'awaited' | 'detached' | 'sync' | 'none';
@@ -29,7 +31,7 @@ type Row = {
   mode: Mode;
   /** What the operation yields. */
   yields?: unknown;
-  /** What handleEvent completes with. */
+  /** What the dispatch completes with. */
   result: unknown;
 };
 
@@ -162,14 +164,14 @@ const table: Row[] = [
     call: ['device', 'handleCalculateHMAC', ['message to sign']],
     mode: 'sync',
     yields: '{"DeviceId":"d","CalculatedHMAC":"h"}',
-    result: '{"DeviceId":"d","CalculatedHMAC":"h"}',
+    result: new JsonText('{"DeviceId":"d","CalculatedHMAC":"h"}'),
   },
   {
     event: { eventType: 'calculateHMAC' },
     call: ['device', 'handleCalculateHMAC', ['MISSING EVENT PROPERTIES']],
     mode: 'sync',
     yields: '{"DeviceId":"d","CalculatedHMAC":"m"}',
-    result: '{"DeviceId":"d","CalculatedHMAC":"m"}',
+    result: new JsonText('{"DeviceId":"d","CalculatedHMAC":"m"}'),
   },
   {
     event: { eventType: 'loginRequest', eventProperties: login, callback: 'loginDone' },
@@ -208,10 +210,10 @@ beforeEach(() => {
   registerDoubles(journal);
 });
 
-/** Starts handleEvent and reports whether it has completed, without waiting for it. */
+/** Starts a dispatch as the bridge does and reports whether it has completed, without waiting for it. */
 function start(text: string): { done: Promise<unknown>; settled: () => boolean } {
   let settled = false;
-  const done = new EventHandler().handleEvent(text);
+  const done = dispatch(text);
   done.then(
     () => {
       settled = true;
@@ -223,7 +225,7 @@ function start(text: string): { done: Promise<unknown>; settled: () => boolean }
   return { done, settled: () => settled };
 }
 
-describe('handleEvent routes each event type', () => {
+describe('the dispatch routes each event type', () => {
   it.each(rows)('$text: $mode', async (row) => {
     if (row.mode === 'sync' && row.call !== undefined) journal.returns.set(row.call[1], row.yields);
     const { done, settled } = start(row.text);
@@ -231,11 +233,11 @@ describe('handleEvent routes each event type', () => {
     expect(journal.summary()).toStrictEqual(row.call === undefined ? [] : [row.call]);
 
     if (row.mode === 'awaited') {
-      expect(settled(), 'handleEvent completed before the operation').toBe(false);
+      expect(settled(), 'the dispatch completed before the operation').toBe(false);
       journal.calls[0]?.settle(row.yields);
     } else {
-      // A detached operation is still open here; handleEvent must not have waited for it.
-      expect(settled(), 'handleEvent is still waiting').toBe(true);
+      // A detached operation is still open here; the dispatch must not have waited for it.
+      expect(settled(), 'the dispatch is still waiting').toBe(true);
     }
     await expect(done).resolves.toStrictEqual(row.result);
   });
@@ -244,19 +246,22 @@ describe('handleEvent routes each event type', () => {
 describe('failures of operations', () => {
   const awaited = rows.filter((row) => row.mode === 'awaited');
 
-  it.each(awaited)('an awaited operation that fails fails handleEvent with its error: $text', async (row) => {
-    const { done } = start(row.text);
-    const error = new Error('operation failed');
-    journal.calls[0]?.fail(error);
-    await expect(done).rejects.toBe(error);
-  });
+  it.each(awaited)(
+    'an awaited operation that fails fails the dispatch with its error: $text',
+    async (row) => {
+      const { done } = start(row.text);
+      const error = new Error('operation failed');
+      journal.calls[0]?.fail(error);
+      await expect(done).rejects.toBe(error);
+    },
+  );
 
   const sync = rows.filter((row) => row.mode === 'sync');
 
-  it.each(sync)('a synchronous operation that throws fails handleEvent: $text', async (row) => {
+  it.each(sync)('a synchronous operation that throws fails the dispatch: $text', async (row) => {
     const error = new Error('thrown');
     if (row.call !== undefined) journal.throws.set(row.call[1], error);
-    await expect(new EventHandler().handleEvent(row.text)).rejects.toBe(error);
+    await expect(dispatch(row.text)).rejects.toBe(error);
   });
 
   const detached = rows.filter((row) => row.mode === 'detached');
@@ -266,7 +271,7 @@ describe('failures of operations', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      await expect(new EventHandler().handleEvent(row.text)).resolves.toBeNull();
+      await expect(dispatch(row.text)).resolves.toBeNull();
       journal.calls[0]?.fail(new Error('brightness unavailable'));
       await drainMicrotasks();
       await drainMicrotasks();
@@ -281,7 +286,7 @@ describe('unhandled events', () => {
   it('reports a NETS payment that is not by "Card" as unhandled', async () => {
     const text =
       '{"eventType":"StartNETSPayment","eventProperties":{"paymentType":"card","paymentAmount":1},"callback":"paid"}';
-    await expect(new EventHandler().handleEvent(text)).resolves.toBeNull();
+    await expect(dispatch(text)).resolves.toBeNull();
     expect(fake.braze.events).toEqual([
       ['app_unhandled_event', { eventType: 'EventType.startNETSPayment', eventCallback: 'paid' }],
     ]);
@@ -289,7 +294,7 @@ describe('unhandled events', () => {
   });
 
   it('writes two console lines and one log for an unknown wire name', async () => {
-    await new EventHandler().handleEvent('{"eventType":"startNETSPayment","callback":"cb"}');
+    await dispatch('{"eventType":"startNETSPayment","callback":"cb"}');
     expect(fake.console.lines).toEqual([
       '🚨 Unhandled event: startNETSPayment',
       '🚨 Unhandled event: EventType.unknown',
@@ -300,16 +305,14 @@ describe('unhandled events', () => {
   });
 
   it('sends a missing callback as null, not leaving it out', async () => {
-    await new EventHandler().handleEvent('{"eventType":"whatever"}');
+    await dispatch('{"eventType":"whatever"}');
     expect(fake.braze.events).toEqual([
       ['app_unhandled_event', { eventType: 'EventType.unknown', eventCallback: null }],
     ]);
   });
 
   it('logs nothing and writes nothing for pushNotificationIdData', async () => {
-    await expect(
-      new EventHandler().handleEvent('{"eventType":"pushNotificationIdData"}'),
-    ).resolves.toBeNull();
+    await expect(dispatch('{"eventType":"pushNotificationIdData"}')).resolves.toBeNull();
     expect(fake.braze.events).toEqual([]);
     expect(fake.console.lines).toEqual([]);
   });
@@ -345,16 +348,14 @@ describe('bad input fails before any service runs', () => {
     ['{"eventType":"userLogIn","eventProperties":{"statuslevel":3}}', TypeError],
     ['{"eventType":"handleConsentUpdate","callback":false}', TypeError],
   ])('%s', async (text, errorType) => {
-    await expect(new EventHandler().handleEvent(text)).rejects.toBeInstanceOf(errorType);
+    await expect(dispatch(text)).rejects.toBeInstanceOf(errorType);
     expect(journal.calls).toEqual([]);
     expect(fake.braze.events).toEqual([]);
   });
 
   it('names the offending key in the error', async () => {
     await expect(
-      new EventHandler().handleEvent(
-        '{"eventType":"loginRequest","eventProperties":{"b2cUrl":"u","clientId":"c"}}',
-      ),
+      dispatch('{"eventType":"loginRequest","eventProperties":{"b2cUrl":"u","clientId":"c"}}'),
     ).rejects.toThrow(new TypeError('"policy" must be a string, but it is absent'));
   });
 });

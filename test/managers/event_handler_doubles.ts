@@ -1,3 +1,4 @@
+import { readEnvelope } from '../../src/events/event_envelope.ts';
 import { PaymentHandler } from '../../src/handlers/payment_handler.ts';
 import { locator, type ServiceType } from '../../src/helpers/service_locator.ts';
 import { AuthManager } from '../../src/managers/auth_manager.ts';
@@ -5,8 +6,14 @@ import { BrazeManager } from '../../src/managers/braze_manager.ts';
 import { ConsentManager } from '../../src/managers/consent_manager.ts';
 import { DeveloperManager } from '../../src/managers/developer_manager.ts';
 import { DeviceManager } from '../../src/managers/device_manager.ts';
+import { EventHandler } from '../../src/managers/event_handler.ts';
 import { LoggingManager } from '../../src/managers/logging_manager.ts';
 import { platform } from '../../src/platform/platform.ts';
+
+/** One event served as the bridge serves it: its text read into an envelope once, then a fresh handler's dispatch. */
+export async function dispatch(text: string): Promise<unknown> {
+  return new EventHandler().handleEnvelope(readEnvelope(text));
+}
 
 export type ServiceName = 'device' | 'payment' | 'developer' | 'braze' | 'auth' | 'consent';
 

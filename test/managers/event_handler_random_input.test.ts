@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';
-import { EventHandler } from '../../src/managers/event_handler.ts';
+import { JsonText } from '../../src/helpers/json_text.ts';
 import {
   envelopeVerdict,
   type KeyRule,
@@ -10,7 +10,7 @@ import {
   type RecordRule,
   wireRules,
 } from '../events/property_rules.ts';
-import { drainMicrotasks, Journal, registerDoubles } from './event_handler_doubles.ts';
+import { dispatch, drainMicrotasks, Journal, registerDoubles } from './event_handler_doubles.ts';
 
 /** What each asynchronous or synchronous operation yields in these runs. */
 const yields: ReadonlyMap<string, unknown> = new Map<string, unknown>([
@@ -46,7 +46,7 @@ type Verdict =
   | { kind: 'type'; key: string | null }
   | { kind: 'routed'; op: string | null; result: unknown; unhandled: boolean };
 
-/** What handleEvent must do with this text, read from the contract rather than from the dispatcher. */
+/** What the dispatch must do with this text, read from the contract rather than from the dispatcher. */
 function verdict(text: string): Verdict {
   const parsed = envelopeVerdict(text);
   if (parsed.kind !== 'parsed') return parsed;
@@ -59,7 +59,14 @@ function verdict(text: string): Verdict {
     return { kind: 'routed', op: null, result: null, unhandled: true };
   }
   const op = operations.get(eventType) ?? null;
-  return { kind: 'routed', op, result: (op !== null ? yields.get(op) : undefined) ?? null, unhandled: false };
+  const result = (op !== null ? yields.get(op) : undefined) ?? null;
+  // The signature is JSON text by construction, and says so, so that the answer need not parse it.
+  return {
+    kind: 'routed',
+    op,
+    result: op === 'handleCalculateHMAC' ? new JsonText(result as string) : result,
+    unhandled: false,
+  };
 }
 
 // Generators build JSON text directly, so that keys such as "__proto__" and duplicate keys reach the parser.
@@ -208,7 +215,7 @@ afterEach(() => {
 
 async function outcome(text: string): Promise<{ value: unknown } | { error: unknown }> {
   try {
-    return { value: await new EventHandler().handleEvent(text) };
+    return { value: await dispatch(text) };
   } catch (error) {
     return { error };
   }
@@ -243,7 +250,7 @@ async function checkOne(text: string): Promise<void> {
   else expect(message.startsWith(`"${expected.key}" must be`), message).toBe(true);
 }
 
-describe('handleEvent under random and damaged input', () => {
+describe('the dispatch under random and damaged input', () => {
   it('resolves as the routing table says or rejects with a decode or type error, and nothing leaks', async () => {
     await fc.assert(fc.asyncProperty(anyText, checkOne), { numRuns: 5000 });
     await drainMicrotasks();
@@ -253,7 +260,10 @@ describe('handleEvent under random and damaged input', () => {
     // The process is still sound: a well-formed event of each kind is served as usual.
     const afterwards: Array<[string, unknown]> = [
       ['{"eventType":"deviceIdRequest"}', 'device-id'],
-      ['{"eventType":"calculateHMAC","eventProperties":"m"}', '{"DeviceId":"d","CalculatedHMAC":"c"}'],
+      [
+        '{"eventType":"calculateHMAC","eventProperties":"m"}',
+        new JsonText('{"DeviceId":"d","CalculatedHMAC":"c"}'),
+      ],
       [
         '{"eventType":"StartNETSPayment","eventProperties":{"paymentType":"Card","paymentAmount":5}}',
         'nets-payment-id',
@@ -265,7 +275,7 @@ describe('handleEvent under random and damaged input', () => {
       ['{"eventType":"setBrightness","eventProperties":"max"}', null],
     ];
     for (const [text, result] of afterwards) {
-      await expect(new EventHandler().handleEvent(text)).resolves.toStrictEqual(result);
+      await expect(dispatch(text)).resolves.toStrictEqual(result);
     }
     // 5,000 cases take about two seconds alone; a machine busy with Chromium may need several times that.
   }, 60_000);

@@ -7,12 +7,12 @@ import { envFiles } from '../../src/config/env_file_loader.ts';
 import { FlavorConfig } from '../../src/config/flavor_config.ts';
 import { Environment } from '../../src/entity/environment.ts';
 import { PaymentHandler } from '../../src/handlers/payment_handler.ts';
+import { JsonText } from '../../src/helpers/json_text.ts';
 import { locator } from '../../src/helpers/service_locator.ts';
 import { setupLocator } from '../../src/injection.ts';
 import { DeviceManager } from '../../src/managers/device_manager.ts';
-import { EventHandler } from '../../src/managers/event_handler.ts';
 import { colorSchemeVelvora } from '../../src/theme/colors.ts';
-import { drainMicrotasks } from './event_handler_doubles.ts';
+import { dispatch, drainMicrotasks } from './event_handler_doubles.ts';
 
 let fake: FakePlatform;
 const signed: string[] = [];
@@ -41,10 +41,10 @@ beforeEach(async () => {
 describe('with the registered services', () => {
   it('creates PaymentHandler at the first bridge call, even one that is no payment', async () => {
     expect(locator.isReady(PaymentHandler)).toBe(false);
-    await new EventHandler().handleEvent('{"eventType":"pushNotificationIdData"}');
+    await dispatch('{"eventType":"pushNotificationIdData"}');
     expect(locator.isReady(PaymentHandler)).toBe(true);
     const first = locator.get(PaymentHandler);
-    await new EventHandler().handleEvent('{"eventType":"pushNotificationIdData"}');
+    await dispatch('{"eventType":"pushNotificationIdData"}');
     expect(locator.get(PaymentHandler)).toBe(first);
   });
 
@@ -57,9 +57,7 @@ describe('with the registered services', () => {
           resolve();
         };
       });
-    await expect(
-      new EventHandler().handleEvent('{"eventType":"setBrightness","eventProperties":"max"}'),
-    ).resolves.toBeNull();
+    await expect(dispatch('{"eventType":"setBrightness","eventProperties":"max"}')).resolves.toBeNull();
     expect(fake.screenBrightness.brightness).toBeNull();
     release();
     await drainMicrotasks();
@@ -68,16 +66,14 @@ describe('with the registered services', () => {
 
   it('answers deviceInitRequest with what the device service yields', async () => {
     const expected = await locator.get(DeviceManager).handleDeviceInitRequest();
-    await expect(new EventHandler().handleEvent('{"eventType":"deviceInitRequest"}')).resolves.toStrictEqual(
-      expected,
-    );
+    await expect(dispatch('{"eventType":"deviceInitRequest"}')).resolves.toStrictEqual(expected);
   });
 
   it('signs "MISSING EVENT PROPERTIES" when calculateHMAC comes without properties', async () => {
     await envFiles.load('.env.velvora.prod');
-    const answer = await new EventHandler().handleEvent('{"eventType":"calculateHMAC"}');
+    const answer = await dispatch('{"eventType":"calculateHMAC"}');
     expect(signed).toEqual(['MISSING EVENT PROPERTIES']);
-    expect(typeof answer).toBe('string');
-    expect(Object.keys(JSON.parse(answer as string))).toEqual(['DeviceId', 'CalculatedHMAC']);
+    expect(answer).toBeInstanceOf(JsonText);
+    expect(Object.keys(JSON.parse((answer as JsonText).text))).toEqual(['DeviceId', 'CalculatedHMAC']);
   });
 });

@@ -76,7 +76,7 @@ describe('at start', () => {
     expect([trackingConsent(), storedConsent()]).toEqual([true, true]);
     const scripts = view.options.initialUserScripts;
     expect(scripts.map((s) => s.source === text)).toEqual([true, false]);
-    expect(scripts[1]?.source).toContain(fakes.webViews.pageSide.callHandlerFunction);
+    expect(scripts[1]?.source).toContain(fakes.webViews.pageSide.postToHandlerFunction);
     expect(scripts[0]).toMatchObject({
       forMainFrameOnly: true,
       allowedOriginRules: ['*'],

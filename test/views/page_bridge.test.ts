@@ -91,9 +91,9 @@ describe('isPaymentReturnCallback', () => {
 });
 
 describe('the bridge script', () => {
-  const pageSide = { platformReadyEvent: 'shellReady', callHandlerFunction: 'window.shell.callHandler' };
+  const pageSide = { platformReadyEvent: 'shellReady', postToHandlerFunction: 'window.shell.post' };
 
-  function loadPage(answer: () => unknown = () => Promise.resolve(null)) {
+  function loadPage(answer: () => unknown = () => undefined) {
     const listeners = new Map<string, Array<() => void>>();
     const calls: unknown[][] = [];
     const window: Record<string, unknown> = {
@@ -101,7 +101,7 @@ describe('the bridge script', () => {
         listeners.set(name, [...(listeners.get(name) ?? []), listener]);
       },
       shell: {
-        callHandler: (...args: unknown[]) => {
+        post: (...args: unknown[]) => {
           calls.push(args);
           return answer();
         },
@@ -124,7 +124,7 @@ describe('the bridge script', () => {
     expect(page.run('typeof window.invokeBridgeAction')).toBe('undefined');
   });
 
-  it('passes the text unchanged as the only argument and returns nothing', () => {
+  it('passes the text unchanged as the only argument, one way, and returns nothing', () => {
     const page = loadPage();
     page.fireReady();
     const result = page.run('window.invokeBridgeAction(\'{"eventType":"deviceIdRequest"}\')');
@@ -132,54 +132,11 @@ describe('the bridge script', () => {
     expect(page.calls).toEqual([['invokeBridgeAction', '{"eventType":"deviceIdRequest"}']]);
   });
 
-  it('leaves no failed handler call unhandled in the page', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      const page = loadPage(() => Promise.reject(new Error('refused')));
-      page.fireReady();
-      page.run('window.invokeBridgeAction("{}")');
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
-  });
-});
-
-describe('the bridge script on a component with a one-way handler call', () => {
-  it('sends the text one way, never through the promise form, and returns nothing', () => {
-    const posted: unknown[][] = [];
-    const promised: unknown[][] = [];
-    const listeners: Array<() => void> = [];
-    const window: Record<string, unknown> = {
-      addEventListener: (_name: string, listener: () => void) => listeners.push(listener),
-      shell: {
-        post: (...args: unknown[]) => {
-          posted.push(args);
-        },
-        callHandler: (...args: unknown[]) => {
-          promised.push(args);
-          return Promise.resolve(null);
-        },
-      },
-    };
-    window.window = window;
-    const context = createContext(window);
-    const pageSide = {
-      platformReadyEvent: 'shellReady',
-      callHandlerFunction: 'window.shell.callHandler',
-      postToHandlerFunction: 'window.shell.post',
-    };
-    runInContext(bridgeScript(pageSide), context);
-    for (const listener of listeners) listener();
-    const result = runInContext('window.invokeBridgeAction(\'{"eventType":"deviceIdRequest"}\')', context);
-    expect(result).toBeUndefined();
-    expect(posted).toEqual([['invokeBridgeAction', '{"eventType":"deviceIdRequest"}']]);
-    expect(promised, 'the promise form costs the page a second evaluation for an answer it drops').toEqual(
-      [],
-    );
+  it("returns nothing to the page even where the component's function hands something back", () => {
+    const page = loadPage(() => 'an answer the page must not see');
+    page.fireReady();
+    expect(page.run('window.invokeBridgeAction("{}")')).toBeUndefined();
+    expect(page.calls).toHaveLength(1);
   });
 });
 

@@ -52,8 +52,8 @@ const EVERY_PATH = `([texts, names]) => {
   for (const text of texts) {
     const paths = [
       () => window.invokeBridgeAction(text),
-      () => window[names.callHandlerFunction]('invokeBridgeAction', text),
-      () => window[names.handlerBinding](JSON.stringify({ id: 1, name: 'invokeBridgeAction', args: [text] })),
+      () => window[names.postToHandlerFunction]('invokeBridgeAction', text),
+      () => window[names.handlerBinding](JSON.stringify({ name: 'invokeBridgeAction', args: [text] })),
     ];
     for (const path of paths) {
       try {

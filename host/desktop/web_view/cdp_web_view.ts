@@ -59,7 +59,6 @@ export interface CdpWebViewHooks {
 export class CdpWebViewFactory implements WebViewFactory {
   readonly pageSide: PageSideContract = {
     platformReadyEvent: PAGE_NAMES.platformReadyEvent,
-    callHandlerFunction: PAGE_NAMES.callHandlerFunction,
     postToHandlerFunction: PAGE_NAMES.postToHandlerFunction,
   };
   private debugLogging = false;
@@ -288,16 +287,10 @@ export class CdpWebView implements WebViewController {
     if (message === null) return;
     const document = tracker.documentOf(contextId);
     const handler = this.handlers.get(message.name);
-    const { id } = message;
-    // A one-way call gets no answer; what became of it is the handler's to report.
-    const answer =
-      id === null
-        ? (ok: boolean, value: unknown) => {
-            if (!ok) this.debug(`one-way call of ${message.name} failed: ${String(value)}`);
-          }
-        : (ok: boolean, value: unknown) => this.answer(document, id, ok, value);
+    // The call is one-way: the page gets no answer, and what became of it is the handler's to report.
+    const failed = (reason: string) => this.debug(`the call of ${message.name} failed: ${reason}`);
     if (handler === undefined) {
-      answer(false, `No handler named ${message.name}`);
+      failed('no handler has that name');
       return;
     }
     // Called at once, not a turn later: each turn and promise on a call's way costs every call its time.
@@ -307,16 +300,7 @@ export class CdpWebView implements WebViewController {
     } catch (error) {
       pending = Promise.reject(error);
     }
-    pending.then(
-      (value) => answer(true, value),
-      (error: unknown) => answer(false, errorText(error)),
-    );
-  }
-
-  /** Settles the page-side promise in the calling document; a document that is gone gets nothing. */
-  private answer(document: DocumentRef, id: number, ok: boolean, value: unknown): void {
-    const statement = `window[${JSON.stringify(PAGE_NAMES.answerFunction)}](${id}, ${ok}, ${jsonOrNull(value)});`;
-    this.toDocument.run(statement, document.id).catch(() => {});
+    pending.catch((error: unknown) => failed(errorText(error)));
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
@@ -401,14 +385,5 @@ export class CdpWebView implements WebViewController {
   private stagePage(): StagePage {
     if (this.browserPage === null) throw new Error(`Web view ${this.id} is not running`);
     return this.browserPage;
-  }
-}
-
-/** JSON text of a handler's result, as a JavaScript expression; what JSON cannot carry arrives as null. */
-export function jsonOrNull(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? 'null';
-  } catch {
-    return 'null';
   }
 }

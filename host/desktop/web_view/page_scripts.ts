@@ -1,24 +1,19 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { UserScript } from '../../../src/platform/web_view.ts';
 
-/** The names this web view uses inside pages; only the first three are part of the page-side contract. */
+/** The names this web view uses inside pages; only the first two are part of the page-side contract. */
 export const PAGE_NAMES = {
   platformReadyEvent: 'shellPlatformReady',
-  callHandlerFunction: 'shellCallHandler',
   postToHandlerFunction: 'shellPostToHandler',
   /** The protocol binding behind the handler-call function; the page-side script hides it at once. */
   handlerBinding: '__shellHandlerBinding',
-  /** Settles the page-side promise of one handler call. */
-  answerFunction: '__shellHandlerAnswer',
   /** The isolated world that stops navigations Chromium cannot load. */
   guardWorld: 'shellNavigationGuard',
   guardBinding: '__shellNavigationGuard',
 } as const;
 
-/** The message the page-side functions hand to the binding. */
+/** The message the page-side function hands to the binding: one call, which the page expects no answer to. */
 export interface HandlerCallMessage {
-  /** Null for a one-way call, which the page expects no answer to. */
-  readonly id: number | null;
   readonly name: string;
   readonly args: readonly unknown[];
 }
@@ -27,16 +22,9 @@ export function parseHandlerCallMessage(payload: string): HandlerCallMessage | n
   if (!payload.startsWith('{')) return parseOneTextCall(payload);
   const fields = parseJsonObject(payload);
   if (fields === null) return null;
-  const { id, name, args } = fields;
-  const oneWay = !Object.hasOwn(fields, 'id');
-  if (
-    (!oneWay && (typeof id !== 'number' || !Number.isSafeInteger(id))) ||
-    typeof name !== 'string' ||
-    !Array.isArray(args)
-  ) {
-    return null;
-  }
-  return { id: oneWay ? null : (id as number), name, args };
+  const { name, args } = fields;
+  if (typeof name !== 'string' || !Array.isArray(args)) return null;
+  return { name, args };
 }
 
 /**
@@ -49,13 +37,12 @@ function parseOneTextCall(payload: string): HandlerCallMessage | null {
   if (!/^\d{1,9}$/.test(length)) return null;
   const end = colon + 1 + Number(length);
   if (end > payload.length) return null;
-  return { id: null, name: payload.slice(colon + 1, end), args: [payload.slice(end)] };
+  return { name: payload.slice(colon + 1, end), args: [payload.slice(end)] };
 }
 
 /**
- * Runs first in every document and frame, in the page's world: defines the handler-call function, which returns
- * a promise settled by the host's answer, and its one-way form, which the host does not answer. The raw binding
- * is taken off the window so pages only see the functions.
+ * Runs first in every document and frame, in the page's world: defines the handler-call function, which the host
+ * does not answer. The raw binding is taken off the window so pages only see the function.
  */
 export function handlerCallScript(): string {
   const n = PAGE_NAMES;
@@ -63,41 +50,22 @@ export function handlerCallScript(): string {
   const binding = window[${JSON.stringify(n.handlerBinding)}];
   if (typeof binding !== 'function') return;
   delete window[${JSON.stringify(n.handlerBinding)}];
-  const pending = new Map();
-  let next = 0;
-  const define = (name, value) => Object.defineProperty(window, name, { value, enumerable: false, writable: false, configurable: false });
-  define(${JSON.stringify(n.callHandlerFunction)}, (name, ...args) => new Promise((resolve, reject) => {
-    const id = ++next;
-    pending.set(id, { resolve, reject });
-    try {
-      binding(JSON.stringify({ id, name: String(name), args }));
-    } catch (error) {
-      pending.delete(id);
-      reject(error);
-    }
-  }));
-  define(${JSON.stringify(n.postToHandlerFunction)}, (name, ...args) => {
+  const post = (name, ...args) => {
     try {
       const named = String(name);
       binding(args.length === 1 && typeof args[0] === 'string' ? named.length + ':' + named + args[0] : JSON.stringify({ name: named, args }));
     } catch {
       // Arguments that JSON cannot carry: there is no one to tell.
     }
-  });
-  define(${JSON.stringify(n.answerFunction)}, (id, ok, value) => {
-    const call = pending.get(id);
-    if (call === undefined) return;
-    pending.delete(id);
-    if (ok) call.resolve(value);
-    else call.reject(new Error(String(value)));
-  });
+  };
+  Object.defineProperty(window, ${JSON.stringify(n.postToHandlerFunction)}, { value: post, enumerable: false, writable: false, configurable: false });
 })();`;
 }
 
 /** Runs after the user scripts, so a script that waits for the event has already subscribed. */
 export function platformReadyScript(): string {
   const n = PAGE_NAMES;
-  return `if (typeof window[${JSON.stringify(n.callHandlerFunction)}] === 'function') window.dispatchEvent(new Event(${JSON.stringify(n.platformReadyEvent)}));`;
+  return `if (typeof window[${JSON.stringify(n.postToHandlerFunction)}] === 'function') window.dispatchEvent(new Event(${JSON.stringify(n.platformReadyEvent)}));`;
 }
 
 /**

@@ -64,7 +64,12 @@ async function runningWebView(
 describe('a handler call from the page', () => {
   it.each([
     ['one way', { name: 'invokeBridgeAction', args: ['{}'] }, ['publish']],
-    ['with a promise', { id: 1, name: 'invokeBridgeAction', args: ['{}'] }, ['publish', 'answer']],
+    [
+      'with an id, as a promise form would send',
+      { id: 1, name: 'invokeBridgeAction', args: ['{}'] },
+      ['publish'],
+    ],
+    ['in the one-text form', '18:invokeBridgeAction{}', ['publish']],
   ])('%s costs the page %j', async (_case, message, expected) => {
     const { session, controller } = await runningWebView();
     controller.addJavaScriptHandler('invokeBridgeAction', async (call) => {
@@ -73,12 +78,12 @@ describe('a handler call from the page', () => {
     });
     session.emit('Runtime.bindingCalled', {
       name: PAGE_NAMES.handlerBinding,
-      payload: JSON.stringify(message),
+      payload: typeof message === 'string' ? message : JSON.stringify(message),
       executionContextId: 7,
     });
     await turns(5);
     const kinds = session.evaluations.map((e) =>
-      String(e.expression).includes(PAGE_NAMES.answerFunction) ? 'answer' : 'publish',
+      String(e.expression) === 'publish();' ? 'publish' : `something else: ${String(e.expression)}`,
     );
     expect(kinds).toEqual(expected);
     expect(session.evaluations.every((e) => e.uniqueContextId === 'doc-7')).toBe(true);

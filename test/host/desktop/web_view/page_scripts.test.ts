@@ -62,25 +62,19 @@ describe('wrapUserScript', () => {
 
 describe('parseHandlerCallMessage', () => {
   it.each([
-    [
-      '{"id":1,"name":"invokeBridgeAction","args":["{}"]}',
-      { id: 1, name: 'invokeBridgeAction', args: ['{}'] },
-    ],
-    ['{"id":2,"name":"x","args":[]}', { id: 2, name: 'x', args: [] }],
-    ['{"name":"x","args":["{}"]}', { id: null, name: 'x', args: ['{}'] }],
-    ['{"id":null,"name":"x","args":[]}', null],
-    ['{"id":"1","name":"x","args":[]}', null],
-    ['{"id":1.5,"name":"x","args":[]}', null],
-    ['{"id":1,"args":[]}', null],
-    ['{"id":1,"name":"x","args":"a"}', null],
+    ['{"name":"invokeBridgeAction","args":["{}"]}', { name: 'invokeBridgeAction', args: ['{}'] }],
+    ['{"name":"x","args":[]}', { name: 'x', args: [] }],
+    ['{"id":1,"name":"x","args":["{}"]}', { name: 'x', args: ['{}'] }],
+    ['{"id":null,"name":"x","args":[]}', { name: 'x', args: [] }],
+    ['{"name":7,"args":[]}', null],
+    ['{"name":null,"args":[]}', null],
+    ['{"args":[]}', null],
+    ['{"name":"x","args":"a"}', null],
     ['null', null],
     ['not json', null],
-    [
-      '18:invokeBridgeAction{"eventType":"x"}',
-      { id: null, name: 'invokeBridgeAction', args: ['{"eventType":"x"}'] },
-    ],
-    ['1:x', { id: null, name: 'x', args: [''] }],
-    ['3:a:b:c', { id: null, name: 'a:b', args: [':c'] }],
+    ['18:invokeBridgeAction{"eventType":"x"}', { name: 'invokeBridgeAction', args: ['{"eventType":"x"}'] }],
+    ['1:x', { name: 'x', args: [''] }],
+    ['3:a:b:c', { name: 'a:b', args: [':c'] }],
     ['2:x', null],
     [':x', null],
     ['-1:x', null],
@@ -102,6 +96,17 @@ describe('parseHandlerCallMessage', () => {
     return parseHandlerCallMessage(sent[0] ?? '');
   }
 
+  it('leaves the page the one-way function alone: the binding is taken away and nothing waits for an answer', () => {
+    const window = createContext({});
+    (window as Record<string, unknown>).window = window;
+    (window as Record<string, unknown>)[PAGE_NAMES.handlerBinding] = () => {};
+    runInContext(handlerCallScript(), window);
+    expect(
+      runInContext('Object.getOwnPropertyNames(window).filter((n) => n.includes("shell"))', window),
+    ).toEqual([PAGE_NAMES.postToHandlerFunction]);
+    expect(runInContext(`${PAGE_NAMES.postToHandlerFunction}('x', 'text')`, window)).toBeUndefined();
+  });
+
   it.each([
     ['one text', 'invokeBridgeAction', ['{"eventType":"deviceInitRequest","callback":"cb"}']],
     ['one text with quotes, breaks and other scripts', 'x', ['a "b"\n\\c\u2028 ünï 🎬 12:3']],
@@ -113,6 +118,6 @@ describe('parseHandlerCallMessage', () => {
     ['one number', 'x', [7]],
     ['one object', 'x', [{ a: ['b'] }]],
   ])('carries a one-way call with %s from the page to the host unchanged', (_case, name, args) => {
-    expect(postedFromPage(name, args)).toEqual({ id: null, name, args });
+    expect(postedFromPage(name, args)).toEqual({ name, args });
   });
 });
