@@ -4,10 +4,11 @@ import {
   type EventProperties,
   eventCatalogue,
   isWireName,
+  SDK_CALLBACK_PREFIX,
   type WireName,
 } from '../../src/events/catalogue.ts';
 import { AppBridgeError } from './app_bridge_error.ts';
-import { type BridgeWindow, CALLBACK_PREFIX, EventHub } from './event_hub.ts';
+import { type BridgeWindow, EventHub } from './event_hub.ts';
 import { requestProblem } from './request_check.ts';
 
 export type {
@@ -79,7 +80,7 @@ if (typeof window !== 'undefined') hubOf(window as BridgeWindow);
 /** Names no site uses and no two calls share, not even across SDK copies in one page. */
 const session = Math.random().toString(36).slice(2, 8);
 let calls = 0;
-const callbackName = (type: string): string => `${CALLBACK_PREFIX}${type}:${session}:${++calls}`;
+const callbackName = (type: string): string => `${SDK_CALLBACK_PREFIX}${type}:${session}:${++calls}`;
 
 export function connectApp(options: ConnectOptions = {}): App {
   const win = options.window ?? (globalThis as BridgeWindow);

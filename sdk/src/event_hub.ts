@@ -1,3 +1,5 @@
+import { SDK_CALLBACK_PREFIX } from '../../src/events/catalogue.ts';
+
 /** The page's event aggregator, as the app publishes into it and a site subscribes to it. */
 export interface EventAggregator {
   publish(name: string, payload: unknown): unknown;
@@ -14,9 +16,6 @@ export interface BridgeWindow {
 /** Events kept for a first subscriber, oldest dropped first: enough for a start-up's links and pushes. */
 const KEPT_EVENTS = 32;
 const WRAPPED = Symbol.for('@cinema-shell/app-bridge.publish');
-
-/** The start of every callback name the SDK makes; a site's own names never begin so. */
-export const CALLBACK_PREFIX = 'appBridge:';
 
 type Handler = (payload: unknown) => void;
 
@@ -81,7 +80,7 @@ export class EventHub {
     const hub = this;
     const wrapped = function (this: unknown, name: string, payload: unknown) {
       // A call's answer that came after its call gave up is for nobody.
-      if ((hub.listening.get(name) ?? 0) === 0 && !String(name).startsWith(CALLBACK_PREFIX)) {
+      if ((hub.listening.get(name) ?? 0) === 0 && !String(name).startsWith(SDK_CALLBACK_PREFIX)) {
         hub.kept.push({ name, payload });
         if (hub.kept.length > KEPT_EVENTS) hub.kept.shift();
       }

@@ -1,4 +1,9 @@
-import { eventCatalogue, isWireName, type JsonValue } from '../../src/events/catalogue.ts';
+import {
+  eventCatalogue,
+  isPaymentReturnCallback,
+  isWireName,
+  type JsonValue,
+} from '../../src/events/catalogue.ts';
 import { xorKey } from '../../src/helpers/hmac_key.ts';
 import type { BridgeWindow } from './event_hub.ts';
 import { requestProblem } from './request_check.ts';
@@ -50,10 +55,6 @@ export interface MockApp {
 }
 
 const MISSING_EVENT_PROPERTIES = 'MISSING EVENT PROPERTIES';
-const PAYMENT_RETURNS: Readonly<Record<string, string>> = {
-  StartSwishPayment: 'StartSwishPaymentCallback',
-  StartVippsPayment: 'StartVippsPaymentCallback',
-};
 
 type Props = Readonly<Record<string, unknown>>;
 
@@ -111,8 +112,9 @@ export function installMockApp(options: MockOptions = {}): MockApp {
       answerOf(type, properties).then(
         (answer) => {
           if (answer === undefined) return;
-          const returnEvent = PAYMENT_RETURNS[type];
-          if (callback !== returnEvent) publish(callback ?? 'null', answer);
+          const answeredBy = known ? eventCatalogue[type].answeredBy : null;
+          const returnEvent = answeredBy?.by === 'event' ? answeredBy.event : undefined;
+          if (!isPaymentReturnCallback(callback)) publish(callback ?? 'null', answer);
           const outcome = type === 'StartSwishPayment' ? scenario.swish : scenario.vipps;
           if (returnEvent !== undefined && (outcome ?? 'paid') === 'paid') {
             later(personDelay, () => publish(returnEvent, null));

@@ -5,6 +5,12 @@
  * SDK bundles this file for browsers.
  */
 
+/**
+ * The start of every callback name the page SDK makes; a site's own names never begin so, which is how the app's
+ * observers tell the SDK's calls from hand-written ones.
+ */
+export const SDK_CALLBACK_PREFIX = 'appBridge:';
+
 /** A JSON value as the page receives it. */
 export type JsonValue =
   string | number | boolean | null | readonly JsonValue[] | { readonly [key: string]: JsonValue };
@@ -175,15 +181,29 @@ export interface EventAnswers {
   handleConsentUpdate: null;
 }
 
+/** The events a payment app's return publishes ("StartSwishPaymentCallback", ...), each the answer of one call. */
+export type PaymentReturnEvent = {
+  [W in WireName]: EventCatalogue[W]['answeredBy'] extends { readonly event: infer E } ? E : never;
+}[WireName];
+
 /**
- * Events the app publishes without being asked, by name, with their argument. A push names its own event (the
- * payload's "host"), whose argument is the movie id; any name not listed here is such a push event.
+ * Whether a callback names a payment return: such a call is answered only when the payment app hands control
+ * back, never by its own publish. Exact, letter case included.
  */
-export interface AppEvents {
+export function isPaymentReturnCallback(callback: string | undefined): callback is PaymentReturnEvent {
+  return Object.values(eventCatalogue).some(
+    ({ answeredBy }) => answeredBy.by === 'event' && answeredBy.event === callback,
+  );
+}
+
+/**
+ * Events the app publishes without being asked, by name, with their argument: the payment returns (with
+ * null), and a push's, which names its own event (the payload's "host") and whose argument is the movie id; any
+ * name not listed here is such a push event.
+ */
+export interface AppEvents extends Readonly<Record<PaymentReturnEvent, null>> {
   /** The customer has answered the consent dialog; the argument is an empty text. */
   oneTrustAnswered: '';
-  StartSwishPaymentCallback: null;
-  StartVippsPaymentCallback: null;
 }
 
 /** The argument of an event the app publishes on its own. */

@@ -1,3 +1,4 @@
+import { isPaymentReturnCallback } from '../events/catalogue.ts';
 import type { EventEnvelope } from '../events/event.ts';
 import { readEnvelope } from '../events/event_envelope.ts';
 import { errorText } from '../helpers/error_text.ts';
@@ -5,7 +6,7 @@ import { printableText } from '../helpers/printable_text.ts';
 import type { BridgeCallOutcome, BridgeObserver, ObservedEvent } from '../platform/bridge_observer.ts';
 import type { DebugConsole } from '../platform/debug_console.ts';
 import type { JavaScriptHandlerCall, WebViewController } from '../platform/web_view.ts';
-import { answerStatement, formatToValidJson, isPaymentReturnCallback } from './page_bridge.ts';
+import { answerStatement, formatToValidJson } from './page_bridge.ts';
 import { type BridgeRefusal, bridgeCallRefusal } from './web_view_policy.ts';
 
 export interface BridgeCallCollaborators {

@@ -4,16 +4,6 @@ import type { PageSideContract } from '../platform/web_view.ts';
 /** The name under which the page's bridge calls reach the host. */
 export const BRIDGE_HANDLER_NAME = 'invokeBridgeAction';
 
-/** Callbacks the page hears only when the payment app hands control back, never as a bridge answer. */
-const PAYMENT_RETURN_CALLBACKS: ReadonlySet<string> = new Set([
-  'StartVippsPaymentCallback',
-  'StartSwishPaymentCallback',
-]);
-
-export function isPaymentReturnCallback(callback: string | undefined): boolean {
-  return callback !== undefined && PAYMENT_RETURN_CALLBACKS.has(callback);
-}
-
 /**
  * Defines `window.invokeBridgeAction` once the web view's page side is ready. The page's only answer is the
  * publish of its callback event, so the call is one-way and the function returns nothing.

@@ -1,6 +1,7 @@
+import { isPaymentReturnCallback } from '../events/catalogue.ts';
 import { isJsonObject } from '../helpers/json_fields.ts';
 import type { UriParser } from '../platform/uri_parser.ts';
-import { isPaymentReturnCallback, publishStatement } from './page_bridge.ts';
+import { publishStatement } from './page_bridge.ts';
 
 /**
  * The publish for a payment app's return link, or null for a link that is none: its "callbackevent" must name a

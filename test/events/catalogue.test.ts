@@ -5,6 +5,7 @@ import {
   type EventProperties,
   eventCatalogue,
   eventMembers,
+  isPaymentReturnCallback,
   isWireName,
   type WireName,
 } from '../../src/events/catalogue.ts';
@@ -85,5 +86,19 @@ describe('the event catalogue', () => {
     expectTypeOf<EventProperties<'calculateHMAC'>>().toEqualTypeOf<string | undefined>();
     expectTypeOf<EventProperties<'ticketScan'>>().toEqualTypeOf<undefined>();
     expectTypeOf<keyof EventAnswers>().toEqualTypeOf<WireName>();
+  });
+});
+
+describe('isPaymentReturnCallback', () => {
+  it.each([
+    ['StartSwishPaymentCallback', true],
+    ['StartVippsPaymentCallback', true],
+    ['startSwishPaymentCallback', false],
+    ['StartSwishPaymentCallback ', false],
+    ['StartSwishPayment', false],
+    ['deviceInit', false],
+    [undefined, false],
+  ])('%s → %s', (callback, expected) => {
+    expect(isPaymentReturnCallback(callback)).toBe(expected);
   });
 });

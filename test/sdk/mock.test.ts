@@ -91,6 +91,26 @@ describe('the mock app', () => {
     });
   });
 
+  it('publishes no answer under a payment return’s name, whatever the call, as the app does', async () => {
+    const { mock, win } = mocked();
+    const heard: unknown[] = [];
+    for (const name of ['StartSwishPaymentCallback', 'StartVippsPaymentCallback'])
+      win.bridge?.eventAggregator?.subscribe(name, (payload) => heard.push([name, payload]));
+    win.invokeBridgeAction?.(
+      JSON.stringify({ eventType: 'deviceInitRequest', callback: 'StartSwishPaymentCallback' }),
+    );
+    win.invokeBridgeAction?.(
+      JSON.stringify({
+        eventType: 'StartSwishPayment',
+        eventProperties: { token: 't' },
+        callback: 'StartVippsPaymentCallback',
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard, 'only the paid Swish payment’s return').toEqual([['StartSwishPaymentCallback', null]]);
+    expect(mock.calls).toHaveLength(2);
+  });
+
   it('fires the app’s own events and records what the page sent, answering no malformed envelope', async () => {
     const { app, mock, win } = mocked();
     const heard: unknown[] = [];

@@ -7,7 +7,6 @@ import {
   answerStatement,
   bridgeScript,
   formatToValidJson,
-  isPaymentReturnCallback,
   publishStatement,
   readPublishStatement,
 } from '../../src/views/page_bridge.ts';
@@ -75,18 +74,6 @@ describe('the answer statement', () => {
     const page = publishedBy(answerStatement(callback, 'null'));
     expect(page.publishes).toEqual([{ name: callback, payload: null }]);
     expect(page.global('hijacked')).toBeUndefined();
-  });
-});
-
-describe('isPaymentReturnCallback', () => {
-  it.each([
-    ['StartSwishPaymentCallback', true],
-    ['StartVippsPaymentCallback', true],
-    ['startSwishPaymentCallback', false],
-    ['StartSwishPaymentCallback ', false],
-    [undefined, false],
-  ])('%s → %s', (callback, expected) => {
-    expect(isPaymentReturnCallback(callback)).toBe(expected);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import { CALLBACK_PREFIX } from '../../../sdk/src/event_hub.ts';
+import { SDK_CALLBACK_PREFIX } from '../../../src/events/catalogue.ts';
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
@@ -143,7 +143,7 @@ function bareCall(id: number, document: DocumentRef, startedAt: Date): Omit<Insp
 }
 
 const byOf = (callback: string | null): InspectedCall['by'] =>
-  callback?.startsWith(CALLBACK_PREFIX) === true ? 'sdk' : 'page';
+  callback?.startsWith(SDK_CALLBACK_PREFIX) === true ? 'sdk' : 'page';
 
 /** A call as it arrives, read without the app's rules: bad input is shown for what it is. */
 export function arrivedCall(
