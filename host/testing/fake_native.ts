@@ -29,9 +29,16 @@ export class FakeNativeChannelEnd extends ChannelPair {
 
 export class FakeDeepLinkSink implements DeepLinkSink {
   readonly links: string[] = [];
+  private readonly opened = new Set<() => void>();
 
   deliver(url: string): void {
+    for (const listener of [...this.opened]) listener();
     this.links.push(url);
+  }
+
+  onAppOpened(listener: () => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
   }
 }
 

@@ -127,7 +127,7 @@ describe('the consent dialog of the simulated SDK, as a customer answers it', ()
   it('accepted with all groups sets the flag and the stored value, gives the page the object and announces it once', async () => {
     await h.tap('button', 'Godkänn alla');
     // The SDK asks for the location after a change; the customer allows it.
-    await h.tap('button', 'Tillåt');
+    await h.tap('button', 'När du använder appen');
     await h.line((l) => l.includes('location=granted'), 'the granted location');
     await answeredExactly(h, polls, 1);
     expect(trackingConsent()).toBe(true);

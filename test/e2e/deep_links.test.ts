@@ -77,6 +77,17 @@ describe('a payment through the simulated app', () => {
     await h.published(VIPPS);
     expect(await names()).toEqual([VIPPS]);
   });
+
+  it('comes to the front when a link opens it while Swish is shown: Swish goes behind', async () => {
+    await h.page.click('#send-pay-with-swish');
+    await h.drawnUntil((d) => d.some((e) => e.kind === 'button' && e.text === 'Betala'));
+    await h.send({ kind: 'link', url: `${APP}?swish=true&callbackevent=${SWISH}` });
+    expect(await h.published(SWISH)).toBeNull();
+    await h.drawnUntil((d) => !d.some((e) => e.text === 'Betala' || e.text === 'Avbryt'));
+    const shown = await h.send({ kind: 'ui' });
+    expect(shown).not.toContain('Swish');
+    await h.line((l) => l.includes('[Swish] went behind the app'), 'Swish going behind');
+  });
 });
 
 describe('a link sent through the control endpoint', () => {

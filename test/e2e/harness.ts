@@ -14,7 +14,7 @@ import {
 import { openProtocolRelay } from '../../host/desktop/control/protocol_relay.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
-import { DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
+import { appNameFor, DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
 import {
   type DesktopHost,
   type DesktopHostOptions,
@@ -119,7 +119,7 @@ export class Harness {
       if ('error' in overrides) throw new Error(overrides.error);
       host = await startDesktopHost({
         appId,
-        appName: DEMO_BUILD.appName,
+        appName: appNameFor(appId),
         versionName: DEMO_BUILD.versionName,
         buildNumber: DEMO_BUILD.buildNumber,
         profileDir,

@@ -69,7 +69,7 @@ describe('the native screens through the live view', () => {
 
   it("lists the scanner's image fallback, and opens the viewer's own file dialog for it", async () => {
     await h.page.click('#send-scan-ticket');
-    await tapDrawn('button', 'Tillåt');
+    await tapDrawn('button', 'När du använder appen');
     await h.drawnUntil((d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
     expect(await uiLines()).toContainEqual(
       expect.stringContaining('Öppna en bild (file) | Slå på blixt | Avbryt'),

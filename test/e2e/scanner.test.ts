@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 /** The app on the demo site with the simulated phone, and a fake camera that films this video, if any. */
-async function start(video: Buffer | null): Promise<Harness> {
+async function start(video: Buffer | null, profileDir?: string): Promise<Harness> {
   const chromiumArgs: string[] = [];
   if (video !== null) {
     const path = join(files, `camera-${Math.random().toString(36).slice(2)}.y4m`);
@@ -33,6 +33,8 @@ async function start(video: Buffer | null): Promise<Harness> {
   const harness = await Harness.start({
     native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
     chromiumArgs,
+    control: true,
+    ...(profileDir === undefined ? {} : { profileDir }),
   });
   await harness.pageReady();
   // The consent dialog of a first start, and the location prompt after it, would cover the scanner.
@@ -44,7 +46,7 @@ async function start(video: Buffer | null): Promise<Harness> {
 
 const scan = async (harness: Harness) => {
   await harness.page.click('#send-scan-ticket');
-  await harness.tap('button', 'Tillåt');
+  await harness.tap('button', 'När du använder appen');
 };
 
 describe('the ticket scanner with a camera', () => {
@@ -110,5 +112,97 @@ describe('the ticket scanner without a camera', () => {
     await h.tap('button', 'Tillåt inte');
     expect(await h.answered('ticketScan')).toBeNull();
     await h.line((l) => l.includes('app_ticket_scan_error'), 'the scan error event');
+  });
+});
+
+/** Every answer the site's controls got to this event type so far, oldest first. */
+async function answersTo(harness: Harness, eventType: string, count: number): Promise<unknown[]> {
+  const handle = await harness.page.waitForFunction(
+    ([type, wanted]) => {
+      const site = (
+        window as unknown as { demoSite?: { answers: Array<{ eventType: string; answer: unknown }> } }
+      ).demoSite;
+      const answers = (site?.answers ?? []).filter((a) => a.eventType === type).map((a) => a.answer);
+      return answers.length >= wanted ? { answers } : undefined;
+    },
+    [eventType, count] as const,
+  );
+  return ((await handle.jsonValue()) as { answers: unknown[] }).answers;
+}
+
+describe("the camera permission, as Android's own dialog asks it", () => {
+  const ticket = async () => y4mVideo(await codePicture('-F00123', 'QRCode'));
+  const question = 'dialog "Vill du ge Velvora behörighet att ta bilder och spela in video?"';
+  const prompted = (harness: Harness) =>
+    harness.line((l) => l.startsWith(`[ui] ${question}`), 'the camera prompt');
+
+  it('names the app and offers its three answers in the phone’s language', async () => {
+    h = await start(await ticket());
+    await h.page.click('#send-scan-ticket');
+    await h.line(
+      (l) => l === `[ui] ${question}: När du använder appen | Bara den här gången | Tillåt inte`,
+      'the camera prompt with its three answers',
+    );
+    await screenshot(h.screen, 'camera-permission-android');
+  });
+
+  it('asks again after a first refusal; allowed then, the scan reads the code', async () => {
+    h = await start(await ticket());
+    await h.page.click('#send-scan-ticket');
+    await h.tap('button', 'Tillåt inte');
+    expect(await answersTo(h, 'ticketScan', 1)).toEqual([null]);
+    h.lines.length = 0;
+    await h.page.click('#send-scan-ticket');
+    await prompted(h);
+    await h.tap('button', 'När du använder appen');
+    expect(await answersTo(h, 'ticketScan', 2)).toEqual([null, '00123']);
+  });
+
+  it('stops asking after a second refusal: the next scan fails at once', async () => {
+    h = await start(null);
+    for (let refusal = 1; refusal <= 2; refusal++) {
+      await h.page.click('#send-scan-ticket');
+      await h.tap('button', 'Tillåt inte');
+      await answersTo(h, 'ticketScan', refusal);
+    }
+    h.lines.length = 0;
+    await h.page.click('#send-scan-ticket');
+    expect(await answersTo(h, 'ticketScan', 3)).toEqual([null, null, null]);
+    await h.line((l) => l.includes('app_ticket_scan_error'), 'the scan error event');
+    expect(
+      h.lines.some((l) => l.includes(question)),
+      'no prompt after the second refusal',
+    ).toBe(false);
+  });
+
+  it('asks again once the permissions are reset, as in the phone’s settings', async () => {
+    h = await start(null);
+    for (let refusal = 1; refusal <= 2; refusal++) {
+      await h.page.click('#send-scan-ticket');
+      await h.tap('button', 'Tillåt inte');
+      await answersTo(h, 'ticketScan', refusal);
+    }
+    expect(await h.send({ kind: 'permissions', action: 'reset' })).toMatch(/first-install permissions/);
+    await h.page.click('#send-scan-ticket');
+    await prompted(h);
+  });
+
+  it('holds "Bara den här gången" for this run only: the app started again asks again', async () => {
+    const profileDir = await mkdtemp(join(files, 'profile-'));
+    h = await start(null, profileDir);
+    await h.page.click('#send-scan-ticket');
+    await h.tap('button', 'Bara den här gången');
+    await h.tap('button', 'Avbryt');
+    await h.page.click('#send-scan-ticket');
+    await h.drawnUntil((d) => d.some((e) => e.text === 'Ingen kamera hittades.'));
+    expect(h.lines.filter((l) => l.startsWith(`[ui] ${question}`))).toHaveLength(1);
+    await h.close();
+    h = await Harness.start({
+      profileDir,
+      native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
+    });
+    await h.pageReady();
+    await h.page.click('#send-scan-ticket');
+    await prompted(h);
   });
 });

@@ -63,7 +63,7 @@ describe('the native screens as a person sees them', () => {
     expect(panel.x).toBeCloseTo(SAFE.width / 2, 0);
     expect(panel.y).toBeCloseTo(SAFE.y + SAFE.height / 2, 0);
     await h.tap('button', 'Godkänn alla');
-    await h.tap('button', 'Tillåt');
+    await h.tap('button', 'När du använder appen');
     await h.drawnUntil((d) => !d.some((e) => e.kind === 'panel'));
   });
 
@@ -135,7 +135,7 @@ const ENGLISH_WORDS = {
     'Functional',
     'Targeting',
   ],
-  permission: ['Permission', 'Allow', "Don't", 'device', 'location'],
+  permission: ['Allow', 'Don’t', 'While', 'using', 'Only', 'time', 'device', 'location'],
   card: ['Card', 'payment', 'number', 'Pay', 'Cancel', 'Test', 'money', 'Enter', 'valid', 'Saved', 'Expires'],
   app: ['To', 'Pay', 'Cancel', 'Amount', 'Message', 'Order', 'given', 'Unknown', 'callback'],
 } as const;
@@ -160,7 +160,7 @@ describe.each([
     labels: {
       acceptAll: 'Godkänn alla',
       chooseCategories: 'Välj kategorier',
-      allow: 'Tillåt',
+      allow: 'När du använder appen',
       pay: 'Betala',
       cancel: 'Avbryt',
       invalid: 'Ange ett giltigt kortnummer',
@@ -183,7 +183,7 @@ describe.each([
     labels: {
       acceptAll: 'Godta alle',
       chooseCategories: 'Velg kategorier',
-      allow: 'Tillat',
+      allow: 'Når appen brukes',
       pay: 'Betal',
       cancel: 'Avbryt',
       invalid: 'Skriv inn et gyldig kortnummer',

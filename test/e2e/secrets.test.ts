@@ -36,7 +36,7 @@ describe('a run on a fresh profile, as npm start runs', () => {
   it("shows that the page's sign-in gave a signature, never the signature, on the console or in the journal", async () => {
     // The phone speaks Swedish for a Velvora id: "Accept all", then allow the location.
     await h.tap('button', 'Godkänn alla');
-    await h.tap('button', 'Tillåt');
+    await h.tap('button', 'När du använder appen');
     await h.call('userLogIn', { userId: 'member-4711', statuslevel: 'gold', token: SIGNATURE }, 'userLogIn');
     const line = await h.line((l) => l.includes('] changeUser '), 'the changeUser line');
     expect(line).toMatch(

@@ -90,7 +90,7 @@ describe("the native screens over a site's page", () => {
     const origin = new URL(h.screen.url()).origin;
     expect(origin).not.toBe(new URL(h.page.url()).origin);
     await h.call('ticketScan', undefined, 'ticketScan');
-    await h.tap('button', 'Tillåt');
+    await h.tap('button', 'När du använder appen');
     await h.drawnUntil((d) => d.some((e) => e.kind === 'camera'));
     await expect
       .poll(() => h.screen.evaluate(() => document.querySelector('video')?.readyState ?? 0))

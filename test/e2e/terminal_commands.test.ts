@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AndroidPermissions } from '../../host/desktop/native/android_permissions.ts';
 import { Harness, ROOT } from './harness.ts';
 import { Pixels } from './pixels.ts';
 
@@ -146,5 +147,17 @@ describe('the terminal commands with no app running', () => {
     expect(outcome.stderr.trim()).toBe(
       `No app is running on the profile ${empty}: there is no ${join(empty, 'control.json')}. Start it with npm start.`,
     );
+  });
+  it('permissions reset forgets what the profile kept, for the next start', async () => {
+    const kept = join(empty, AndroidPermissions.fileName('camera'));
+    await writeFile(kept, '{"camera":"denied","refusals":2}');
+    await writeFile(`${kept}.bak`, '{"camera":"denied","refusals":1}');
+    const outcome = await npmRun('permissions', ['reset'], empty);
+    expect(outcome).toMatchObject({
+      code: 0,
+      stdout: `No app runs on ${empty}: its next start has its first-install permissions\n`,
+    });
+    await expect(readFile(kept)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(readFile(`${kept}.bak`)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -1,5 +1,6 @@
 import { NATIVE_TEXTS, type NativeTexts } from '../../host/desktop/native/native_texts.ts';
 import type { PaymentAppLook } from '../../host/desktop/native/payment_app_page.ts';
+import { permissionQuestion } from '../../host/desktop/native/permission_prompt.ts';
 import { SWISH_LOOK } from '../../host/desktop/native/swish_app.ts';
 import { VIPPS_LOOK } from '../../host/desktop/native/vipps_app.ts';
 import { PAGE_TEXTS, type PageTexts } from '../../site/b2c/page_language.ts';
@@ -108,6 +109,7 @@ async function signalShown(d: TourDriver, id: string, check: (text: string) => b
 function consentSteps(b: TourBrand): TourStep[] {
   const { consent, permission } = b.native;
   const dialog = `dialog "${consent.title}"`;
+  const locationQuestion = permissionQuestion(permission.location, b.name);
   return [
     {
       name: 'live-view',
@@ -148,16 +150,16 @@ function consentSteps(b: TourBrand): TourStep[] {
       run: async (d) => {
         await d.tapDrawn('button', consent.acceptAll);
         await d.published('oneTrustAnswered');
-        await d.screenWith('The location prompt', (line) => line.includes(permission.location));
+        await d.screenWith('The location prompt', (line) => line.includes(locationQuestion));
       },
     },
     {
       name: 'location-allowed',
       title: 'Location allowed',
-      explanation: `npm run tap -- ${permission.allow} answers the prompt; the site says the consent was answered.`,
+      explanation: `npm run tap -- '${permission.whileUsing}' answers Android's own prompt, which names the app; the site says the consent was answered.`,
       run: async (d) => {
-        await d.tap(permission.allow);
-        await d.gone(`dialog "${permission.title}"`);
+        await d.tap(permission.whileUsing);
+        await d.gone(`dialog "${locationQuestion}"`);
         await d.h.pageReady();
         await signalShown(d, 'consent-answered', (text) => text.startsWith(opening(b.site.consentAnnounced)));
       },
@@ -202,7 +204,7 @@ function scannerSteps(b: TourBrand): TourStep[] {
             title: 'Ticket scanned',
             explanation: `Allowed, the camera (a fake one filming a QR ticket) is read at once; the site shows "${scanned}".`,
             run: async (d) => {
-              await d.tap(permission.allow);
+              await d.tap(permission.whileUsing);
               await answerUnder(d, 'scan-ticket', (text) => text === scanned);
             },
           },
@@ -213,7 +215,7 @@ function scannerSteps(b: TourBrand): TourStep[] {
             title: 'The scanner without a camera',
             explanation: `Allowed, the scanner finds no camera on this phone: it says "${b.scanner.noCamera}" and offers "${b.scanner.openImage}".`,
             run: async (d) => {
-              await d.tap(permission.allow);
+              await d.tap(permission.whileUsing);
               await d.screenWith('The scanner without a camera', (line) => line.includes(b.scanner.noCamera));
             },
           },
@@ -245,7 +247,9 @@ function scannerSteps(b: TourBrand): TourStep[] {
       explanation: `The site's "${site.scanTicket}" opens the scanner, which first asks for the camera.`,
       run: async (d) => {
         await d.tapPage('#send-scan-ticket');
-        await d.screenWith('The camera prompt', (line) => line.includes(permission.camera));
+        await d.screenWith('The camera prompt', (line) =>
+          line.includes(permissionQuestion(permission.camera, b.name)),
+        );
       },
     },
     ...camera,

@@ -8,6 +8,7 @@ import type { DeepLinkSink } from '../native/contracts.ts';
  */
 export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventStream<string> {
   private readonly listeners = new Set<(url: string) => void>();
+  private readonly opened = new Set<() => void>();
   private early: string[] = [];
 
   get uriLinkStream(): EventStream<string> {
@@ -22,7 +23,13 @@ export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventSt
     return { cancel: () => this.listeners.delete(listener) };
   }
 
+  onAppOpened(listener: () => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
   deliver(url: string): void {
+    for (const listener of [...this.opened]) listener();
     if (this.listeners.size === 0) {
       this.early.push(url);
       return;

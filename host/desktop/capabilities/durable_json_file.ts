@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { writeFileAtomically } from './owner_only_files.ts';
 
 /** Turns whatever a file held into a value, or null when it is not one. */
@@ -16,6 +16,8 @@ export class DurableJsonFile<T> {
   constructor(
     readonly path: string,
     private readonly decode: Decoder<T>,
+    /** The JSON form a value is written in, when it is not the value itself. */
+    private readonly encode: (value: T) => unknown = (value) => value,
   ) {}
 
   get backupPath(): string {
@@ -30,8 +32,18 @@ export class DurableJsonFile<T> {
 
   /** Writes are applied in call order; a failed write leaves the earlier file in place and rejects. */
   write(value: T): Promise<void> {
-    const text = `${JSON.stringify(value, null, 2)}\n`;
+    const text = `${JSON.stringify(this.encode(value), null, 2)}\n`;
     const done = this.queue.then(() => this.replace(text));
+    this.queue = done.catch(() => {});
+    return done;
+  }
+
+  /** Removes the file and its backup, after the writes before it; reading then gives null. */
+  remove(): Promise<void> {
+    const done = this.queue.then(async () => {
+      await rm(this.path, { force: true });
+      await rm(this.backupPath, { force: true });
+    });
     this.queue = done.catch(() => {});
     return done;
   }

@@ -2,6 +2,7 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import type { CommandUsage } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
 import type { ClientCommand } from './control_client.ts';
+import { isPermissionsAction, PERMISSIONS_ACTIONS, type PermissionsAction } from './control_request.ts';
 
 export const CONTROL_USAGE: CommandUsage = {
   forms: [
@@ -12,6 +13,7 @@ export const CONTROL_USAGE: CommandUsage = {
     'npm run ui [-- --profile DIR]',
     'npm run tap -- TEXT [--profile DIR]',
     'npm run type -- LABEL TEXT [--profile DIR]',
+    'npm run permissions -- reset [--profile DIR]',
   ],
   options: [
     ['link URL', 'open the app with this deep link, as a payment app returning would'],
@@ -21,6 +23,10 @@ export const CONTROL_USAGE: CommandUsage = {
     ['ui', 'print what the native screens show, one element a line'],
     ['tap TEXT', 'tap the button or row of the native UI that shows TEXT'],
     ['type LABEL TEXT', 'type TEXT into the field labelled LABEL (an empty TEXT clears it)'],
+    [
+      'permissions reset',
+      "forget the app's camera and location answers, as the phone's settings would (also with no app running)",
+    ],
     [
       '--profile DIR',
       `the profile of the running app (default ${START_DEFAULTS.profileDir}, as npm start's)`,
@@ -38,6 +44,7 @@ export type ControlArgs = { readonly profileDir: string } & (
   | { readonly kind: 'ui' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
+  | { readonly kind: 'permissions'; readonly action: PermissionsAction }
 );
 
 type Kind = ControlArgs['kind'];
@@ -51,6 +58,7 @@ const ARITY: Readonly<Record<Kind, { readonly count: number; readonly usage: str
   ui: { count: 0, usage: 'ui takes no argument' },
   tap: { count: 1, usage: 'tap takes the TEXT of one button or row' },
   type: { count: 2, usage: 'type takes the LABEL of a field and the TEXT to type' },
+  permissions: { count: 1, usage: `permissions takes ${PERMISSIONS_ACTIONS.join(' or ')}` },
 };
 
 function isKind(name: string | undefined): name is Kind {
@@ -95,6 +103,8 @@ export function parseControlArgs(argv: readonly string[]): ControlArgs | { reado
       return { kind, text: first, profileDir };
     case 'type':
       return { kind, label: first, text: second, profileDir };
+    case 'permissions':
+      return isPermissionsAction(first) ? { kind, action: first, profileDir } : { error: arity.usage };
     case 'back':
     case 'ui':
       return { kind, profileDir };
@@ -143,6 +153,8 @@ export async function commandFor(
       return { kind: 'tap', text: args.text };
     case 'type':
       return { kind: 'type', label: args.label, text: args.text };
+    case 'permissions':
+      return { kind: 'permissions', action: args.action };
     case 'push': {
       const read = await readPushArgument(args.push, readText);
       return 'error' in read ? read : { kind: 'push', push: read.push };

@@ -1,11 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { asksForHelp, usageText } from '../process/command_usage.ts';
 import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
 import { sendControlCommand } from './control_client.ts';
+import { readControlFile } from './control_file.ts';
 import { pngSize } from './png_size.ts';
 
-/** `npm run link|push|back|shot|ui|tap|type`: one command into the app running on a profile. */
+/** `npm run link|push|back|shot|ui|tap|type|permissions`: one command into the app running on a profile. */
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);
   if (asksForHelp(argv)) {
@@ -22,7 +24,14 @@ async function run(): Promise<number> {
     console.error(command.error);
     return 2;
   }
-  const outcome = await sendControlCommand(resolve(args.profileDir), command);
+  const profileDir = resolve(args.profileDir);
+  // The phone's settings reset an app's permissions whether it runs or not: with none running, the profile's.
+  if (args.kind === 'permissions' && (await readControlFile(profileDir)).kind === 'absent') {
+    await resetProfilePermissions(profileDir);
+    console.log(`No app runs on ${profileDir}: its next start has its first-install permissions`);
+    return 0;
+  }
+  const outcome = await sendControlCommand(profileDir, command);
   if (!outcome.ok) {
     console.error(outcome.error);
     return 1;

@@ -1,6 +1,6 @@
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import { type ControlAddress, controlFilePath, readControlFile } from './control_file.ts';
-import { COMMAND_PATHS } from './control_request.ts';
+import { COMMAND_PATHS, type PermissionsAction } from './control_request.ts';
 
 /** A command as a person gives it; the push is what they typed or saved, checked by the app. */
 export type ClientCommand =
@@ -10,7 +10,8 @@ export type ClientCommand =
   | { readonly kind: 'shot' }
   | { readonly kind: 'ui' }
   | { readonly kind: 'tap'; readonly text: string }
-  | { readonly kind: 'type'; readonly label: string; readonly text: string };
+  | { readonly kind: 'type'; readonly label: string; readonly text: string }
+  | { readonly kind: 'permissions'; readonly action: PermissionsAction };
 
 /** What the app answered; the reading commands bring back the screen's lines or a screenshot. */
 export type ControlOutcome =
@@ -38,6 +39,8 @@ export function requestBody(command: ClientCommand): string {
       return JSON.stringify({ text: command.text });
     case 'type':
       return JSON.stringify({ label: command.label, text: command.text });
+    case 'permissions':
+      return JSON.stringify({ action: command.action });
   }
 }
 

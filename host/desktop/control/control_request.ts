@@ -13,7 +13,16 @@ export type ControlCommand =
   | { readonly kind: 'shot' }
   | { readonly kind: 'ui' }
   | { readonly kind: 'tap'; readonly text: string }
-  | { readonly kind: 'type'; readonly label: string; readonly text: string };
+  | { readonly kind: 'type'; readonly label: string; readonly text: string }
+  | { readonly kind: 'permissions'; readonly action: PermissionsAction };
+
+/** What can be done to the app's permissions from outside: what a person does in the phone's settings. */
+export const PERMISSIONS_ACTIONS = ['reset'] as const;
+export type PermissionsAction = (typeof PERMISSIONS_ACTIONS)[number];
+
+export function isPermissionsAction(value: unknown): value is PermissionsAction {
+  return PERMISSIONS_ACTIONS.some((action) => action === value);
+}
 
 export type CommandKind = ControlCommand['kind'];
 
@@ -37,6 +46,7 @@ export const COMMAND_PATHS: Readonly<Record<CommandKind, string>> = {
   ui: '/ui',
   tap: '/tap',
   type: '/type',
+  permissions: '/permissions',
 };
 
 /** The keys each command's body may hold. */
@@ -48,6 +58,7 @@ const BODY_KEYS: Readonly<Record<CommandKind, readonly string[]>> = {
   ui: [],
   tap: ['text'],
   type: ['label', 'text'],
+  permissions: ['action'],
 };
 
 export interface RequestHead {
@@ -145,6 +156,10 @@ function commandFrom(
       return typeof fields.text === 'string'
         ? { kind, label: fields.label, text: fields.text }
         : badRequest('"text" must be the text to type');
+    case 'permissions':
+      return isPermissionsAction(fields.action)
+        ? { kind, action: fields.action }
+        : badRequest(`"action" must be ${PERMISSIONS_ACTIONS.map((a) => JSON.stringify(a)).join(' or ')}`);
   }
 }
 

@@ -41,6 +41,8 @@ export interface ControlTargets {
   screens(): string[];
   press(text: string): Lookup<string>;
   fill(label: string, text: string): Lookup<string>;
+  /** Gives the app back its first-install permissions, as the phone's settings do. */
+  resetPermissions(): Promise<void>;
 }
 
 export function hostControlTargets(host: {
@@ -50,6 +52,7 @@ export function hostControlTargets(host: {
   /** The device screen, native UI and the sites' pictures in one. */
   readonly screen: Pick<Page, 'screenshot'>;
   back(): Promise<void>;
+  resetPermissions(): Promise<void>;
 }): ControlTargets {
   return {
     deepLink: (url) => {
@@ -68,6 +71,7 @@ export function hostControlTargets(host: {
     },
     press: (text) => host.ui.press(text),
     fill: (label, text) => host.ui.fill(label, text),
+    resetPermissions: () => host.resetPermissions(),
   };
 }
 
@@ -259,6 +263,9 @@ export async function performCommand(
       return lookupOutcome(targets.press(command.text));
     case 'type':
       return lookupOutcome(targets.fill(command.label, command.text));
+    case 'permissions':
+      await targets.resetPermissions();
+      return { message: 'The app has its first-install permissions again: camera and location not asked' };
   }
 }
 

@@ -32,6 +32,11 @@ export interface OutsideApps {
 /** How a simulated outside app returns to the shell: a link that opens the app. */
 export interface DeepLinkSink {
   deliver(url: string): void;
+  /**
+   * Calls the listener each time a link opens the app, before the app hears of it: the app comes to the front,
+   * and an outside app shown goes behind it. Returns how to stop.
+   */
+  onAppOpened(listener: () => void): () => void;
 }
 
 /** Where simulated native UI is drawn: above the app's own pages, as a native dialog would be. */

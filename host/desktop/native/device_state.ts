@@ -1,8 +1,7 @@
 import type { LocationPermission, PermissionStatus } from '../../../src/platform/location_permission.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
-import type { HostStatus, NativeUiSurface } from './contracts.ts';
-import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
-import { askPermission } from './permission_prompt.ts';
+import type { RuntimePermissions } from './android_permissions.ts';
+import type { HostStatus } from './contracts.ts';
 
 /** The brightness as the status line shows it: "max", a percentage, or "system" when the system's applies. */
 export function brightnessText(level: number | null): string {
@@ -38,39 +37,19 @@ export class DesktopScreenBrightness implements ScreenBrightness {
   }
 }
 
-/**
- * The location permission. A grant holds for the process; a refusal is asked again at the next request, as a
- * phone asks again after a first refusal. Requests made while the dialog is open share its answer.
- */
+/** The location permission, as the phone decides it, shown in the host's status line once asked. */
 export class DesktopLocationPermission implements LocationPermission {
-  private granted = false;
-  private pending: Promise<PermissionStatus> | null = null;
-
   constructor(
-    private readonly options: {
-      readonly surface: NativeUiSurface;
-      readonly status: HostStatus;
-      /** The prompt's texts, in the phone's language; English by default. */
-      readonly texts?: NativeTexts['permission'];
-    },
+    private readonly permissions: RuntimePermissions,
+    private readonly status: HostStatus,
   ) {
-    options.status.set('location', 'not asked');
+    status.set('location', 'not asked');
   }
 
-  request(): Promise<PermissionStatus> {
-    if (this.granted) return Promise.resolve('granted');
-    this.pending ??= this.ask().finally(() => {
-      this.pending = null;
-    });
-    return this.pending;
-  }
-
-  private async ask(): Promise<PermissionStatus> {
-    const texts = this.options.texts ?? NATIVE_TEXTS.en.permission;
-    const allowed = await askPermission(this.options.surface, texts.location, texts);
-    const answer: PermissionStatus = allowed === true ? 'granted' : 'denied';
-    this.granted = allowed === true;
-    this.options.status.set('location', answer);
+  async request(): Promise<PermissionStatus> {
+    // Nothing to ask on refuses, as a phone with no window to ask in would.
+    const answer = (await this.permissions.request('location')) ?? 'denied';
+    this.status.set('location', answer);
     return answer;
   }
 }

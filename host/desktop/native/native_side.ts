@@ -2,6 +2,7 @@ import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DesktopDevices, NativeSeams } from '../capabilities/desktop_platform.ts';
 import { type DeviceLocale, uiLanguage } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';
+import { AndroidPermissions } from './android_permissions.ts';
 import type { NativeUiSurface } from './contracts.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './device_state.ts';
 import { NATIVE_TEXTS } from './native_texts.ts';
@@ -18,6 +19,8 @@ export interface NativeSideInputs {
   readonly status: PrintedHostStatus;
   readonly profileDir: string;
   readonly appId: string;
+  /** The app's name, as the system's dialogs give it. */
+  readonly appName: string;
   /** The phone's language, which the SDKs' screens speak, and its sums' format. */
   readonly locale: DeviceLocale;
   /** Addresses under this one are Vipps payments, taken over by the Vipps app. */
@@ -31,6 +34,8 @@ export interface NativeSideInputs {
 
 export interface NativeSide {
   readonly devices: DesktopDevices;
+  /** The app's runtime permissions, which a person may reset in the phone's settings. */
+  readonly permissions: AndroidPermissions | null;
   /** Called once the app runs: the consent SDK asks on a first start. */
   start(): Promise<void>;
 }
@@ -39,6 +44,13 @@ export interface NativeSide {
 export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   const { seams, surface, status, profileDir, print } = inputs;
   const texts = NATIVE_TEXTS[uiLanguage(inputs.locale.locale)];
+  const permissions = new AndroidPermissions({
+    surface,
+    profileDir,
+    texts: texts.permission,
+    appName: inputs.appName,
+    log: print,
+  });
   const oneTrust = new OneTrustSdk({
     channel: seams.channels.nativeEnd(OneTrustSdk.channelName),
     surface,
@@ -81,16 +93,11 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   }
   return {
     devices: {
-      barcodeScanner: new DesktopBarcodeScanner({
-        surface,
-        profileDir,
-        log: print,
-        camera: inputs.camera,
-        permissionTexts: texts.permission,
-      }),
+      barcodeScanner: new DesktopBarcodeScanner({ surface, permissions, log: print, camera: inputs.camera }),
       screenBrightness: new DesktopScreenBrightness(status),
-      locationPermission: new DesktopLocationPermission({ surface, status, texts: texts.permission }),
+      locationPermission: new DesktopLocationPermission(permissions, status),
     },
+    permissions,
     start: () => oneTrust.start(),
   };
 }

@@ -15,11 +15,12 @@ export interface NativeTexts {
     readonly off: string;
     readonly groups: Readonly<Record<ConsentGroup, string>>;
   };
+  /** Android's own permission dialog, worded as Android words it; "{app}" is the app's name. */
   readonly permission: {
-    readonly title: string;
     readonly location: string;
     readonly camera: string;
-    readonly allow: string;
+    readonly whileUsing: string;
+    readonly onlyThisTime: string;
     readonly deny: string;
   };
   readonly card: {
@@ -51,11 +52,11 @@ const ENGLISH: NativeTexts = {
     groups: { C0001: 'Strictly necessary', C0002: 'Performance', C0003: 'Functional', C0004: 'Targeting' },
   },
   permission: {
-    title: 'Permission',
-    location: "Allow the app to access this device's location?",
-    camera: 'Allow the app to take pictures and record video?',
-    allow: 'Allow',
-    deny: "Don't allow",
+    location: 'Allow {app} to access this device’s location?',
+    camera: 'Allow {app} to take pictures and record video?',
+    whileUsing: 'While using the app',
+    onlyThisTime: 'Only this time',
+    deny: 'Don’t allow',
   },
   card: {
     title: 'Card payment',
@@ -85,10 +86,10 @@ const SWEDISH: NativeTexts = {
     groups: { C0001: 'Strikt nödvändiga', C0002: 'Prestanda', C0003: 'Funktionella', C0004: 'Riktad reklam' },
   },
   permission: {
-    title: 'Behörighet',
-    location: 'Vill du ge appen åtkomst till enhetens plats?',
-    camera: 'Vill du låta appen ta bilder och spela in video?',
-    allow: 'Tillåt',
+    location: 'Vill du ge {app} åtkomst till enhetens plats?',
+    camera: 'Vill du ge {app} behörighet att ta bilder och spela in video?',
+    whileUsing: 'När du använder appen',
+    onlyThisTime: 'Bara den här gången',
     deny: 'Tillåt inte',
   },
   card: {
@@ -124,10 +125,10 @@ const NORWEGIAN: NativeTexts = {
     },
   },
   permission: {
-    title: 'Tillatelse',
-    location: 'Vil du gi appen tilgang til enhetens posisjon?',
-    camera: 'Vil du la appen ta bilder og ta opp video?',
-    allow: 'Tillat',
+    location: 'Vil du gi {app} tilgang til denne enhetens posisjon?',
+    camera: 'Vil du la {app} ta bilder og spille inn video?',
+    whileUsing: 'Når appen brukes',
+    onlyThisTime: 'Bare denne gangen',
     deny: 'Ikke tillat',
   },
   card: {

@@ -49,6 +49,8 @@ export function dialog(heading: string, body: readonly ViewNode[], actions: read
 export interface ScreenControl<R> {
   /** Closes the screen with its result; later calls (a double tap) do nothing. */
   close(result: R): void;
+  /** Closes the screen with no result, as the back gesture does. */
+  dismiss(): void;
   redraw(): void;
 }
 
@@ -73,6 +75,11 @@ export function present<R>(
       if (closed || !route.isActive) return;
       closed = true;
       chosen = result;
+      navigator.pop();
+    },
+    dismiss() {
+      if (closed || !route.isActive) return;
+      closed = true;
       navigator.pop();
     },
     redraw: () => navigator.redraw(),

@@ -140,17 +140,31 @@ export async function visitPaymentApp(
   print: (line: string) => void = () => {},
 ): Promise<void> {
   const { name } = visit.look;
+  let behind = false;
+  let stopFollowing = () => {};
   const shown = present<boolean>(
     surface,
-    (control) => ({ build: () => paymentAppScreen(visit, (paid) => control.close(paid)) }),
+    (control) => {
+      // A link that opens the app (its own return, or one from elsewhere) brings the app to the front.
+      stopFollowing = links.onAppOpened(() => {
+        behind = true;
+        control.dismiss();
+      });
+      return { build: () => paymentAppScreen(visit, (paid) => control.close(paid)) };
+    },
     visit.look.background,
     // Its own bars, as an app drawn edge to edge shows: its colour above, its page's below.
     { status: visit.look.color, navigation: visit.look.background },
   );
   if (shown === null) throw new Error(`${name} cannot be shown: the host has no window yet`);
   void shown.result.then(async (paid) => {
+    stopFollowing();
     if (paid === undefined) {
-      print(`[${name}] left without an answer; the app was not returned to`);
+      print(
+        behind
+          ? `[${name}] went behind the app, which a link opened; no answer was given`
+          : `[${name}] left without an answer; the app was not returned to`,
+      );
       return;
     }
     await visit.report?.(paid).catch((error: unknown) => {

@@ -1,21 +1,11 @@
-import { join } from 'node:path';
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../../../src/platform/barcode_scanner.ts';
 import { PlatformException } from '../../../src/platform/method_channel.ts';
 import type { Argb, CameraState, Screen, ViewNode } from '../../../src/platform/ui.ts';
-import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
+import type { RuntimePermissions } from './android_permissions.ts';
 import { type ReadCode, readCode } from './barcode_reader.ts';
 import type { NativeUiSurface } from './contracts.ts';
-import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { present, type ScreenControl } from './native_ui.ts';
-import { askPermission } from './permission_prompt.ts';
 import { type ScannerTexts, scannerTexts } from './scanner_texts.ts';
-
-type CameraAnswer = 'granted' | 'denied';
-
-const decodeAnswer = (value: unknown): { camera: CameraAnswer } | null => {
-  const camera = (value as { camera?: unknown } | null)?.camera;
-  return camera === 'granted' || camera === 'denied' ? { camera } : null;
-};
 
 const cancelled: ScanResult = { type: 'cancelled', rawContent: '', format: 'unknown' };
 
@@ -30,32 +20,21 @@ export interface CameraAccess {
 
 export interface ScannerOptions {
   readonly surface: NativeUiSurface;
-  readonly profileDir: string;
+  /** The phone's camera permission, asked before the camera opens. */
+  readonly permissions: RuntimePermissions;
   readonly log?: (line: string) => void;
   /** The barcode library by default. */
   readonly read?: CodeReader;
   /** Nothing to allow by default (a host whose camera is always allowed, or a test's drawing). */
-  readonly camera?: CameraAccess;
-  /** The system's camera prompt, in the phone's language; English by default. */
-  readonly permissionTexts?: NativeTexts['permission'];
+  readonly camera?: CameraAccess | undefined;
 }
 
 /**
- * The camera scanner of the desktop host: the camera's live picture, read for codes until one is found. The
- * camera permission is asked once and the answer kept in "camera_permission.json" of the profile; a refusal
- * stands, as a permission refused for good does on a phone (delete the file to be asked again).
+ * The camera scanner of the desktop host: the camera's live picture, read for codes until one is found, once the
+ * phone has given the camera permission (which the scanner asks for itself, as the plug-in does).
  */
 export class DesktopBarcodeScanner implements BarcodeScanner {
-  static readonly permissionFileName = 'camera_permission.json';
-
-  private readonly permission: DurableJsonFile<{ camera: CameraAnswer }>;
-
-  constructor(private readonly options: ScannerOptions) {
-    this.permission = new DurableJsonFile(
-      join(options.profileDir, DesktopBarcodeScanner.permissionFileName),
-      decodeAnswer,
-    );
-  }
+  constructor(private readonly options: ScannerOptions) {}
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     await this.ensureCamera();
@@ -82,23 +61,11 @@ export class DesktopBarcodeScanner implements BarcodeScanner {
   }
 
   private async ensureCamera(): Promise<void> {
-    const refused = () =>
-      new PlatformException('PERMISSION_NOT_GRANTED', 'The camera permission was refused');
-    const stored = (await this.permission.read())?.camera;
-    if (stored === 'granted') return;
-    if (stored === 'denied') throw refused();
-    const texts = this.options.permissionTexts ?? NATIVE_TEXTS.en.permission;
-    const asked = askPermission(this.options.surface, texts.camera, texts);
-    if (asked === null)
+    const answer = await this.options.permissions.request('camera');
+    if (answer === null)
       throw new PlatformException('NO_UI', 'There is nothing to ask for the camera permission on');
-    const allowed = await asked;
-    // A dismissed dialog refuses this once without being remembered.
-    if (allowed !== undefined) {
-      await this.permission.write({ camera: allowed ? 'granted' : 'denied' }).catch((error: unknown) => {
-        this.log(`Could not keep the camera permission: ${String(error)}`);
-      });
-    }
-    if (allowed !== true) throw refused();
+    if (answer === 'denied')
+      throw new PlatformException('PERMISSION_NOT_GRANTED', 'The camera permission was refused');
   }
 }
 

@@ -15,6 +15,7 @@ import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_l
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { BridgeInspector } from '../live_view/inspector.ts';
+import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
@@ -89,6 +90,8 @@ export interface DesktopHost extends HostHandles {
   readonly inspector: BridgeInspector;
   /** The system back gesture, on the page in front. */
   back(): Promise<void>;
+  /** Forgets the app's permission answers, kept and for this run, as the phone's settings would. */
+  resetPermissions(): Promise<void>;
   /** To call once the entry has run: the simulated SDKs that act on their own begin (the consent dialog). */
   startNativeSide(): Promise<void>;
   close(): Promise<void>;
@@ -183,13 +186,18 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             status,
             profileDir: options.profileDir,
             appId: options.appId,
+            appName: options.appName,
             locale,
             vippsBase: native.vippsBase,
             swishRequests: native.swishRequests ?? null,
             print: options.print,
             camera: deviceScreenCamera(context, screenServer.origin),
           })
-        : { devices: (native.devices ?? (() => recordedDevices(status)))(handles), start: async () => {} };
+        : {
+            devices: (native.devices ?? (() => recordedDevices(status)))(handles),
+            permissions: null,
+            start: async () => {},
+          };
     const platform = assemblePlatform({
       settings: options,
       seams,
@@ -220,6 +228,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       front,
       inspector,
       back: () => backGesture(front, () => ui.back()),
+      resetPermissions: () => side.permissions?.reset() ?? resetProfilePermissions(options.profileDir),
       ui,
       status,
       startNativeSide: () => side.start(),

@@ -13,7 +13,7 @@ import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { asksForHelp, usageText } from './command_usage.ts';
-import { DEMO_BUILD } from './demo_build.ts';
+import { appNameFor } from './demo_build.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
 import { HeldLines } from './held_lines.ts';
 import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
@@ -127,7 +127,7 @@ async function run(): Promise<void> {
       appId: flags.appId,
       locale: flags.locale,
       phone: flags.phone,
-      appName: DEMO_BUILD.appName,
+      appName: appNameFor(flags.appId),
       versionName: flags.versionName,
       buildNumber: flags.buildNumber,
       profileDir: resolve(flags.profileDir),

@@ -19,6 +19,10 @@ describe('parseControlArgs', () => {
     { argv: ['push', 'push.json'], expected: { kind: 'push', push: 'push.json', profileDir: 'profile' } },
     { argv: ['back'], expected: { kind: 'back', profileDir: 'profile' } },
     { argv: ['back', '--profile', 'other'], expected: { kind: 'back', profileDir: 'other' } },
+    {
+      argv: ['permissions', 'reset'],
+      expected: { kind: 'permissions', action: 'reset', profileDir: 'profile' },
+    },
   ])('reads $argv', ({ argv, expected }) => {
     expect(parseControlArgs(argv)).toEqual(expected);
   });
@@ -34,6 +38,8 @@ describe('parseControlArgs', () => {
     { argv: ['back', '--profile'], error: '--profile needs a folder' },
     { argv: ['back', '--profile='], error: '--profile needs a folder' },
     { argv: ['link', 'a:b', '--headless'], error: 'Unknown option --headless' },
+    { argv: ['permissions'], error: 'permissions takes reset' },
+    { argv: ['permissions', 'grant'], error: 'permissions takes reset' },
   ])('refuses $argv', ({ argv, error }) => {
     expect(parseControlArgs(argv)).toEqual({ error });
   });

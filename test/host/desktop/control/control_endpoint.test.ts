@@ -53,6 +53,9 @@ const targets: ControlTargets = {
     received.push(`type ${label}=${text}`);
     return { found: `Typed ${JSON.stringify(text)} into ${JSON.stringify(label)}` };
   },
+  resetPermissions: async () => {
+    received.push('permissions reset');
+  },
 };
 
 /** The first answer to a WebSocket upgrade written by hand with these headers. */

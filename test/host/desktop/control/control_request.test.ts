@@ -112,6 +112,13 @@ describe('decideBody', () => {
     expect(decideBody('back', bytes('{}'), at)).toEqual({ kind: 'back' });
   });
 
+  it('takes a reset of the permissions', () => {
+    expect(decideBody('permissions', bytes('{"action":"reset"}'), at)).toEqual({
+      kind: 'permissions',
+      action: 'reset',
+    });
+  });
+
   it.each([
     { what: 'no JSON', kind: 'back', body: bytes('back please'), reason: 'not JSON' },
     { what: 'an empty body', kind: 'back', body: bytes(''), reason: 'not JSON' },
@@ -151,6 +158,12 @@ describe('decideBody', () => {
       kind: 'push',
       body: bytes('{"push":{"host":"h","kind":"x"}}'),
       reason: '"kind"',
+    },
+    {
+      what: 'a permissions action it does not know',
+      kind: 'permissions',
+      body: bytes('{"action":"grant"}'),
+      reason: '"action" must be "reset"',
     },
   ] as const)('refuses $what with 400 and says why', ({ kind, body, reason }) => {
     expect(decideBody(kind, body, at)).toEqual({ status: 400, error: expect.stringContaining(reason) });

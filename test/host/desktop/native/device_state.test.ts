@@ -4,15 +4,12 @@ import {
   DesktopLocationPermission,
   DesktopScreenBrightness,
 } from '../../../../host/desktop/native/device_state.ts';
-import { FakeHostStatus, FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
-import { tapButton, texts } from '../../../../host/testing/fake_ui.ts';
+import { FakeHostStatus } from '../../../../host/testing/fake_native.ts';
 
 let status: FakeHostStatus;
-let ui: FakeNativeSurface;
 
 beforeEach(() => {
   status = new FakeHostStatus();
-  ui = new FakeNativeSurface();
 });
 
 describe('the screen brightness', () => {
@@ -43,55 +40,35 @@ describe('the screen brightness', () => {
 });
 
 describe('the location permission', () => {
+  const asked: string[] = [];
+  let answer: 'granted' | 'denied' | null;
   let location: DesktopLocationPermission;
   beforeEach(() => {
-    location = new DesktopLocationPermission({ surface: ui.surface, status });
-  });
-
-  async function ask(): Promise<{ answer: Promise<string> }> {
-    const answer = location.request();
-    await ui.untilShown();
-    return { answer };
-  }
-
-  it('asks with a dialog; a grant holds for the process without asking again', async () => {
-    expect(status.values.get('location')).toBe('not asked');
-    const { answer } = await ask();
-    expect(texts(ui.top())).toEqual([
-      'Permission',
-      "Allow the app to access this device's location?",
-      'Allow',
-      "Don't allow",
-    ]);
-    tapButton(ui.top(), 'Allow');
-    expect(await answer).toBe('granted');
-    expect(status.values.get('location')).toBe('granted');
-    expect(await location.request()).toBe('granted');
-    expect(ui.shownCount).toBe(0);
+    asked.length = 0;
+    answer = 'granted';
+    location = new DesktopLocationPermission(
+      {
+        request: async (kind) => {
+          asked.push(kind);
+          return answer;
+        },
+      },
+      status,
+    );
   });
 
   it.each([
-    ["Don't allow", () => tapButton(ui.top(), "Don't allow")],
-    ['the back gesture', () => ui.navigator!.pop()],
-  ])('is denied after %s and asked again at the next request', async (_, refuse) => {
-    const first = await ask();
-    refuse();
-    expect(await first.answer).toBe('denied');
-    expect(status.values.get('location')).toBe('denied');
-    await ask();
-    expect(ui.shownCount).toBe(1);
-  });
-
-  it('shares one dialog between requests made while it is open', async () => {
-    const first = await ask();
-    const second = await ask();
-    expect(ui.shownCount).toBe(1);
-    tapButton(ui.top(), 'Allow');
-    expect([await first.answer, await second.answer]).toEqual(['granted', 'granted']);
-  });
-
-  it('is denied while the host has nothing to draw on', async () => {
-    ui.navigator = null;
-    expect(await location.request()).toBe('denied');
-  });
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    [null, 'denied'],
+  ] as const)(
+    "asks the phone's location permission: %s gives %s, in the status line too",
+    async (given, result) => {
+      expect(status.values.get('location')).toBe('not asked');
+      answer = given;
+      expect(await location.request()).toBe(result);
+      expect(asked).toEqual(['location']);
+      expect(status.values.get('location')).toBe(result);
+    },
+  );
 });

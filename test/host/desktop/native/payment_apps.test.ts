@@ -131,7 +131,10 @@ describe('the Swish app', () => {
     const order: string[] = [];
     swish = new SwishApp({
       surface: ui.surface,
-      links: { deliver: (link) => order.push(`link ${link.split('?')[1]}`) },
+      links: {
+        deliver: (link) => order.push(`link ${link.split('?')[1]}`),
+        onAppOpened: () => () => {},
+      },
       lookUp: async () => ({ amount: '1', currency: 'SEK', merchant: 'M' }),
       report: async (token, answer) => {
         order.push(`report ${token} ${answer}`);
@@ -170,6 +173,17 @@ describe('the Swish app', () => {
     tapButton(ui.top(), 'Betala');
     await settle();
     expect(links.links).toEqual([]);
+  });
+
+  it('goes behind the app when a link opens it, and answers nothing', async () => {
+    const printed: string[] = [];
+    swish = new SwishApp({ surface: ui.surface, links, print: (line) => printed.push(line) });
+    await swish.open(swishRequest);
+    links.deliver('se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback');
+    await settle();
+    expect(ui.shownCount).toBe(0);
+    expect(printed).toEqual(['[Swish] went behind the app, which a link opened; no answer was given']);
+    expect(links.links).toEqual(['se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback']);
   });
 
   it('fails to open while the host has nothing to draw on', async () => {

@@ -1,7 +1,9 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AndroidPermissions } from '../../../../host/desktop/native/android_permissions.ts';
+import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
 import { DesktopBarcodeScanner } from '../../../../host/desktop/native/scanner.ts';
 import { FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
 import { findNodes, tapButton, texts } from '../../../../host/testing/fake_ui.ts';
@@ -21,7 +23,6 @@ const swedish: ScanOptions = {
 let dir: string;
 let ui: FakeNativeSurface;
 let scanner: DesktopBarcodeScanner;
-const permissionFile = () => join(dir, DesktopBarcodeScanner.permissionFileName);
 
 /** Starts a scan and waits until its first screen is shown. */
 async function startScan(options: ScanOptions = swedish): Promise<{ result: Promise<ScanResult> }> {
@@ -32,55 +33,43 @@ async function startScan(options: ScanOptions = swedish): Promise<{ result: Prom
 }
 
 async function grantCamera(): Promise<void> {
-  await writeFile(permissionFile(), '{"camera":"granted"}');
+  await writeFile(join(dir, AndroidPermissions.fileName('camera')), '{"camera":"granted"}');
 }
+
+const permissionsIn = (profileDir: string) =>
+  new AndroidPermissions({
+    surface: ui.surface,
+    profileDir,
+    texts: NATIVE_TEXTS.en.permission,
+    appName: 'Velvora',
+    log: () => {},
+  });
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'scanner-'));
   ui = new FakeNativeSurface();
-  scanner = new DesktopBarcodeScanner({ surface: ui.surface, profileDir: dir });
+  scanner = new DesktopBarcodeScanner({ surface: ui.surface, permissions: permissionsIn(dir) });
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 describe('the camera permission', () => {
-  it('is asked on the first scan and a grant is kept for the next', async () => {
+  it('is asked before the camera opens; a grant opens the scanner', async () => {
     const { result } = await startScan();
-    expect(texts(ui.top())).toEqual([
-      'Permission',
-      'Allow the app to take pictures and record video?',
-      'Allow',
-      "Don't allow",
-    ]);
-    tapButton(ui.top(), 'Allow');
+    expect(texts(ui.top())[0]).toBe('Allow Velvora to take pictures and record video?');
+    tapButton(ui.top(), 'While using the app');
     await ui.untilShown();
-    tapButton(ui.top(), 'Avbryt');
-    await result;
-    expect(JSON.parse(await readFile(permissionFile(), 'utf8'))).toEqual({ camera: 'granted' });
-
-    await startScan();
     expect(texts(ui.top())).toContain('Skanna biljett');
+    tapButton(ui.top(), 'Avbryt');
+    expect(await result).toMatchObject({ type: 'cancelled' });
   });
 
-  it('refused makes the scan fail, and stays refused without asking', async () => {
+  it.each([
+    ['Don’t allow', () => tapButton(ui.top(), 'Don’t allow')],
+    ['the back gesture', () => ui.navigator!.pop()],
+  ])('refused with %s fails the scan as the plug-in does', async (_, refuse) => {
     const { result } = await startScan();
-    tapButton(ui.top(), "Don't allow");
+    refuse();
     await expect(result).rejects.toMatchObject({ code: 'PERMISSION_NOT_GRANTED' });
-    await expect(scanner.scan(swedish)).rejects.toMatchObject({ code: 'PERMISSION_NOT_GRANTED' });
-    expect(ui.shownCount).toBe(0);
-  });
-
-  it('dismissed fails this scan only and asks again next time', async () => {
-    const { result } = await startScan();
-    ui.navigator!.pop();
-    await expect(result).rejects.toMatchObject({ code: 'PERMISSION_NOT_GRANTED' });
-    await startScan();
-    expect(texts(ui.top())).toContain('Allow');
-  });
-
-  it('kept in a spoiled file is asked again', async () => {
-    await writeFile(permissionFile(), '{"camera":"maybe"}');
-    await startScan();
-    expect(texts(ui.top())).toContain('Allow');
   });
 });
 
@@ -192,7 +181,7 @@ describe('a scan', () => {
     const calls: string[] = [];
     scanner = new DesktopBarcodeScanner({
       surface: ui.surface,
-      profileDir: dir,
+      permissions: permissionsIn(dir),
       camera: {
         allow: async () => {
           calls.push('allow');
