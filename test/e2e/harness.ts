@@ -12,6 +12,7 @@ import {
   startControlEndpoint,
 } from '../../host/desktop/control/control_server.ts';
 import { openProtocolRelay } from '../../host/desktop/control/protocol_relay.ts';
+import { DevToolsPanel } from '../../host/desktop/live_view/devtools_panel.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import { appNameFor, DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
@@ -63,6 +64,8 @@ export interface HarnessOptions {
   readonly locale?: DeviceLocale;
   /** The phone's screen and bars, when not today's default. */
   readonly phone?: Phone;
+  /** Chromium's DevTools for each site's page, as `npm start -- --devtools` has them. */
+  readonly devtools?: boolean;
 }
 
 /** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
@@ -135,6 +138,7 @@ export class Harness {
         native: options.native?.(site) ?? { kind: 'none' },
         defaultSignInRedirectUrl: `${site.url}${REDIRECT_PATH}`,
         appSetIdAvailable: options.appSetId ?? true,
+        devtools: options.devtools ?? false,
         ...(options.locale === undefined ? {} : { locale: options.locale }),
         ...(options.phone === undefined ? {} : { phone: options.phone }),
       });
@@ -156,6 +160,17 @@ export class Harness {
           targets,
           log,
           inspector: host.inspector,
+          ...(host.devtools === null
+            ? {}
+            : {
+                devtools: new DevToolsPanel({
+                  devtools: host.devtools,
+                  front: host.front,
+                  stage: host.stage,
+                  sizeToViewer: options.headless ?? true,
+                  log,
+                }),
+              }),
         });
         harness.control = await startControlEndpoint({
           profileDir,

@@ -8,6 +8,7 @@ import { type ControlTargets, type EndpointExtension, performCommand } from '../
 import type { FrontPages } from '../stage/front_page.ts';
 import type { Stage } from '../stage/stage.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
+import type { DevToolsPanel } from './devtools_panel.ts';
 import { FileHandover } from './file_handover.ts';
 import { InputPump, type PumpStage } from './input_pump.ts';
 import { type BridgeInspector, followCalls, INSPECTOR_PROTOCOL } from './inspector.ts';
@@ -39,6 +40,8 @@ export interface LiveViewOptions {
   readonly log: (line: string) => void;
   /** The bridge calls for the inspector panel and for followers on the inspector's protocol. */
   readonly inspector?: BridgeInspector;
+  /** The DevTools panel, when the app runs with its sites' DevTools. */
+  readonly devtools?: DevToolsPanel;
 }
 
 /**
@@ -155,7 +158,9 @@ export class LiveView implements EndpointExtension {
     };
     const tellScreens = () => send({ type: 'screens', lines: this.options.targets.screens() });
     this.arrive(viewer);
+    const devtools = this.options.devtools?.attach(send);
     const stops = [
+      () => devtools?.close(),
       this.options.inspector?.watch(send) ?? (() => {}),
       this.screencast.watch({
         frame: (frame) => send({ type: 'frame', epoch: this.gate.pictureCame(), ...frame }),
@@ -169,7 +174,9 @@ export class LiveView implements EndpointExtension {
     tellScreens();
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
-      const input = parseViewerInput(data.toString());
+      const text = data.toString();
+      if (devtools?.take(text) === true) return;
+      const input = parseViewerInput(text);
       if (input !== null) this.take(viewer, input);
     });
     ws.on('error', () => ws.terminate());

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { DEVTOOLS_PAGE_FILES } from './devtools_panel.ts';
 import { INSPECTOR_PAGE_FILES } from './inspector.ts';
 
 export const LIVE_VIEW_PATH = '/view';
@@ -9,6 +10,7 @@ const PAGE_FILES: Readonly<Record<string, { readonly file: string; readonly type
   '/view/view.js': { file: 'view.js', type: 'text/javascript; charset=utf-8' },
   '/view/view.css': { file: 'view.css', type: 'text/css; charset=utf-8' },
   ...INSPECTOR_PAGE_FILES,
+  ...DEVTOOLS_PAGE_FILES,
 };
 
 /** The view's page asks for nothing but its own files and its socket; no other site may frame it. */

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { DevToolsMessage } from './devtools_panel.ts';
 import type { FileRequest } from './file_handover.ts';
 import type { InspectorMessage } from './inspector.ts';
 import type { Frame } from './screencast.ts';
@@ -13,6 +14,7 @@ export type ViewerMessage =
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
   | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
   | InspectorMessage
+  | DevToolsMessage
   /** The device's selection, for the viewer's clipboard. */
   | { readonly type: 'copied'; readonly text: string }
   /** The device opened a file chooser on this viewer's tap: the viewer picks the file. */
@@ -33,7 +35,8 @@ export function socketViewer(ws: WebSocket): Viewer {
   return {
     send: (message) => {
       if (ws.readyState !== ws.OPEN) return;
-      if (message.type === 'frame' && ws.bufferedAmount > BEHIND_BYTES) return;
+      const picture = message.type === 'frame' || message.type === 'devtools-frame';
+      if (picture && ws.bufferedAmount > BEHIND_BYTES) return;
       ws.send(JSON.stringify(message));
     },
     overflowing: false,

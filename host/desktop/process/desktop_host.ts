@@ -14,6 +14,7 @@ import {
 import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
+import { DevTools } from '../devtools/devtools.ts';
 import { BridgeInspector } from '../live_view/inspector.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
@@ -48,6 +49,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly printScreens?: boolean;
   /** Where every bridge call and every statement of the app's own is written, if anywhere. */
   readonly trace?: TraceFile;
+  /** Chromium's DevTools for each site's page: headed, a window for each as it appears; headless, on demand. */
+  readonly devtools?: boolean;
   /**
    * The phone's side: the simulated SDKs and outside apps, or none at all (channels without a native side,
    * no outside apps, the recorded devices), or a test's own devices.
@@ -88,6 +91,8 @@ export interface DesktopHost extends HostHandles {
   readonly front: FrontPages;
   /** Every bridge call as it happens, for the live view's panel and `npm run trace -- --follow`. */
   readonly inspector: BridgeInspector;
+  /** The sites' DevTools, when asked for. */
+  readonly devtools: DevTools | null;
   /** The system back gesture, on the page in front. */
   back(): Promise<void>;
   /** Forgets the app's permission answers, kept and for this run, as the phone's settings would. */
@@ -213,6 +218,10 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       print: options.print,
     });
     installPlatform(platform);
+    const devtools =
+      options.devtools === true
+        ? await DevTools.start({ browser, stage, headless: options.headless, log: options.print })
+        : null;
     return {
       platform,
       seams,
@@ -227,6 +236,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       browserPages: stage.browserPages,
       front,
       inspector,
+      devtools,
       back: () => backGesture(front, () => ui.back()),
       resetPermissions: () => side.permissions?.reset() ?? resetProfilePermissions(options.profileDir),
       ui,

@@ -7,6 +7,7 @@ import { main } from '../../../src/main_velvora.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '../control/control_server.ts';
 import { openProtocolRelay } from '../control/protocol_relay.ts';
+import { DevToolsPanel } from '../live_view/devtools_panel.ts';
 import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
 import { TraceFile } from '../trace/trace_file.ts';
@@ -142,6 +143,7 @@ async function run(): Promise<void> {
       appSetIdAvailable: flags.appSetId,
       ...(site === null ? {} : { defaultSignInRedirectUrl: `${site.url}${DEMO_REDIRECT_PATH}` }),
       ...(trace === null ? {} : { trace }),
+      devtools: flags.devtools,
       native: {
         kind: 'simulated',
         vippsBase: site === null ? null : `${site.url}/vipps/`,
@@ -176,6 +178,17 @@ async function run(): Promise<void> {
         targets,
         log: print,
         inspector: host.inspector,
+        ...(host.devtools === null
+          ? {}
+          : {
+              devtools: new DevToolsPanel({
+                devtools: host.devtools,
+                front: host.front,
+                stage,
+                sizeToViewer: flags.headless,
+                log: print,
+              }),
+            }),
       }),
     }).catch((error: unknown) => {
       print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);

@@ -25,6 +25,8 @@ export interface StartFlags {
   readonly camera: string | undefined;
   /** The phone's screen, pixel ratio and navigation bar. */
   readonly phone: Phone;
+  /** Chromium's DevTools for each web view: windows when headed, a panel of the live view headless. */
+  readonly devtools: boolean;
 }
 
 export const START_DEFAULTS = {
@@ -64,6 +66,10 @@ export const START_USAGE: CommandUsage = {
     ['--camera FILE', 'what the camera films: a .png picture, or a .y4m or .mjpeg video'],
     ['--headless', 'no window (also when there is no display); watch through the live view'],
     ['--view', "print the live view's address though a window shows the app"],
+    [
+      '--devtools',
+      "DevTools for each web view: a window each when headed, the live view's DevTools button headless",
+    ],
     ['--trace FILE', 'write every bridge call and page statement to FILE, one JSON line each'],
     ['--no-app-set-id', 'the device gives no app-set identifier'],
     [
@@ -92,6 +98,7 @@ export function parseStartFlags(
   let headless = env.DISPLAY === undefined || env.DISPLAY === '';
   let view = false;
   let appSetId = true;
+  let devtools = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--headless') {
@@ -100,6 +107,10 @@ export function parseStartFlags(
     }
     if (arg === '--view') {
       view = true;
+      continue;
+    }
+    if (arg === '--devtools') {
+      devtools = true;
       continue;
     }
     if (arg === '--no-app-set-id') {
@@ -130,6 +141,7 @@ export function parseStartFlags(
     locale,
     camera: values.camera,
     view,
+    devtools,
     appSetId,
     trace: values.trace,
     appId,

@@ -82,9 +82,20 @@ export function targetIdOf(page: Page): string | null {
 export async function openDirectChannel(page: Page): Promise<ProtocolChannel | null> {
   try {
     const targetId = targetIdOf(page);
-    if (targetId === null) return null;
     const browser = page.context().browser();
-    if (browser === null) return null;
+    if (targetId === null || browser === null) return null;
+    return await openTargetChannel(browser, targetId);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The same for any target of the browser, one that playwright knows no page of included (a DevTools window's
+ * own page); null where playwright's side is out of reach.
+ */
+export async function openTargetChannel(browser: Browser, targetId: string): Promise<ProtocolChannel | null> {
+  try {
     const side = await browserSession(browser);
     if (side === null) return null;
     const attached = (await side.attachToTarget(targetId))._session;

@@ -100,6 +100,9 @@
     });
   };
 
+  // The panels beside the screen send their own messages on the view's socket.
+  window.addEventListener('live-view-send', (event) => send(event.detail));
+
   window.addEventListener('hashchange', () => {
     if (!tokenFromAddress()) return;
     const old = socket;

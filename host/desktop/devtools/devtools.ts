@@ -1,0 +1,136 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { errorText } from '../../../src/helpers/error_text.ts';
+import { openTargetChannel } from '../stage/protocol_channel.ts';
+import type { Stage } from '../stage/stage.ts';
+import type { BrowserPage } from '../stage/stage_page.ts';
+import { besideTheApp } from './devtools_placement.ts';
+import { type DevToolsWindow, openDevToolsWindow } from './devtools_window.ts';
+
+export interface DevToolsOptions {
+  readonly browser: Browser;
+  /** Its pages that show a site are what DevTools inspects; its device screen is the app window. */
+  readonly stage: Pick<Stage, 'pages' | 'onPagesChanged' | 'deviceScreen'>;
+  /** Headed, each site's DevTools opens on the display as the site's page appears. */
+  readonly headless: boolean;
+  readonly log: (line: string) => void;
+}
+
+/** One page's DevTools, from the moment it is asked for until its window has closed. */
+interface Opened {
+  readonly window: Promise<DevToolsWindow>;
+  targetId: string | null;
+  readonly closeListeners: Set<() => void>;
+}
+
+/**
+ * Chromium's own DevTools for each page that shows a site: the web views and the browser pages. A DevTools
+ * window is a page of the same browser, reached through the in-process connection, so nothing listens for it:
+ * no debugging port, socket or file. It closes with the page it inspects (Chromium closes it).
+ */
+export class DevTools {
+  private readonly opened = new Map<Page, Opened>();
+
+  private constructor(
+    private readonly options: DevToolsOptions,
+    private readonly browserSession: CDPSession,
+  ) {}
+
+  static async start(options: DevToolsOptions): Promise<DevTools> {
+    const session = await options.browser.newBrowserCDPSession();
+    const devtools = new DevTools(options, session);
+    session.on('Target.targetDestroyed', ({ targetId }) => devtools.destroyed(targetId));
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    if (!options.headless) devtools.openForEachSite();
+    return devtools;
+  }
+
+  /** Whether the page shows a site of the app (not the device screen, not a page of someone else's). */
+  inspects(page: Page): boolean {
+    const { stage } = this.options;
+    return page !== stage.deviceScreen().page && stage.pages().some((held) => held.page === page);
+  }
+
+  /** The page's DevTools window, opened at the first ask; one that has closed is opened again. */
+  of(site: BrowserPage): Promise<DevToolsWindow> {
+    const known = this.opened.get(site.page);
+    if (known !== undefined) return known.window;
+    if (!this.inspects(site.page)) return Promise.reject(new Error('that page shows no site of the app'));
+    const opened: Opened = {
+      window: this.open(site, () => opened),
+      targetId: null,
+      closeListeners: new Set(),
+    };
+    this.opened.set(site.page, opened);
+    opened.window.catch(() => this.forget(site.page, opened));
+    return opened.window;
+  }
+
+  /** Calls the listener once the page's DevTools window has closed; returns how to stop. */
+  onClose(page: Page, listener: () => void): () => void {
+    const opened = this.opened.get(page);
+    if (opened === undefined) {
+      listener();
+      return () => {};
+    }
+    opened.closeListeners.add(listener);
+    return () => opened.closeListeners.delete(listener);
+  }
+
+  private async open(site: BrowserPage, self: () => Opened): Promise<DevToolsWindow> {
+    const { targetInfo } = await site.session.send('Target.getTargetInfo');
+    const { targetId } = await this.browserSession.send('Target.openDevTools', {
+      targetId: targetInfo.targetId,
+    });
+    self().targetId = targetId;
+    const window = await openDevToolsWindow((id) => openTargetChannel(this.options.browser, id), targetId);
+    if (!this.options.headless) await this.placeOnDisplay(window);
+    this.options.log(`[devtools] DevTools opened for ${site.page.url()}`);
+    return window;
+  }
+
+  /** Headed, beside the app window: the site's own window lies off the display. */
+  private async placeOnDisplay(window: DevToolsWindow): Promise<void> {
+    const [app, screen] = await Promise.all([
+      this.options.stage.deviceScreen().session.send('Browser.getWindowForTarget'),
+      window.screenArea(),
+    ]);
+    const { left = 0, top = 0, width = 0, height = 0 } = app.bounds;
+    const others = [...this.opened.values()].filter((o) => o.targetId !== window.targetId).length;
+    await window.setBounds(besideTheApp({ left, top, width, height }, screen, others));
+  }
+
+  /** Opens each site's DevTools as its page joins the stage. */
+  private openForEachSite(): void {
+    const seen = new WeakSet<Page>();
+    const follow = () => {
+      for (const site of this.options.stage.pages()) {
+        if (seen.has(site.page) || !this.inspects(site.page)) continue;
+        seen.add(site.page);
+        this.of(site).catch((error: unknown) => {
+          if (!site.page.isClosed())
+            this.options.log(`[devtools] no DevTools for ${site.page.url()}: ${errorText(error)}`);
+        });
+      }
+    };
+    this.options.stage.onPagesChanged(follow);
+    follow();
+  }
+
+  private destroyed(targetId: string): void {
+    for (const [page, opened] of this.opened) {
+      if (opened.targetId === targetId) this.forget(page, opened);
+    }
+  }
+
+  private forget(page: Page, opened: Opened): void {
+    if (this.opened.get(page) !== opened) return;
+    this.opened.delete(page);
+    for (const listener of opened.closeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.options.log(`[devtools] a listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+}
