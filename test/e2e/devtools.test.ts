@@ -1,10 +1,14 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevToolsWindow } from '../../host/desktop/devtools/devtools_window.ts';
 import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
 import type { BrowserPage } from '../../host/desktop/stage/stage_page.ts';
 import { Harness } from './harness.ts';
-import { screenshot } from './screenshots.ts';
+import { Pixels } from './pixels.ts';
+import { SCREENSHOTS, screenshot } from './screenshots.ts';
+import { canShowWindows, type Display, virtualDisplay } from './virtual_display.ts';
 
 /** Runs an expression in the DevTools frontend itself, where the test reads what DevTools shows. */
 async function inDevTools(window: DevToolsWindow, expression: string): Promise<unknown> {
@@ -77,14 +81,30 @@ function rootSite(h: Harness): BrowserPage {
   return site;
 }
 
+/** What makes the page a phone's web view, as the page itself sees it. */
+function asAPhone(page: Page) {
+  return page.evaluate(() => ({
+    width: innerWidth,
+    height: innerHeight,
+    ratio: devicePixelRatio,
+    touchPoints: navigator.maxTouchPoints,
+    coarse: matchMedia('(pointer: coarse)').matches,
+    hover: matchMedia('(hover: hover)').matches,
+    agent: navigator.userAgent,
+    touchEvents: 'ontouchstart' in window,
+  }));
+}
+
 describe('DevTools of the web views in the live view, headless', () => {
   let h: Harness;
   let people: BrowserContext;
   let viewer: Page;
+  let phone: Awaited<ReturnType<typeof asAPhone>>;
 
   beforeAll(async () => {
     h = await Harness.start({ control: true, devtools: true });
     await h.pageReady();
+    phone = await asAPhone(h.page);
     people = await h.host.browser.newContext({ viewport: { width: 1600, height: 1000 } });
     viewer = await people.newPage();
     await viewer.goto(h.control?.addressWithToken(LIVE_VIEW_PATH) ?? '');
@@ -114,5 +134,116 @@ describe('DevTools of the web views in the live view, headless', () => {
     await viewer.keyboard.press('Enter');
     await expect.poll(() => consoleResults(devtools)).toEqual([`'${title} 42'`]);
     await screenshot(viewer, 'live-view-devtools-console');
+  });
+
+  it('leaves the web view a phone’s: its size, touch, user agent and no hover', async () => {
+    expect(phone).toMatchObject({
+      width: 412,
+      touchPoints: 5,
+      coarse: true,
+      hover: false,
+      touchEvents: true,
+    });
+    expect(await asAPhone(h.page)).toEqual(phone);
+    await h.page.reload();
+    await h.pageReady();
+    expect(await asAPhone(h.page)).toEqual(phone);
+  });
+
+  it('follows the site in front to a browser page, whose DevTools close with it', async () => {
+    const button = viewer.locator('#devtools-open');
+    const rootDevTools = await h.host.devtools?.of(rootSite(h));
+    await h.host.stage.openBrowserPage(`${h.site.outsideUrl}/`);
+    const browserPage = h.frontPage;
+    await browserPage.waitForLoadState('load');
+    await expect
+      .poll(() => button.getAttribute('title'))
+      .toBe(`Open the DevTools of the browser page ${browserPage.url()}`);
+    await button.click();
+    const page = viewer.locator('#devtools-page');
+    await expect.poll(() => page.textContent()).toBe(`the browser page ${browserPage.url()}`);
+    await h.host.back();
+    await expect
+      .poll(() => page.textContent())
+      .toBe(`The DevTools of the browser page ${browserPage.url()} have closed with their page.`);
+    await expect
+      .poll(() => button.getAttribute('title'))
+      .toBe(`Open the DevTools of the web view ${h.page.url()}`);
+    // The root web view's DevTools stayed open meanwhile.
+    await button.click();
+    await expect.poll(() => page.textContent()).toBe(`the web view ${h.page.url()}`);
+    expect(await h.host.devtools?.of(rootSite(h))).toBe(rootDevTools);
+  });
+});
+
+/** The window's place on the display, as Chromium has it. */
+async function boundsOf(window: DevToolsWindow) {
+  const { bounds } = await window.channel.send('Browser.getWindowBounds', { windowId: window.windowId });
+  return bounds;
+}
+
+/** Whether DevTools' Elements tree shows a node whose text has this in it. */
+function elementsShow(window: DevToolsWindow, text: string): Promise<unknown> {
+  return inDevTools(
+    window,
+    `(${DEEP_FIND})((n) => n.getAttribute('role') === 'treeitem' && n.innerText.includes(${JSON.stringify(text)})).length > 0`,
+  );
+}
+
+describe.skipIf(!canShowWindows())('DevTools of the web views, headed', () => {
+  let display: Display;
+  let h: Harness;
+
+  beforeAll(async () => {
+    display = await virtualDisplay();
+    process.env.DISPLAY = display.name;
+    h = await Harness.start({ headless: false, devtools: true });
+    await h.pageReady();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+    await display?.close();
+  });
+
+  it("opens a window for the root web view on the display, beside the app's, showing the site's DOM", async () => {
+    const devtools = await h.host.devtools?.of(rootSite(h));
+    if (devtools === undefined) throw new Error('the host has no DevTools');
+    await expect.poll(() => elementsShow(devtools, 'masthead')).toBe(true);
+    const bounds = await boundsOf(devtools);
+    const { bounds: app } = await h.host.stage.deviceScreen().session.send('Browser.getWindowForTarget');
+    expect(bounds.windowState).toBe('normal');
+    const [left = 0, top = 0, width = 0, height = 0] = [bounds.left, bounds.top, bounds.width, bounds.height];
+    expect({ left, top, right: left + width, bottom: top + height }).toEqual({
+      left: expect.toSatisfy((x: number) => x >= (app.left ?? 0) + (app.width ?? 0)),
+      top: expect.toSatisfy((y: number) => y >= 0),
+      right: expect.toSatisfy((x: number) => x <= 1280),
+      bottom: expect.toSatisfy((y: number) => y <= 1024),
+    });
+    const picture = await display.picture();
+    if (picture === null) return;
+    await writeFile(join(SCREENSHOTS, 'devtools-window-headed.png'), picture);
+    // DevTools' light panes fill most of its window: nothing covers it, and it is drawn.
+    const pixels = Pixels.of(picture);
+    expect(pixels.share(0xffffff, { x: left, y: top + 60, width, height: height - 60 })).toBeGreaterThan(0.5);
+  });
+
+  it('opens one for a browser page as it appears, and it closes with the page', async () => {
+    const rootDevTools = await h.host.devtools?.of(rootSite(h));
+    await h.host.stage.openBrowserPage(`${h.site.outsideUrl}/`);
+    const browserPage = h.frontPage;
+    const site = h.host.stage.pages().find((held) => held.page === browserPage);
+    if (site === undefined || rootDevTools === undefined) throw new Error('no browser page on the stage');
+    const devtools = await h.host.devtools?.of(site);
+    if (devtools === undefined) throw new Error('no DevTools for the browser page');
+    expect(devtools.targetId).not.toBe(rootDevTools.targetId);
+    const targets = async () =>
+      (await rootDevTools.channel.send('Target.getTargets')).targetInfos.map((t) => t.targetId);
+    expect(await targets()).toContain(devtools.targetId);
+    const closed = new Promise<void>((resolve) => h.host.devtools?.onClose(browserPage, resolve));
+    await h.host.back();
+    await closed;
+    expect(await targets()).not.toContain(devtools.targetId);
+    expect(await targets()).toContain(rootDevTools.targetId);
   });
 });

@@ -1,9 +1,16 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isExecutable } from '../../host/desktop/process/chromium.ts';
+import { xwdToPng } from './xwd.ts';
 
 export interface Display {
   /** The value for DISPLAY. */
   readonly name: string;
+  /** A PNG of the whole screen as it shows now; null for a display of someone else's, which is not read. */
+  picture(): Promise<Buffer | null>;
   close(): Promise<void>;
 }
 
@@ -20,10 +27,12 @@ export function canShowWindows(): boolean {
  */
 export async function virtualDisplay(): Promise<Display> {
   const set = process.env.DISPLAY;
-  if (set) return { name: set, close: async () => {} };
+  if (set) return { name: set, picture: async () => null, close: async () => {} };
+  // Xvfb keeps its screen in a file there, as an X window dump: what a person would see on it.
+  const screenDir = mkdtempSync(join(tmpdir(), 'shell-xvfb-'));
   const xvfb: ChildProcess = spawn(
     XVFB,
-    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-fbdir', screenDir],
     {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
     },
@@ -40,14 +49,20 @@ export async function virtualDisplay(): Promise<Display> {
     });
     xvfb.once('error', reject);
     xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)));
+  }).catch((error: unknown) => {
+    rmSync(screenDir, { recursive: true, force: true });
+    throw error;
   });
   return {
     name: `:${number}`,
-    close: () =>
-      new Promise((resolve) => {
+    picture: async () => xwdToPng(await readFile(join(screenDir, 'Xvfb_screen0'))),
+    close: async () => {
+      await new Promise<void>((resolve) => {
         if (xvfb.exitCode !== null) return resolve();
         xvfb.once('exit', () => resolve());
         xvfb.kill();
-      }),
+      });
+      rmSync(screenDir, { recursive: true, force: true });
+    },
   };
 }
