@@ -129,35 +129,8 @@ const SHIFT = 8;
  */
 const EDITING: Readonly<Record<string, string>> = { a: 'selectAll', x: 'cut', z: 'undo', y: 'redo' };
 
-/** Windows key codes by the key's place on the keyboard (its DOM `code`), for the keys without a letter or digit. */
+/** Windows key codes of the keys that type a sign, by their place on the keyboard (their DOM `code`). */
 const KEY_CODES: Readonly<Record<string, number>> = {
-  Backspace: 8,
-  Tab: 9,
-  Enter: 13,
-  NumpadEnter: 13,
-  ShiftLeft: 16,
-  ShiftRight: 16,
-  ControlLeft: 17,
-  ControlRight: 17,
-  AltLeft: 18,
-  AltRight: 18,
-  Pause: 19,
-  CapsLock: 20,
-  Escape: 27,
-  Space: 32,
-  PageUp: 33,
-  PageDown: 34,
-  End: 35,
-  Home: 36,
-  ArrowLeft: 37,
-  ArrowUp: 38,
-  ArrowRight: 39,
-  ArrowDown: 40,
-  Insert: 45,
-  Delete: 46,
-  MetaLeft: 91,
-  MetaRight: 92,
-  ContextMenu: 93,
   NumpadMultiply: 106,
   NumpadAdd: 107,
   NumpadSubtract: 109,
@@ -177,7 +150,7 @@ const KEY_CODES: Readonly<Record<string, number>> = {
   IntlBackslash: 226,
 };
 
-/** The same for keys known by name where the viewer's browser gave no code. */
+/** Keys known by name, whose name decides wherever the keyboard has them (End on the number pad, too). */
 const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
   Backspace: 8,
   Tab: 9,
@@ -185,6 +158,8 @@ const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
   Shift: 16,
   Control: 17,
   Alt: 18,
+  Pause: 19,
+  CapsLock: 20,
   Escape: 27,
   ' ': 32,
   PageUp: 33,
@@ -195,24 +170,29 @@ const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
   ArrowUp: 38,
   ArrowRight: 39,
   ArrowDown: 40,
+  Insert: 45,
   Delete: 46,
   Meta: 91,
+  ContextMenu: 93,
 };
 
-/** The key's Windows code, which pages' key handlers and Chromium's own key bindings read. */
+/**
+ * The key's Windows code, which pages' key handlers and Chromium's own key bindings read. As on Windows, a
+ * letter or digit has its character's code whatever the keyboard's layout (Ctrl+Z is the key marked Z, where
+ * that key lies); other keys have their place's.
+ */
 export function windowsKeyCode(key: string, code: string): number {
-  const letterOrDigit = /^(?:Key([A-Z])|Digit([0-9])|Numpad([0-9])|F([1-9]|1[0-2]))$/.exec(code);
-  if (letterOrDigit !== null) {
-    const [, letter, digit, pad, f] = letterOrDigit;
-    if (letter !== undefined) return letter.charCodeAt(0);
-    if (digit !== undefined) return 48 + Number(digit);
-    if (pad !== undefined) return 96 + Number(pad);
-    return 111 + Number(f);
+  const pad = /^Numpad([0-9])$/.exec(code)?.[1];
+  if (pad !== undefined && key === pad) return 96 + Number(pad);
+  if (/^[a-z0-9]$/i.test(key)) return key.toUpperCase().charCodeAt(0);
+  const named = NAMED_KEY_CODES[key];
+  if (named !== undefined) return named;
+  const place = /^(?:Digit([0-9])|F([1-9]|1[0-2]))$/.exec(code);
+  if (place !== null) {
+    const [, digit, f] = place;
+    return digit !== undefined ? 48 + Number(digit) : 111 + Number(f);
   }
-  const known = KEY_CODES[code] ?? NAMED_KEY_CODES[key];
-  if (known !== undefined) return known;
-  // A character typed where the keyboard's layout has no code of its own: its letter or digit, else nothing.
-  return /^[a-z0-9]$/i.test(key) ? key.toUpperCase().charCodeAt(0) : 0;
+  return KEY_CODES[code] ?? 0;
 }
 
 /**

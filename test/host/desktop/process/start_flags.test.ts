@@ -9,6 +9,7 @@ describe('parseStartFlags', () => {
       locale: { locale: 'sv-SE', timeZone: 'Europe/Stockholm' },
       headless: false,
       view: false,
+      devtools: false,
       profileDir: 'profile',
       chromium: undefined,
       versionName: '3.4.0',
@@ -63,6 +64,7 @@ describe('parseStartFlags', () => {
       },
     },
     { argv: ['--screen', '360x640'], env: {}, expected: { phone: { screen: { width: 360, height: 640 } } } },
+    { argv: ['--devtools'], env: {}, expected: { devtools: true, headless: true } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
