@@ -5,6 +5,7 @@ import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readControlFile } from '../../host/desktop/control/control_file.ts';
+import { DEVTOOLS_BROWSER_PATH } from '../../host/desktop/control/protocol_relay.ts';
 import { LIVE_VIEW_PATH, VIEW_PROTOCOL } from '../../host/desktop/live_view/live_view.ts';
 import { Harness } from './harness.ts';
 import { commandOf, type Listener, listeningSockets, processTree } from './listening_sockets.ts';
@@ -142,6 +143,7 @@ describe.each([
     );
     expect(commands).toEqual([401, 401, 401, 401]);
     expect(await upgradeWithout(`ws://127.0.0.1:${h.control?.port}/view/socket`)).toBe('401');
+    expect(await upgradeWithout(`ws://127.0.0.1:${h.control?.port}${DEVTOOLS_BROWSER_PATH}`)).toBe('401');
     // The view's own page is served to anyone, and holds nothing of the app: no token, no picture, no address.
     const page = await (await fetch(`${base}${LIVE_VIEW_PATH}`)).text();
     const state = await readControlFile(h.profileDir);
