@@ -1,5 +1,6 @@
 import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
 import type { OutsideApp } from '../../host/desktop/native/contracts.ts';
+import { Emitter } from '../../src/helpers/emitter.ts';
 import type { AppSetIdProvider } from '../../src/platform/app_set_id.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../src/platform/braze.ts';
@@ -52,7 +53,7 @@ export class NativeProbe {
   readonly events: Array<{ name: string; properties: BrazeProperties }> = [];
   consentText: string | null = null;
   private readonly held = new Map<NativePiece, Array<() => void>>();
-  private readonly pushListeners = new Set<(eventJson: string) => void>();
+  private readonly pushListeners = new Emitter<string>();
 
   /** The total of calls that reached any piece but the ones every call touches (analytics, the app-set id). */
   reached(): number {
@@ -74,7 +75,7 @@ export class NativeProbe {
 
   /** Hands the app push events as a faulty SDK would. */
   deliverPushes(events: readonly string[]): void {
-    for (const event of events) for (const listener of this.pushListeners) listener(event);
+    for (const event of events) this.pushListeners.emit(event);
   }
 
   /** Runs one call of a piece the way its behaviour says; `garbage` is what that piece's fault looks like. */
@@ -120,11 +121,11 @@ export class NativeProbe {
       requestLocationInitialization: () => call(() => real.requestLocationInitialization()),
       setStringCustomUserAttribute: (key, value) => call(() => real.setStringCustomUserAttribute(key, value)),
       subscribeToPushNotificationEvents: (listener) => {
-        this.pushListeners.add(listener);
+        const stop = this.pushListeners.on(listener);
         const subscription = real.subscribeToPushNotificationEvents(listener);
         return {
           cancel: () => {
-            this.pushListeners.delete(listener);
+            stop();
             subscription.cancel();
           },
         };

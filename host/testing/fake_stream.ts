@@ -1,19 +1,19 @@
+import { Emitter } from '../../src/helpers/emitter.ts';
 import type { EventStream, Subscription } from '../../src/platform/subscription.ts';
 
-/** A stream a test pushes events into. */
+/** A stream a test pushes events into; a listener's failure reaches the test that pushed. */
 export class FakeStream<T> implements EventStream<T> {
-  private readonly listeners = new Set<(event: T) => void>();
+  private readonly listeners = new Emitter<T>();
 
   listen(listener: (event: T) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.listeners.on(listener) };
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 
   emit(event: T): void {
-    for (const listener of [...this.listeners]) listener(event);
+    this.listeners.emit(event);
   }
 }

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { DeepLinkListener } from '../../../src/platform/deep_links.ts';
 import type { EventStream, Subscription } from '../../../src/platform/subscription.ts';
 import type { DeepLinkSink } from '../native/contracts.ts';
@@ -7,8 +8,8 @@ import type { DeepLinkSink } from '../native/contracts.ts';
  * and handed to the first listener, as the phone hands over the link that launched the app.
  */
 export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventStream<string> {
-  private readonly listeners = new Set<(url: string) => void>();
-  private readonly opened = new Set<() => void>();
+  private readonly listeners = new Emitter<string>();
+  private readonly opened = new Emitter<void>();
   private early: string[] = [];
 
   get uriLinkStream(): EventStream<string> {
@@ -16,24 +17,20 @@ export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventSt
   }
 
   listen(listener: (url: string) => void): Subscription {
-    this.listeners.add(listener);
+    const cancel = this.listeners.on(listener);
     const held = this.early;
     this.early = [];
     for (const url of held) listener(url);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel };
   }
 
   onAppOpened(listener: () => void): () => void {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
+    return this.opened.on(listener);
   }
 
   deliver(url: string): void {
-    for (const listener of [...this.opened]) listener();
-    if (this.listeners.size === 0) {
-      this.early.push(url);
-      return;
-    }
-    for (const listener of [...this.listeners]) listener(url);
+    this.opened.emit();
+    if (this.listeners.listenerCount === 0) this.early.push(url);
+    else this.listeners.emit(url);
   }
 }

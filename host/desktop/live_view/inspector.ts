@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 import { SDK_CALLBACK_PREFIX } from '../../../src/events/catalogue.ts';
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
@@ -65,7 +66,8 @@ const KEPT_CALLS = 300;
  */
 export class BridgeInspector {
   private readonly calls: InspectedCall[] = [];
-  private readonly listeners = new Set<(message: InspectorMessage) => void>();
+  // A viewer that cannot take a call (too deep to send) misses it; the others and the bridge do not.
+  private readonly viewers = new Emitter<InspectorMessage>(() => {});
   private nextId = 1;
 
   constructor(private readonly secrets: readonly string[]) {}
@@ -102,8 +104,7 @@ export class BridgeInspector {
   /** The calls kept so far, then each change as it happens; the function returned stops the messages. */
   watch(listener: (message: InspectorMessage) => void): () => void {
     listener({ type: 'bridge-calls', calls: [...this.calls] });
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.viewers.on(listener);
   }
 
   private put(call: InspectedCall): void {
@@ -112,13 +113,7 @@ export class BridgeInspector {
       this.calls.push(call);
       if (this.calls.length > KEPT_CALLS) this.calls.shift();
     } else this.calls[at] = call;
-    for (const listener of this.listeners) {
-      try {
-        listener({ type: 'bridge-call', call });
-      } catch {
-        // A viewer that cannot take this call (too deep to send) misses it; the others and the bridge do not.
-      }
-    }
+    this.viewers.emit({ type: 'bridge-call', call });
   }
 }
 

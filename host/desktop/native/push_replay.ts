@@ -1,3 +1,4 @@
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
 
 export type PushOutcome =
@@ -10,7 +11,7 @@ type Listener = (eventJson: string) => void;
  * come before its first listener and hands them to it, oldest first, while it subscribes.
  */
 export class PushReplay {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners: Emitter<string>;
   private readonly early: string[] = [];
   private hadListener = false;
 
@@ -21,10 +22,12 @@ export class PushReplay {
     private readonly listenerFailed: (error: unknown) => void = (error) => {
       throw error;
     },
-  ) {}
+  ) {
+    this.listeners = new Emitter(listenerFailed);
+  }
 
   subscribe(listener: Listener): Subscription {
-    this.listeners.add(listener);
+    const cancel = this.listeners.on(listener);
     if (!this.hadListener) {
       this.hadListener = true;
       for (const event of this.early.splice(0)) {
@@ -32,7 +35,7 @@ export class PushReplay {
         this.hand(listener, event);
       }
     }
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel };
   }
 
   /** Whether pushes that arrive now are kept for a first listener. */
@@ -41,14 +44,14 @@ export class PushReplay {
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 
   /** True when the push reached a listener or was kept for one. */
   receive(eventJson: string): boolean {
-    if (this.listeners.size > 0) {
+    if (this.listeners.listenerCount > 0) {
       this.report(eventJson, 'delivered');
-      for (const listener of [...this.listeners]) this.hand(listener, eventJson);
+      this.listeners.emit(eventJson);
       return true;
     }
     if (this.keepsPushes) {

@@ -1,3 +1,4 @@
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { BrowserPage } from './stage_page.ts';
 
@@ -18,7 +19,9 @@ const APP = Symbol('the app');
  */
 export class FrontPages {
   private readonly stack: Array<BrowserPage | typeof APP> = [APP];
-  private readonly listeners = new Set<(front: BrowserPage) => void>();
+  private readonly changes = new Emitter<BrowserPage>((error) =>
+    this.log(`[host] following the page in front failed: ${errorText(error)}`),
+  );
 
   constructor(
     private readonly app: AppPages,
@@ -51,8 +54,7 @@ export class FrontPages {
 
   /** Called with the page in front whenever another one comes to the front; returns how to stop. */
   onChange(listener: (front: BrowserPage) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   private raise(entry: BrowserPage | typeof APP, onFirst: () => void): void {
@@ -73,13 +75,6 @@ export class FrontPages {
   }
 
   private changed(): void {
-    const front = this.front();
-    for (const listener of this.listeners) {
-      try {
-        listener(front);
-      } catch (error) {
-        this.log(`[host] following the page in front failed: ${errorText(error)}`);
-      }
-    }
+    this.changes.emit(this.front());
   }
 }

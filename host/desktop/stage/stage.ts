@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
 import { parseScreenMessage } from './forwarded_input.ts';
@@ -53,8 +54,10 @@ export class Stage implements AppPages {
   private readonly showing = new Set<WebViewShowing>();
   private shown: readonly string[] = [];
   private readonly opening = new Set<string>();
-  private readonly frontListeners = new Set<() => void>();
-  private readonly pageListeners = new Set<() => void>();
+  private readonly frontChanges = new Emitter<void>((error) =>
+    this.listenerFailed('a front listener', error),
+  );
+  private readonly pageChanges = new Emitter<void>((error) => this.listenerFailed('a page listener', error));
   private browserCount = 0;
   /** A page made ahead for the first web view, or null once taken (or when making it failed). */
   private spare: Promise<StagePage | null> | null = null;
@@ -135,8 +138,7 @@ export class Stage implements AppPages {
   }
 
   onAppFrontChanged(listener: () => void): () => void {
-    this.frontListeners.add(listener);
-    return () => this.frontListeners.delete(listener);
+    return this.frontChanges.on(listener);
   }
 
   /** Every page the stage holds, the device screen first: where a file chooser or a dialog may come from. */
@@ -146,8 +148,7 @@ export class Stage implements AppPages {
 
   /** Calls the listener whenever a page joins or leaves the stage; returns how to stop. */
   onPagesChanged(listener: () => void): () => void {
-    this.pageListeners.add(listener);
-    return () => this.pageListeners.delete(listener);
+    return this.pageChanges.on(listener);
   }
 
   /** The running page of a web view, once it has one. */
@@ -279,29 +280,29 @@ export class Stage implements AppPages {
     return undefined;
   }
 
+  /** A listener that fails is reported; the others are still called. */
   private tell(call: (listener: WebViewShowing) => void): void {
-    this.callEach(this.showing, call, 'a web view listener');
+    for (const listener of this.showing) {
+      try {
+        call(listener);
+      } catch (error) {
+        this.listenerFailed('a web view listener', error);
+      }
+    }
   }
 
   private pagesChanged(): void {
-    this.callEach(this.pageListeners, (listener) => listener(), 'a page listener');
+    this.pageChanges.emit();
   }
 
   private appFrontChanged(): void {
     const front = this.frontSite().page;
     if (front === this.lastAppFront) return;
     this.lastAppFront = front;
-    this.callEach(this.frontListeners, (listener) => listener(), 'a front listener');
+    this.frontChanges.emit();
   }
 
-  /** A listener that fails is reported; the others are still called. */
-  private callEach<L>(listeners: Iterable<L>, call: (listener: L) => void, what: string): void {
-    for (const listener of listeners) {
-      try {
-        call(listener);
-      } catch (error) {
-        this.options.log(`[stage] ${what} failed: ${errorText(error)}`);
-      }
-    }
+  private listenerFailed(what: string, error: unknown): void {
+    this.options.log(`[stage] ${what} failed: ${errorText(error)}`);
   }
 }

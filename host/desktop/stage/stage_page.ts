@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { DocumentTracker } from '../web_view/document_tracker.ts';
 import { openDirectChannel, type ProtocolChannel, sessionChannel, targetIdOf } from './protocol_channel.ts';
@@ -23,7 +24,9 @@ export interface BindingCall {
  */
 export class StagePage {
   private readonly bindings = new Map<string, (call: BindingCall) => void>();
-  private readonly crashListeners = new Set<(crashed: boolean) => void>();
+  private readonly crashes = new Emitter<boolean>((error) =>
+    this.log(`[stage] a crash listener failed: ${errorText(error)}`),
+  );
   crashed = false;
   /**
    * The commands waited for, failed when the renderer dies: a command it would have answered is never answered
@@ -54,23 +57,13 @@ export class StagePage {
       const waiting = [...this.waiting];
       this.waiting.clear();
       for (const fail of waiting) fail(crashError());
-      this.tellCrash(true);
+      this.crashes.emit(true);
     });
     // A navigation after the crash starts a new renderer.
     session.on('Inspector.targetReloadedAfterCrash', () => {
       this.crashed = false;
-      this.tellCrash(false);
+      this.crashes.emit(false);
     });
-  }
-
-  private tellCrash(crashed: boolean): void {
-    for (const listener of this.crashListeners) {
-      try {
-        listener(crashed);
-      } catch (error) {
-        this.log(`[stage] a crash listener failed: ${errorText(error)}`);
-      }
-    }
   }
 
   /** The command's answer, or a failure once the renderer has crashed, which would leave it unanswered. */
@@ -142,8 +135,7 @@ export class StagePage {
 
   /** Called with true when the renderer dies, with false when a new one has taken over. */
   onCrash(listener: (crashed: boolean) => void): () => void {
-    this.crashListeners.add(listener);
-    return () => this.crashListeners.delete(listener);
+    return this.crashes.on(listener);
   }
 
   /** Runs an expression in the page's main world; an exception or a gone page gives undefined. */

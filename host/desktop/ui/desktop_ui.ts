@@ -1,3 +1,4 @@
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
@@ -89,7 +90,9 @@ export class DesktopUi implements UiToolkit {
   private readonly callbacks = new Map<number, ReadonlyMap<number, UiCallback>>();
   private redrawQueued = false;
   private latest: RenderModel | null = null;
-  private readonly paintListeners = new Set<(model: RenderModel) => void>();
+  private readonly paints = new Emitter<RenderModel>((error) =>
+    this.options.log(`[ui] a drawing listener failed: ${errorText(error)}`),
+  );
   private readonly drawing: UiSurface;
 
   constructor(private readonly options: DesktopUiOptions) {
@@ -151,8 +154,7 @@ export class DesktopUi implements UiToolkit {
 
   /** Called with every drawing as it is sent to the window; returns the way to stop listening. */
   onPaint(listener: (model: RenderModel) => void): () => void {
-    this.paintListeners.add(listener);
-    return () => this.paintListeners.delete(listener);
+    return this.paints.on(listener);
   }
 
   /** Presses the button or row with this text on the screen in front, as a tap on it would. */
@@ -252,13 +254,7 @@ export class DesktopUi implements UiToolkit {
     this.options.stage.showWebViews(rendering.webViews);
     this.latest = rendering.model;
     void this.drawing.render(rendering.model);
-    for (const listener of this.paintListeners) {
-      try {
-        listener(rendering.model);
-      } catch (error) {
-        this.options.log(`[ui] a drawing listener failed: ${errorText(error)}`);
-      }
-    }
+    this.paints.emit(rendering.model);
   }
 
   private onWorldMessage(payload: string): void {
