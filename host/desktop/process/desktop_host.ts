@@ -127,8 +127,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       extraArgs: options.chromiumArgs,
     }),
     ownerOnlyFolder(options.profileDir, options.print).then(() =>
-      // The console lines and the inspector hide the env files' signing keys as the trace does.
-      envFileSecrets(options.assetsDir).catch(() => []),
+      // The console lines and the inspector hide the env files' signing keys as the trace does; a trace has
+      // read them already.
+      options.trace !== undefined ? options.trace.secrets : envFileSecrets(options.assetsDir).catch(() => []),
     ),
   ]);
   if (launched.status === 'rejected') {

@@ -15,7 +15,8 @@ export class TraceFile {
 
   private constructor(
     private readonly stream: WriteStream,
-    private readonly secrets: readonly string[],
+    /** The env files' signing keys it hides, which the rest of the host hides too. */
+    readonly secrets: readonly string[],
     private readonly log: (line: string) => void,
   ) {}
 
