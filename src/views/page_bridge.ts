@@ -1,4 +1,4 @@
-import { isJsonText, JsonText } from '../helpers/json_text.ts';
+import { isJsonText, JsonText, jsonValueEnd } from '../helpers/json_text.ts';
 import type { PageSideContract } from '../platform/web_view.ts';
 
 /** The name under which the page's bridge calls reach the host. */
@@ -37,7 +37,6 @@ export function publishStatement(eventName: string, payload: string): string {
 }
 
 const PUBLISH_CALL = 'window.bridge.eventAggregator.publish(';
-const STRING_LITERAL = /^"(?:[^"\\]|\\.)*"/;
 
 /**
  * The event name and the payload (as JSON text) of a statement `publishStatement` made, blanks around it
@@ -49,9 +48,9 @@ export function readPublishStatement(
   const call = statement.trim();
   if (!call.startsWith(PUBLISH_CALL) || !call.endsWith(');')) return null;
   const args = call.slice(PUBLISH_CALL.length, -2);
-  const literal = STRING_LITERAL.exec(args)?.[0];
-  if (literal === undefined || !isJsonText(literal) || !args.startsWith(', ', literal.length)) return null;
-  return { eventName: JSON.parse(literal) as string, payload: args.slice(literal.length + 2) };
+  const nameEnd = args.startsWith('"') ? jsonValueEnd(args) : -1;
+  if (nameEnd < 0 || !args.startsWith(', ', nameEnd)) return null;
+  return { eventName: JSON.parse(args.slice(0, nameEnd)) as string, payload: args.slice(nameEnd + 2) };
 }
 
 /** The publish that answers a bridge call; an envelope without a callback is answered under "null". */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../../host/testing/fake_devices.ts';
 import { decodeJsonKeepingDoubles, JsonDouble } from '../../src/helpers/json_number_kinds.ts';
@@ -112,6 +113,23 @@ describe('decodeJsonKeepingDoubles', () => {
       expect(() => decodeJsonKeepingDoubles(text)).toThrow(SyntaxError);
     },
   );
+
+  it('reads any JSON text as JSON.parse does, a double standing for its number', () => {
+    const numbersOf = (value: unknown): unknown =>
+      value instanceof JsonDouble
+        ? value.value
+        : Array.isArray(value)
+          ? value.map(numbersOf)
+          : typeof value === 'object' && value !== null
+            ? Object.fromEntries(Object.entries(value).map(([key, member]) => [key, numbersOf(member)]))
+            : value;
+    fc.assert(
+      fc.property(fc.json({ maxDepth: 6 }), (text) => {
+        expect(numbersOf(decodeJsonKeepingDoubles(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
 
   it('keeps "__proto__" as data, not as the prototype', () => {
     const value = decodeJsonKeepingDoubles('{"__proto__":{"polluted":true}}') as Record<string, unknown>;
