@@ -1,3 +1,4 @@
+import { Emitter } from '../../src/helpers/emitter.ts';
 import type { ChannelValue, MethodCall } from '../../src/platform/method_channel.ts';
 import type { ViewNode } from '../../src/platform/ui.ts';
 import { type AppHandler, ChannelPair } from '../desktop/capabilities/method_channels.ts';
@@ -29,16 +30,15 @@ export class FakeNativeChannelEnd extends ChannelPair {
 
 export class FakeDeepLinkSink implements DeepLinkSink {
   readonly links: string[] = [];
-  private readonly opened = new Set<() => void>();
+  private readonly opened = new Emitter<void>();
 
   deliver(url: string): void {
-    for (const listener of [...this.opened]) listener();
+    this.opened.emit();
     this.links.push(url);
   }
 
   onAppOpened(listener: () => void): () => void {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
+    return this.opened.on(listener);
   }
 }
 
