@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { printedCallback } from '../../host/desktop/capabilities/bridge_log.ts';
 import type { DeviceLocale } from '../../host/desktop/capabilities/device_locale.ts';
+import type { NetworkMode } from '../../host/desktop/capabilities/phone_network.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
 import {
   type ControlEndpoint,
@@ -66,6 +67,8 @@ export interface HarnessOptions {
   readonly phone?: Phone;
   /** Chromium's DevTools for each site's page, as `npm start -- --devtools` has them. */
   readonly devtools?: boolean;
+  /** The phone's network at start, when not online. */
+  readonly network?: NetworkMode;
 }
 
 /** The demo build's redirect page after sign-in, and the site's own one for requests that name it. */
@@ -141,6 +144,7 @@ export class Harness {
         devtools: options.devtools ?? false,
         ...(options.locale === undefined ? {} : { locale: options.locale }),
         ...(options.phone === undefined ? {} : { phone: options.phone }),
+        ...(options.network === undefined ? {} : { network: options.network }),
       });
     } catch (error) {
       await tenant?.close();
@@ -171,6 +175,7 @@ export class Harness {
                   log,
                 }),
               }),
+          network: host.network,
         });
         harness.control = await startControlEndpoint({
           profileDir,

@@ -11,7 +11,7 @@ import type { HostStatus } from '../native/contracts.ts';
 import { DesktopDeepLinks } from './deep_links.ts';
 import {
   FolderAssets,
-  fetchHttpClient,
+  httpClientOver,
   lineConsole,
   nodeTimers,
   ProfileAppSetId,
@@ -97,6 +97,8 @@ export interface PlatformInputs {
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;
   readonly openInBrowser: (url: URL) => Promise<void>;
+  /** How the app's own requests reach the network: the phone's, so that its mode holds for them too. */
+  readonly fetch?: typeof fetch;
   /** Where the bridge calls are followed: the printed lines, or nothing for measurements. */
   readonly bridgeObserver: BridgeObserver;
   readonly print: (line: string) => void;
@@ -124,7 +126,7 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
     urlLauncher: new DesktopUrlLauncher(apps, inputs.openInBrowser),
     deepLinks,
     ...inputs.devices,
-    http: fetchHttpClient,
+    http: httpClientOver(inputs.fetch ?? fetch),
     uris: whatwgUris,
     crypto: nodeCrypto,
     methodChannels: channels,

@@ -71,17 +71,22 @@ export class ProfileAppSetId implements AppSetIdProvider {
   }
 }
 
-export const fetchHttpClient: HttpClient = {
-  async postForm(url, fields): Promise<HttpResponse> {
-    const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return { statusCode: response.status, body: await response.text() };
-  },
-};
+/** The app's HTTP client over a fetch: the phone's network, which flight mode and a slow line reach too. */
+export function httpClientOver(fetchFn: typeof fetch): HttpClient {
+  return {
+    async postForm(url, fields): Promise<HttpResponse> {
+      const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
+      const response = await fetchFn(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+      return { statusCode: response.status, body: await response.text() };
+    },
+  };
+}
+
+export const fetchHttpClient: HttpClient = httpClientOver(fetch);
 
 export const nodeTimers: Timers = {
   periodic(periodMs, tick) {

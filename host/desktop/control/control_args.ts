@@ -1,4 +1,5 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import type { CommandUsage } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
 import type { ClientCommand } from './control_client.ts';
@@ -14,6 +15,7 @@ export const CONTROL_USAGE: CommandUsage = {
     'npm run tap -- TEXT [--profile DIR]',
     'npm run type -- LABEL TEXT [--profile DIR]',
     'npm run permissions -- reset [--profile DIR]',
+    'npm run network -- MODE [--profile DIR]',
   ],
   options: [
     ['link URL', 'open the app with this deep link, as a payment app returning would'],
@@ -27,6 +29,7 @@ export const CONTROL_USAGE: CommandUsage = {
       'permissions reset',
       "forget the app's camera and location answers, as the phone's settings would (also with no app running)",
     ],
+    ['network MODE', `the phone's network from now on: ${NETWORK_MODES.join(', ')}`],
     [
       '--profile DIR',
       `the profile of the running app (default ${START_DEFAULTS.profileDir}, as npm start's)`,
@@ -45,6 +48,7 @@ export type ControlArgs = { readonly profileDir: string } & (
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
   | { readonly kind: 'permissions'; readonly action: PermissionsAction }
+  | { readonly kind: 'network'; readonly mode: NetworkMode }
 );
 
 type Kind = ControlArgs['kind'];
@@ -59,6 +63,7 @@ const ARITY: Readonly<Record<Kind, { readonly count: number; readonly usage: str
   tap: { count: 1, usage: 'tap takes the TEXT of one button or row' },
   type: { count: 2, usage: 'type takes the LABEL of a field and the TEXT to type' },
   permissions: { count: 1, usage: `permissions takes ${PERMISSIONS_ACTIONS.join(' or ')}` },
+  network: { count: 1, usage: `network takes one of ${NETWORK_MODES.join(', ')}` },
 };
 
 function isKind(name: string | undefined): name is Kind {
@@ -105,6 +110,8 @@ export function parseControlArgs(argv: readonly string[]): ControlArgs | { reado
       return { kind, label: first, text: second, profileDir };
     case 'permissions':
       return isPermissionsAction(first) ? { kind, action: first, profileDir } : { error: arity.usage };
+    case 'network':
+      return isNetworkMode(first) ? { kind, mode: first, profileDir } : { error: arity.usage };
     case 'back':
     case 'ui':
       return { kind, profileDir };
@@ -155,6 +162,8 @@ export async function commandFor(
       return { kind: 'type', label: args.label, text: args.text };
     case 'permissions':
       return { kind: 'permissions', action: args.action };
+    case 'network':
+      return { kind: 'network', mode: args.mode };
     case 'push': {
       const read = await readPushArgument(args.push, readText);
       return 'error' in read ? read : { kind: 'push', push: read.push };

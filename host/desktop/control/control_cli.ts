@@ -7,7 +7,7 @@ import { sendControlCommand } from './control_client.ts';
 import { readControlFile } from './control_file.ts';
 import { pngSize } from './png_size.ts';
 
-/** `npm run link|push|back|shot|ui|tap|type|permissions`: one command into the app running on a profile. */
+/** `npm run link|push|back|shot|ui|tap|type|permissions|network`: one command into the app running on a profile. */
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);
   if (asksForHelp(argv)) {

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
+import type { NetworkMode } from '../capabilities/phone_network.ts';
 import { type ControlAddress, controlFilePath, readControlFile } from './control_file.ts';
 import { COMMAND_PATHS, type PermissionsAction } from './control_request.ts';
 
@@ -11,7 +12,8 @@ export type ClientCommand =
   | { readonly kind: 'ui' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
-  | { readonly kind: 'permissions'; readonly action: PermissionsAction };
+  | { readonly kind: 'permissions'; readonly action: PermissionsAction }
+  | { readonly kind: 'network'; readonly mode: NetworkMode };
 
 /** What the app answered; the reading commands bring back the screen's lines or a screenshot. */
 export type ControlOutcome =
@@ -41,6 +43,8 @@ export function requestBody(command: ClientCommand): string {
       return JSON.stringify({ label: command.label, text: command.text });
     case 'permissions':
       return JSON.stringify({ action: command.action });
+    case 'network':
+      return JSON.stringify({ mode: command.mode });
   }
 }
 

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import { pushEventFromInput } from '../native/push_event.ts';
 
 /** Enough for any push event a person would write; more is refused before it is read to the end. */
@@ -14,7 +15,8 @@ export type ControlCommand =
   | { readonly kind: 'ui' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
-  | { readonly kind: 'permissions'; readonly action: PermissionsAction };
+  | { readonly kind: 'permissions'; readonly action: PermissionsAction }
+  | { readonly kind: 'network'; readonly mode: NetworkMode };
 
 /** What can be done to the app's permissions from outside: what a person does in the phone's settings. */
 export const PERMISSIONS_ACTIONS = ['reset'] as const;
@@ -47,6 +49,7 @@ export const COMMAND_PATHS: Readonly<Record<CommandKind, string>> = {
   tap: '/tap',
   type: '/type',
   permissions: '/permissions',
+  network: '/network',
 };
 
 /** The keys each command's body may hold. */
@@ -59,6 +62,7 @@ const BODY_KEYS: Readonly<Record<CommandKind, readonly string[]>> = {
   tap: ['text'],
   type: ['label', 'text'],
   permissions: ['action'],
+  network: ['mode'],
 };
 
 export interface RequestHead {
@@ -160,6 +164,10 @@ function commandFrom(
       return isPermissionsAction(fields.action)
         ? { kind, action: fields.action }
         : badRequest(`"action" must be ${PERMISSIONS_ACTIONS.map((a) => JSON.stringify(a)).join(' or ')}`);
+    case 'network':
+      return isNetworkMode(fields.mode)
+        ? { kind, mode: fields.mode }
+        : badRequest(`"mode" must be one of ${NETWORK_MODES.map((m) => JSON.stringify(m)).join(', ')}`);
   }
 }
 

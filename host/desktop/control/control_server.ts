@@ -12,6 +12,7 @@ import {
   sendText,
 } from '../../../site/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
+import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { redactText } from '../trace/redaction.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
@@ -43,6 +44,8 @@ export interface ControlTargets {
   fill(label: string, text: string): Lookup<string>;
   /** Gives the app back its first-install permissions, as the phone's settings do. */
   resetPermissions(): Promise<void>;
+  /** Puts the phone's network in this mode, for every page and the app's own requests. */
+  network(mode: NetworkMode): void;
 }
 
 export function hostControlTargets(host: {
@@ -53,6 +56,7 @@ export function hostControlTargets(host: {
   readonly screen: Pick<Page, 'screenshot'>;
   back(): Promise<void>;
   resetPermissions(): Promise<void>;
+  readonly network: Pick<PhoneNetwork, 'set'>;
 }): ControlTargets {
   return {
     deepLink: (url) => {
@@ -72,6 +76,7 @@ export function hostControlTargets(host: {
     press: (text) => host.ui.press(text),
     fill: (label, text) => host.ui.fill(label, text),
     resetPermissions: () => host.resetPermissions(),
+    network: (mode) => host.network.set(mode),
   };
 }
 
@@ -266,6 +271,9 @@ export async function performCommand(
     case 'permissions':
       await targets.resetPermissions();
       return { message: 'The app has its first-install permissions again: camera and location not asked' };
+    case 'network':
+      targets.network(command.mode);
+      return { message: `The phone's network is ${command.mode} now` };
   }
 }
 

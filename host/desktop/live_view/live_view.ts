@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import type { Page, Frame as PageFrame } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import type { PhoneNetwork } from '../capabilities/phone_network.ts';
 import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
@@ -17,7 +18,7 @@ import { Screencast } from './screencast.ts';
 import { TapGate } from './tap_gate.ts';
 import { chosenProtocol, refuseUpgrade, upgradeRefusal } from './view_socket.ts';
 import { socketViewer, tellRefused, type Viewer } from './viewer.ts';
-import { parseViewerInput, type ViewerInput } from './viewer_input.ts';
+import { type PanelCommand, parseViewerInput, type ViewerInput } from './viewer_input.ts';
 
 export { LIVE_VIEW_PATH } from './page_files.ts';
 export { VIEW_PROTOCOL } from './view_socket.ts';
@@ -42,6 +43,8 @@ export interface LiveViewOptions {
   readonly inspector?: BridgeInspector;
   /** The DevTools panel, when the app runs with its sites' DevTools. */
   readonly devtools?: DevToolsPanel;
+  /** The phone's network, whose mode the network panel shows. */
+  readonly network?: Pick<PhoneNetwork, 'mode' | 'onChange'>;
 }
 
 /**
@@ -157,6 +160,10 @@ export class LiveView implements EndpointExtension {
       tellFront();
     };
     const tellScreens = () => send({ type: 'screens', lines: this.options.targets.screens() });
+    const { network } = this.options;
+    const tellNetwork = () => {
+      if (network !== undefined) send({ type: 'network', mode: network.mode });
+    };
     this.arrive(viewer);
     const devtools = this.options.devtools?.attach(send);
     const stops = [
@@ -167,11 +174,13 @@ export class LiveView implements EndpointExtension {
       }),
       front.onChange(follow),
       ui.onPaint(tellScreens),
+      network?.onChange(tellNetwork) ?? (() => {}),
       () => followed?.off('framenavigated', onNavigated),
       () => this.leave(viewer),
     ];
     follow();
     tellScreens();
+    tellNetwork();
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
       const text = data.toString();
@@ -235,7 +244,7 @@ export class LiveView implements EndpointExtension {
   }
 
   /** A link or a push from the view's panels, checked and carried out as the control endpoint does. */
-  private async command(kind: 'link' | 'push', body: string): Promise<{ ok: boolean; text: string }> {
+  private async command(kind: PanelCommand, body: string): Promise<{ ok: boolean; text: string }> {
     const command = decideBody(kind, new TextEncoder().encode(body), new Date());
     if (isRefusal(command)) return { ok: false, text: command.error };
     try {

@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import type { NetworkMode } from '../capabilities/phone_network.ts';
 import type { DevToolsMessage } from './devtools_panel.ts';
 import type { FileRequest } from './file_handover.ts';
 import type { InspectorMessage } from './inspector.ts';
@@ -13,6 +14,7 @@ export type ViewerMessage =
   | { readonly type: 'screens'; readonly lines: readonly string[] }
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
   | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
+  | { readonly type: 'network'; readonly mode: NetworkMode }
   | InspectorMessage
   | DevToolsMessage
   /** The device's selection, for the viewer's clipboard. */

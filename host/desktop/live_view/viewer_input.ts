@@ -1,6 +1,10 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 
 /** What a person watching the live view did, in the device's own pixels. */
+/** The control commands the view's panels send. */
+const PANEL_COMMANDS = ['link', 'push', 'network'] as const;
+export type PanelCommand = (typeof PANEL_COMMANDS)[number];
+
 export type ViewerInput =
   | {
       /** The pointer held down on the screen is a finger: a press, a drag, a lift, or one taken away. */
@@ -27,8 +31,8 @@ export type ViewerInput =
     }
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'back' }
-  /** A deep link or a push from the view's panels, checked as the control endpoint checks them. */
-  | { readonly type: 'command'; readonly kind: 'link' | 'push'; readonly body: string }
+  /** A deep link, a push or a network mode from the view's panels, checked as the control endpoint checks them. */
+  | { readonly type: 'command'; readonly kind: PanelCommand; readonly body: string }
   /** One piece of a file the person chose for a file chooser the device opened. */
   | {
       readonly type: 'file';
@@ -96,9 +100,9 @@ export function parseViewerInput(text: string): ViewerInput | null {
     case 'back':
       return { type: 'back' };
     case 'command':
-      if (m.kind !== 'link' && m.kind !== 'push') return null;
+      if (!PANEL_COMMANDS.some((kind) => kind === m.kind)) return null;
       if (typeof m.body !== 'object' || m.body === null || Array.isArray(m.body)) return null;
-      return { type: 'command', kind: m.kind, body: JSON.stringify(m.body) };
+      return { type: 'command', kind: m.kind as PanelCommand, body: JSON.stringify(m.body) };
     case 'file': {
       if (!count(m.parts, FILE_PIECES) || m.parts === 0 || !count(m.part, m.parts - 1)) return null;
       const pieceChars = (FILE_PIECE_BYTES / 3) * 4;

@@ -30,6 +30,8 @@ export interface NativeSideInputs {
   readonly print: (line: string) => void;
   /** Lets the window use the camera while the scanner is open. */
   readonly camera?: CameraAccess;
+  /** How the simulated apps reach their servers: the phone's network, in its mode. */
+  readonly fetch?: typeof fetch;
 }
 
 export interface NativeSide {
@@ -65,6 +67,7 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
     locale: inputs.locale.locale,
   });
   const swishRequests = inputs.swishRequests ?? null;
+  const fetchFn = inputs.fetch ?? fetch;
   seams.apps.register(
     new SwishApp({
       surface,
@@ -73,8 +76,8 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
       ...(swishRequests === null
         ? {}
         : {
-            lookUp: (token: string) => lookUpPaymentRequest(swishRequests, token),
-            report: (token: string, paid: boolean) => reportPayment(swishRequests, token, paid),
+            lookUp: (token: string) => lookUpPaymentRequest(fetchFn, swishRequests, token),
+            report: (token: string, paid: boolean) => reportPayment(fetchFn, swishRequests, token, paid),
           }),
     }),
   );
@@ -86,7 +89,7 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
         links: seams.deepLinks,
         appId: inputs.appId,
         matches: vippsAddressMatcher(vippsBase),
-        report: (orderId, paid) => reportPayment(`${vippsBase}orders/`, orderId, paid),
+        report: (orderId, paid) => reportPayment(fetchFn, `${vippsBase}orders/`, orderId, paid),
         print,
       }),
     );
@@ -103,8 +106,13 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
 }
 
 /** Settles a payment request with the payer's answer at the payment provider stand-in. */
-async function reportPayment(base: string, token: string, paid: boolean): Promise<void> {
-  const response = await fetch(`${base}${encodeURIComponent(token)}`, {
+async function reportPayment(
+  fetchFn: typeof fetch,
+  base: string,
+  token: string,
+  paid: boolean,
+): Promise<void> {
+  const response = await fetchFn(`${base}${encodeURIComponent(token)}`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ status: paid ? 'PAID' : 'CANCELLED' }),
@@ -114,8 +122,14 @@ async function reportPayment(base: string, token: string, paid: boolean): Promis
 }
 
 /** A payment request from the merchant's payment server stand-in; null when it is unknown or unreadable. */
-async function lookUpPaymentRequest(base: string, token: string): Promise<PaymentDetails | null> {
-  const response = await fetch(`${base}${encodeURIComponent(token)}`, { signal: AbortSignal.timeout(5000) });
+async function lookUpPaymentRequest(
+  fetchFn: typeof fetch,
+  base: string,
+  token: string,
+): Promise<PaymentDetails | null> {
+  const response = await fetchFn(`${base}${encodeURIComponent(token)}`, {
+    signal: AbortSignal.timeout(5000),
+  });
   if (!response.ok) return null;
   const body = parseJsonObject(await response.text());
   if (body === null) return null;

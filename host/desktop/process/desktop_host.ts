@@ -14,6 +14,7 @@ import {
 import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
+import { type NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import { DevTools } from '../devtools/devtools.ts';
 import { BridgeInspector } from '../live_view/inspector.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
@@ -39,6 +40,8 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly locale?: DeviceLocale;
   /** The phone's screen, pixel ratio and bars; by default today's 412 × 860 with buttons. */
   readonly phone?: Phone;
+  /** The phone's network at start; online by default. */
+  readonly network?: NetworkMode;
   /** Every line the host prints. */
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
@@ -76,6 +79,8 @@ export interface DesktopHost extends HostHandles {
   readonly seams: NativeSeams;
   readonly locale: DeviceLocale;
   readonly phone: Phone;
+  /** The phone's network, which every page, the app's requests and the simulated apps' follow. */
+  readonly network: PhoneNetwork;
   readonly browser: Browser;
   readonly context: BrowserContext;
   /** Every Chromium page of the app, the device screen among them. */
@@ -116,6 +121,7 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 /** Launches Chromium, builds every capability on it and installs them; the caller then runs the entry. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const phone = options.phone ?? DEFAULT_PHONE;
+  const network = new PhoneNetwork(options.network ?? 'online');
   const screenServer = await startDeviceScreenServer(phone);
   // Chromium takes the longest to come up; the profile and the env files are read meanwhile.
   const [launched, prepared] = await Promise.allSettled([
@@ -156,6 +162,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       context,
       locale,
       phone,
+      network,
       screenPage: chromium.window,
       blankPage: chromium.blank,
       screenUrl: screenServer.url,
@@ -181,6 +188,9 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     if (options.printScreens === true) printScreenChanges(ui, options.print);
     const { front } = stage;
     const status = new PrintedHostStatus(options.print);
+    // The status bar shows what is not the usual: flight mode or a slow line, and every change.
+    if (network.mode !== 'online') status.set('network', network.mode);
+    network.onChange((mode) => status.set('network', mode));
     const handles: HostHandles = { ui, status };
     const seams = makeNativeSeams(options, options.print, secrets);
     const native = options.native;
@@ -198,6 +208,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             swishRequests: native.swishRequests ?? null,
             print: options.print,
             camera: deviceScreenCamera(context, screenServer.origin),
+            fetch: network.fetch,
           })
         : {
             devices: (native.devices ?? (() => recordedDevices(status)))(handles),
@@ -211,6 +222,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       ui,
       webViews,
       openInBrowser: (url) => stage.openBrowserPage(url.href),
+      fetch: network.fetch,
       bridgeObserver: allObservers(
         options.logBridgeCalls ? printedBridgeCalls(options.print, secrets) : unobservedBridgeCalls,
         ...(options.trace === undefined ? [] : [options.trace.observer()]),
@@ -228,6 +240,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       seams,
       locale,
       phone,
+      network,
       browser,
       context,
       stage,

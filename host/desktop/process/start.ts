@@ -128,6 +128,7 @@ async function run(): Promise<void> {
       appId: flags.appId,
       locale: flags.locale,
       phone: flags.phone,
+      network: flags.network,
       appName: appNameFor(flags.appId),
       versionName: flags.versionName,
       buildNumber: flags.buildNumber,
@@ -189,6 +190,7 @@ async function run(): Promise<void> {
                 log: print,
               }),
             }),
+        network: host.network,
       }),
     }).catch((error: unknown) => {
       print(`No control endpoint (npm run link / push / back will not reach this app): ${String(error)}`);

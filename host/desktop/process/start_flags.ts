@@ -1,4 +1,5 @@
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
+import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import type { Phone } from '../stage/phone.ts';
 import { choosePhone, NAMED_PHONES } from '../stage/phone_choice.ts';
 import type { CommandUsage } from './command_usage.ts';
@@ -27,6 +28,8 @@ export interface StartFlags {
   readonly phone: Phone;
   /** Chromium's DevTools for each web view: windows when headed, a panel of the live view headless. */
   readonly devtools: boolean;
+  /** The phone's network at start. */
+  readonly network: NetworkMode;
 }
 
 export const START_DEFAULTS = {
@@ -51,6 +54,7 @@ const VALUE_FLAGS = {
   '--screen': 'screen',
   '--pixel-ratio': 'pixelRatio',
   '--navigation': 'navigation',
+  '--network': 'network',
 } as const;
 
 export const START_USAGE: CommandUsage = {
@@ -81,6 +85,10 @@ export const START_USAGE: CommandUsage = {
     ['--screen WxH', "the phone's screen in CSS pixels, e.g. 360x800 (default: the phone's)"],
     ['--pixel-ratio N', "device pixels per CSS pixel, e.g. 3 (default: the phone's)"],
     ['--navigation MODE', "buttons (a 48 px bar) or gestures (a 16 px bar) (default: the phone's)"],
+    [
+      '--network MODE',
+      `the phone's network: ${NETWORK_MODES.join(', ')} (default online; slow and fast are 3G)`,
+    ],
     ['--profile DIR', `where preferences and the control file live (default ${START_DEFAULTS.profileDir})`],
     ['--chromium PATH', 'the Chromium to run (default: $CHROMIUM_PATH, else chromium on the PATH)'],
     ['--version-name V', `the version name the app reports (default ${START_DEFAULTS.versionName})`],
@@ -135,8 +143,13 @@ export function parseStartFlags(
   if ('error' in locale) return locale;
   const phone = choosePhone(values);
   if ('error' in phone) return phone;
+  const network = values.network ?? 'online';
+  if (!isNetworkMode(network)) {
+    return { error: `--network takes ${NETWORK_MODES.join(', ')}, not ${network}` };
+  }
   return {
     phone,
+    network,
     url,
     locale,
     camera: values.camera,

@@ -2,9 +2,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
+import type { PhoneNetwork } from '../capabilities/phone_network.ts';
 import { parseScreenMessage } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
 import { InputRelay } from './input_relay.ts';
+import { NetworkEmulation } from './network_emulation.ts';
 import { betweenBars, type PageKind, type Phone, type Place } from './phone.ts';
 import { openPhonePage } from './phone_emulation.ts';
 import { PictureRelay } from './picture_relay.ts';
@@ -28,6 +30,8 @@ export interface StageOptions {
   readonly locale: DeviceLocale;
   /** The phone's screen and bars, which every page is sized by. */
   readonly phone: Phone;
+  /** The phone's network, which every site's page follows. */
+  readonly network: PhoneNetwork;
   readonly log: (line: string) => void;
 }
 
@@ -66,6 +70,7 @@ export class Stage implements AppPages {
   private lastAppFront: Page;
   /** The phone every page is sized by. */
   readonly phone: Phone;
+  private readonly networkEmulation: NetworkEmulation;
 
   private constructor(
     readonly screen: StagePage,
@@ -73,6 +78,7 @@ export class Stage implements AppPages {
   ) {
     this.lastAppFront = screen.page;
     this.phone = options.phone;
+    this.networkEmulation = new NetworkEmulation(options.network, options.log);
     this.pictures = new PictureRelay(screen, options.log);
     this.places = new Places(options.phone, (site) => void this.pictures.ask(site));
     this.input = new InputRelay(options.phone.deviceScaleFactor, options.log);
@@ -255,7 +261,11 @@ export class Stage implements AppPages {
         );
         void this.screen.evaluate(`window.__stage?.crashed(${JSON.stringify(id)}, ${crashed})`);
       });
-      await fitToPlace(site, this.phone, betweenBars(this.phone));
+      page.once('close', () => this.networkEmulation.forget(stagePage.session));
+      await Promise.all([
+        fitToPlace(site, this.phone, betweenBars(this.phone)),
+        this.networkEmulation.follow(stagePage.session),
+      ]);
       this.pictures.relay(site);
       return site;
     } catch (error) {

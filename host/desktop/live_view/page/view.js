@@ -147,6 +147,9 @@
       case 'said':
         say(message.text, !message.ok);
         break;
+      case 'network':
+        $('network').value = message.mode;
+        break;
       case 'copied':
         copyOut(message.text);
         break;
@@ -301,6 +304,10 @@
 
   $('back').addEventListener('click', () => send({ type: 'back' }));
 
+  $('network').addEventListener('change', () => {
+    send({ type: 'command', kind: 'network', body: { mode: $('network').value } });
+  });
+  $('network-form').addEventListener('submit', (event) => event.preventDefault());
   $('link-form').addEventListener('submit', (event) => {
     event.preventDefault();
     send({ type: 'command', kind: 'link', body: { url: $('link').value } });

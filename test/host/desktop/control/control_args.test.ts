@@ -23,6 +23,7 @@ describe('parseControlArgs', () => {
       argv: ['permissions', 'reset'],
       expected: { kind: 'permissions', action: 'reset', profileDir: 'profile' },
     },
+    { argv: ['network', 'slow'], expected: { kind: 'network', mode: 'slow', profileDir: 'profile' } },
   ])('reads $argv', ({ argv, expected }) => {
     expect(parseControlArgs(argv)).toEqual(expected);
   });
@@ -40,6 +41,8 @@ describe('parseControlArgs', () => {
     { argv: ['link', 'a:b', '--headless'], error: 'Unknown option --headless' },
     { argv: ['permissions'], error: 'permissions takes reset' },
     { argv: ['permissions', 'grant'], error: 'permissions takes reset' },
+    { argv: ['network'], error: 'network takes one of online, offline, slow, fast' },
+    { argv: ['network', '3g'], error: 'network takes one of online, offline, slow, fast' },
   ])('refuses $argv', ({ argv, error }) => {
     expect(parseControlArgs(argv)).toEqual({ error });
   });

@@ -56,6 +56,7 @@ const targets: ControlTargets = {
   resetPermissions: async () => {
     received.push('permissions reset');
   },
+  network: (mode) => received.push(`network ${mode}`),
 };
 
 /** The first answer to a WebSocket upgrade written by hand with these headers. */

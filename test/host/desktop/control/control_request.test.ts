@@ -112,6 +112,13 @@ describe('decideBody', () => {
     expect(decideBody('back', bytes('{}'), at)).toEqual({ kind: 'back' });
   });
 
+  it('takes a network mode', () => {
+    expect(decideBody('network', bytes('{"mode":"offline"}'), at)).toEqual({
+      kind: 'network',
+      mode: 'offline',
+    });
+  });
+
   it('takes a reset of the permissions', () => {
     expect(decideBody('permissions', bytes('{"action":"reset"}'), at)).toEqual({
       kind: 'permissions',
@@ -158,6 +165,12 @@ describe('decideBody', () => {
       kind: 'push',
       body: bytes('{"push":{"host":"h","kind":"x"}}'),
       reason: '"kind"',
+    },
+    {
+      what: 'a network mode it does not know',
+      kind: 'network',
+      body: bytes('{"mode":"5g"}'),
+      reason: '"mode" must be one of "online", "offline", "slow", "fast"',
     },
     {
       what: 'a permissions action it does not know',

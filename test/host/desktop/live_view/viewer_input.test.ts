@@ -40,6 +40,10 @@ describe('parseViewerInput', () => {
       text: '{"type":"command","kind":"push","body":{"push":{"host":"h"}}}',
       input: { type: 'command', kind: 'push', body: '{"push":{"host":"h"}}' },
     },
+    {
+      text: '{"type":"command","kind":"network","body":{"mode":"offline"}}',
+      input: { type: 'command', kind: 'network', body: '{"mode":"offline"}' },
+    },
   ])('reads $text', ({ text, input }) => {
     expect(parseViewerInput(text)).toEqual(input);
   });
@@ -76,7 +80,7 @@ describe('parseViewerInput', () => {
     ['a key without a name', '{"type":"key","action":"down","key":""}'],
     ['empty text', '{"type":"text","text":""}'],
     ['text past the limit', JSON.stringify({ type: 'text', text: 'x'.repeat(4097) })],
-    ['a command other than link and push', '{"type":"command","kind":"back","body":{}}'],
+    ['a command the panels do not send', '{"type":"command","kind":"back","body":{}}'],
     ['a command with a text body', '{"type":"command","kind":"link","body":"se.qx.vevad://"}'],
   ])('ignores %s', (_, text) => {
     expect(parseViewerInput(text)).toBeNull();

@@ -16,6 +16,7 @@ describe('parseStartFlags', () => {
       buildNumber: '120',
       appSetId: true,
       phone: DEFAULT_PHONE,
+      network: 'online',
     });
   });
 
@@ -65,6 +66,8 @@ describe('parseStartFlags', () => {
     },
     { argv: ['--screen', '360x640'], env: {}, expected: { phone: { screen: { width: 360, height: 640 } } } },
     { argv: ['--devtools'], env: {}, expected: { devtools: true, headless: true } },
+    { argv: ['--network', 'offline'], env: {}, expected: { network: 'offline' } },
+    { argv: ['--network=slow'], env: {}, expected: { network: 'slow' } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
@@ -88,6 +91,7 @@ describe('parseStartFlags', () => {
     ],
     [['--phone', 'tablet'], '--phone takes one of default, small, pixel-8, not tablet'],
     [['--navigation', 'none'], '--navigation takes buttons or gestures, not none'],
+    [['--network', 'flight'], '--network takes online, offline, slow, fast, not flight'],
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
   });
