@@ -1,3 +1,5 @@
+import { Emitter } from '../../../src/helpers/emitter.ts';
+
 /** The phone's network: as it is, in flight mode, or a slow or a fast mobile connection. */
 export type NetworkMode = 'online' | 'offline' | 'slow' | 'fast';
 export const NETWORK_MODES: readonly NetworkMode[] = ['online', 'offline', 'slow', 'fast'];
@@ -66,7 +68,7 @@ export function transferMs(bytes: number, throughput: number): number {
  */
 export class PhoneNetwork {
   private current: NetworkMode;
-  private readonly listeners = new Set<(mode: NetworkMode) => void>();
+  private readonly changes = new Emitter<NetworkMode>();
 
   constructor(
     mode: NetworkMode = 'online',
@@ -89,12 +91,11 @@ export class PhoneNetwork {
   set(mode: NetworkMode): void {
     if (mode === this.current) return;
     this.current = mode;
-    for (const listener of [...this.listeners]) listener(mode);
+    this.changes.emit(mode);
   }
 
   onChange(listener: (mode: NetworkMode) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   /**
