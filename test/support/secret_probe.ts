@@ -103,6 +103,24 @@ export function secretShapes(hmacToken: string): readonly SecretShape[] {
     ),
     shape(
       'pair',
+      'a form field, its value key capitalised',
+      call({ fields: [{ field: 'Password', Value: 'Hunter-2' }] }),
+      'Hunter-2',
+    ),
+    shape(
+      'pair',
+      'a form field, its name key capitalised',
+      call({ fields: [{ Field: 'Password', value: 'Hunter-3-probe' }] }),
+      'Hunter-3-probe',
+    ),
+    shape(
+      'pair',
+      'a header pair written Name and Value',
+      call({ headers: [{ Name: 'X-Api-Key', Value: 'ak-opaque-5521' }] }),
+      'ak-opaque-5521',
+    ),
+    shape(
+      'pair',
       'a cookie pair',
       call({ cookies: [{ name: 'sessionid', value: 'sc-opaque-6650' }] }),
       'sc-opaque-6650',
@@ -205,6 +223,8 @@ const standsAlone = (shown: string, digits: string) =>
 export function leaksIn(shown: string, shape: SecretShape): string[] {
   // Separators are taken out as well, so a card split over blanks or dots still counts as seen.
   const squeezed = shown.replace(/[\s\u00a0.\-/]/g, '');
+  // A secret inside base64 JSON is in no encoding of its own: it is read where the runs decode to.
+  const unwrapped = `${shown}\n${base64Decoded(shown)}`;
   return shape.secrets.filter((secret) => {
     const digitsOnly = /^\d+$/.test(secret);
     if (digitsOnly && secret.length < SHORT_CODE_DIGITS) {
@@ -214,7 +234,14 @@ export function leaksIn(shown: string, shape: SecretShape): string[] {
       );
     }
     return leakedForms(secret).some(
-      (form) => shown.includes(form) || (digitsOnly && squeezed.includes(form)),
+      (form) => unwrapped.includes(form) || (digitsOnly && squeezed.includes(form)),
     );
   });
+}
+
+/** What the base64 (or base64url) runs of a text decode to, one line each. */
+function base64Decoded(text: string): string {
+  return [...text.matchAll(/[A-Za-z0-9+/_-]{16,}={0,2}/g)]
+    .map(([run]) => Buffer.from(run, 'base64').toString('utf8'))
+    .join('\n');
 }

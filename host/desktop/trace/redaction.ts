@@ -152,10 +152,9 @@ function redactValueAt(value: unknown, secrets: readonly string[], depth: number
   if (Array.isArray(value)) return value.map((item) => redactValueAt(item, secrets, depth + 1, nesting));
   if (typeof value !== 'object' || value === null) return value;
   const members = value as Record<string, unknown>;
-  const pairNamesSecret = PAIR_NAME_KEYS.some((key) => {
-    const name = members[key];
-    return typeof name === 'string' && isSecretKey(name);
-  });
+  const pairNamesSecret = Object.entries(members).some(
+    ([key, name]) => PAIR_NAME_KEYS.has(key.toLowerCase()) && typeof name === 'string' && isSecretKey(name),
+  );
   return Object.fromEntries(
     Object.entries(members).map(([key, member]) => {
       const hidden =

@@ -50,7 +50,10 @@ export function isSecretKey(name: string): boolean {
   return SECRET_NAMES.has(plain) || SECRET_PARTS.some((part) => plain.includes(part));
 }
 
-/** The members of a name/value pair (`{name: "authorization", value: "Bearer …"}`) that name the other. */
-export const PAIR_NAME_KEYS: readonly string[] = ['name', 'key', 'field', 'header', 'id', 'type'];
-/** The members of such a pair that hold the value. */
+/**
+ * The members of a name/value pair (`{name: "authorization", value: "Bearer …"}`) that name the other, in lower
+ * case: both members are matched without case, as a page may write `Name` and `Value`.
+ */
+export const PAIR_NAME_KEYS: ReadonlySet<string> = new Set(['name', 'key', 'field', 'header', 'id', 'type']);
+/** The members of such a pair that hold the value, in lower case. */
 export const PAIR_VALUE_KEYS: ReadonlySet<string> = new Set(['value', 'val', 'content', 'data']);

@@ -36,8 +36,8 @@ function reportOf(envelope: string): BridgeCallReport {
 }
 
 describe('the secrets a page sends, in every shape of the probe', () => {
-  it('has all 47 shapes of the probe', () => {
-    expect(SECRET_SHAPES).toHaveLength(47);
+  it.each(SECRET_SHAPES)('has a $kind $what whose secrets the probe finds before any redaction', (shape) => {
+    expect(leaksIn(shape.envelope, shape)).toEqual(shape.secrets);
   });
 
   it.each(SECRET_SHAPES)('hides a $kind $what in the trace and on the console', (shape) => {
