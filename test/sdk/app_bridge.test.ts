@@ -124,6 +124,48 @@ describe('the errors', () => {
     await expect(id).resolves.toBe('ASE1');
   });
 
+  it('ABORTED, sending nothing, for a call aborted while the bridge is still missing', async () => {
+    const fake = fakeBridgeWindow();
+    const invoke = fake.win.invokeBridgeAction;
+    delete fake.win.invokeBridgeAction;
+    const app = connectApp({ window: fake.win });
+    const controller = new AbortController();
+    let code: string | undefined;
+    void codeOf(app.call('deviceIdRequest', undefined, { signal: controller.signal })).then((c) => {
+      code = c;
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    controller.abort();
+    fake.win.invokeBridgeAction = invoke;
+    await vi.advanceTimersByTimeAsync(10_050);
+    expect(code).toBe('ABORTED');
+    expect(fake.sent, 'the bridge that came later was handed the aborted call').toEqual([]);
+  });
+
+  it.each([
+    ['by default', undefined, 2_000],
+    ['as connectApp says', 300, 300],
+  ])(
+    'ready settles %s after its own wait when the app never answers the version, not the call timeout',
+    async (_case, readyTimeoutMs, ms) => {
+      const fake = fakeBridgeWindow();
+      const app = connectApp({
+        window: fake.win,
+        ...(readyTimeoutMs === undefined ? {} : { readyTimeoutMs }),
+      });
+      let settled = false;
+      void app.ready.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(ms - 50);
+      expect(fake.sent.map((envelope) => envelope.eventType)).toEqual(['deviceInitRequest']);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(settled).toBe(true);
+      expect(app.shellVersion).toBeUndefined();
+    },
+  );
+
   it('TIMEOUT for a call without a person in the loop: 10 s by default, or as the call says', async () => {
     const { app } = await connected();
     const byDefault = codeOf(app.call('deviceIdRequest'));
@@ -239,6 +281,16 @@ describe('the app’s own events', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('kept 32 at the most: past them the oldest goes first', async () => {
+    const fake = fakeBridgeWindow();
+    const app = connectApp({ window: fake.win });
+    for (let n = 1; n <= 33; n++) fake.publish('showMovie', n);
+    const heard: unknown[] = [];
+    app.on('showMovie', (movieId) => heard.push(movieId));
+    await Promise.resolve();
+    expect(heard).toEqual(Array.from({ length: 32 }, (_, i) => i + 2));
   });
 
   it('kept for a listener that unsubscribes at once are not handed to it', async () => {
