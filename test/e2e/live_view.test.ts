@@ -394,6 +394,44 @@ describe('the live view', () => {
     await viewer.close();
   });
 
+  it("types into a field inside a frame of another origin, as into a payment provider's", async () => {
+    const viewer = await openViewer();
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    const provider = `${h.site.outsideUrl}/embedded.html`;
+    const frameAt = await h.page.evaluate(async (src) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'fixture';
+      frame.src = src;
+      frame.style.cssText =
+        'position:fixed;left:0;top:120px;width:360px;height:200px;z-index:2147483000;border:0';
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      const r = frame.getBoundingClientRect();
+      return { x: r.x, y: r.y };
+    }, provider);
+    const frame = h.page.frames().find((f) => f.url() === provider);
+    if (frame === undefined) throw new Error('the provider frame did not load');
+    const fieldAt = await frame.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'card-field';
+      field.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:40px;font:18px sans-serif';
+      document.body.append(field);
+      const r = field.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    });
+    const place = h.placeOf(h.page);
+    await seen(viewer);
+    await tapThrough(viewer, place.x + frameAt.x + fieldAt.x, place.y + frameAt.y + fieldAt.y);
+    await expect.poll(() => frame.evaluate(() => document.activeElement?.id)).toBe('card-field');
+    await viewer.keyboard.type('4111');
+    await expect
+      .poll(() => frame.evaluate(() => document.querySelector<HTMLInputElement>('#card-field')?.value))
+      .toBe('4111');
+    await viewer.close();
+  });
+
   it('types nothing into the site behind a native dialog', async () => {
     const viewer = await openViewer();
     await h.page.goto(h.startAddress);
