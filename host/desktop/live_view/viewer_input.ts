@@ -157,6 +157,7 @@ interface KeyParams {
 
 /** Control (2) or Meta (4): the modifiers of editing shortcuts, whichever keyboard the viewer has. */
 const SHORTCUT_MODIFIERS = 2 | 4;
+const SHIFT = 8;
 
 /**
  * Shortcuts that a page does not act on by itself: Chromium runs them only when told their editing command.
@@ -193,6 +194,8 @@ const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text
 function shortcutOf(input: ViewerInput): string | null | undefined {
   if (input.type !== 'key' || (input.modifiers & SHORTCUT_MODIFIERS) === 0) return undefined;
   const key = input.key.toLowerCase();
+  // Shift+Ctrl+Z redoes, as Ctrl+Y does.
+  if (key === 'z' && (input.modifiers & SHIFT) !== 0) return 'redo';
   return Object.hasOwn(SHORTCUTS, key) ? SHORTCUTS[key] : undefined;
 }
 

@@ -193,6 +193,57 @@ describe('inputCommands', () => {
       ],
     },
     {
+      what: 'select-all with Control too',
+      input: { type: 'key', action: 'down', key: 'a', code: 'KeyA', modifiers: 2 },
+      commands: [
+        {
+          method: 'Input.dispatchKeyEvent',
+          params: {
+            type: 'rawKeyDown',
+            key: 'a',
+            code: 'KeyA',
+            modifiers: 2,
+            windowsVirtualKeyCode: 65,
+            commands: ['selectAll'],
+          },
+        },
+      ],
+    },
+    {
+      what: 'an undo for Ctrl+Z',
+      input: { type: 'key', action: 'down', key: 'z', code: 'KeyZ', modifiers: 2 },
+      commands: [
+        {
+          method: 'Input.dispatchKeyEvent',
+          params: {
+            type: 'rawKeyDown',
+            key: 'z',
+            code: 'KeyZ',
+            modifiers: 2,
+            windowsVirtualKeyCode: 90,
+            commands: ['undo'],
+          },
+        },
+      ],
+    },
+    {
+      what: 'a redo for Shift+Ctrl+Z, as for Ctrl+Y',
+      input: { type: 'key', action: 'down', key: 'Z', code: 'KeyZ', modifiers: 10 },
+      commands: [
+        {
+          method: 'Input.dispatchKeyEvent',
+          params: {
+            type: 'rawKeyDown',
+            key: 'Z',
+            code: 'KeyZ',
+            modifiers: 10,
+            windowsVirtualKeyCode: 90,
+            commands: ['redo'],
+          },
+        },
+      ],
+    },
+    {
       what: 'nothing for a copy: the selection goes to the viewer instead of the device clipboard',
       input: { type: 'key', action: 'down', key: 'c', code: 'KeyC', modifiers: 2 },
       commands: [],
