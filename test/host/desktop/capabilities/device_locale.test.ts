@@ -5,16 +5,19 @@ import {
   preferredLanguages,
   uiLanguage,
 } from '../../../../host/desktop/capabilities/device_locale.ts';
-import { envFilesByBundleId } from '../../../../src/config/env_files_by_bundle_id.ts';
 
 describe('the device locale', () => {
-  it('is a Norwegian phone for every Skarlo id and a Swedish one for every Velvora id', () => {
-    for (const [appId, files] of envFilesByBundleId) {
-      const expected = files[0]!.includes('skarlo')
-        ? { locale: 'nb-NO', timeZone: 'Europe/Oslo' }
-        : { locale: 'sv-SE', timeZone: 'Europe/Stockholm' };
-      expect(defaultDeviceLocale(appId), appId).toEqual(expected);
-    }
+  const swedish = { locale: 'sv-SE', timeZone: 'Europe/Stockholm' };
+  const norwegian = { locale: 'nb-NO', timeZone: 'Europe/Oslo' };
+  it.each([
+    ['se.qx.vevad', swedish],
+    ['se.vevad.mobile.android.develop', swedish],
+    ['se.qx.qxskarlo', norwegian],
+    ['com.harnvik.mobile.android.norway', norwegian],
+    ['com.harnvik.mobile.android.norway.develop', norwegian],
+    ['an id no build has', swedish],
+  ])('is for %s a phone of %j', (appId, expected) => {
+    expect(defaultDeviceLocale(appId)).toEqual(expected);
   });
 
   it.each([
