@@ -55,10 +55,10 @@ describe('the answer statement', () => {
     return page;
   }
 
-  it('publishes the JSON text unquoted under the callback name', () => {
-    expect(answerStatement('deviceInit', '{"Version":"1"}')).toBe(
-      'window.bridge.eventAggregator.publish("deviceInit", {"Version":"1"});',
-    );
+  it('publishes the JSON text unquoted under the callback name: the page gets the value, not a text', () => {
+    expect(publishedBy(answerStatement('deviceInit', '{"Version":"1"}')).publishes).toEqual([
+      { name: 'deviceInit', payload: { Version: '1' } },
+    ]);
   });
 
   it('names the event "null" when the envelope has no callback', () => {
