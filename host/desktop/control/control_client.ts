@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../src/helpers/json_fields.ts';
+import { isJsonObject, type JsonObject } from '../../../src/helpers/json_fields.ts';
 import type { NetworkMode } from '../capabilities/phone_network.ts';
 import { type ControlAddress, controlFilePath, readControlFile } from './control_file.ts';
 import { COMMAND_PATHS, type PermissionsAction } from './control_request.ts';
@@ -10,6 +10,7 @@ export type ClientCommand =
   | { readonly kind: 'back' }
   | { readonly kind: 'shot' }
   | { readonly kind: 'ui' }
+  | { readonly kind: 'views' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
   | { readonly kind: 'permissions'; readonly action: PermissionsAction }
@@ -22,6 +23,8 @@ export type ControlOutcome =
       readonly message: string;
       readonly lines?: readonly string[];
       readonly png?: Uint8Array;
+      /** The whole answer, for a program that reads more of it (the screens and web views as data). */
+      readonly answer: JsonObject;
     }
   | { readonly ok: false; readonly error: string };
 
@@ -36,6 +39,7 @@ export function requestBody(command: ClientCommand): string {
     case 'back':
     case 'shot':
     case 'ui':
+    case 'views':
       return '{}';
     case 'tap':
       return JSON.stringify({ text: command.text });
@@ -110,6 +114,7 @@ async function post(
   return {
     ok: true,
     message,
+    answer: isJsonObject(reply) ? reply : {},
     ...(Array.isArray(lines) ? { lines: lines.filter((l): l is string => typeof l === 'string') } : {}),
     ...(png === null ? {} : { png: Buffer.from(png, 'base64') }),
   };

@@ -12,7 +12,19 @@ export interface ControlAddress {
   readonly token: string;
   /** The host's process, for a person looking at a stale file. */
   readonly pid: number;
+  /** Where the servers the app started beside itself listen (free ports, when it was told to take them). */
+  readonly addresses?: AppAddresses;
 }
+
+export interface AppAddresses {
+  /** The demo site, and its outside page (another origin). */
+  readonly site?: string;
+  readonly outside?: string;
+  /** The sign-in tenant. */
+  readonly tenant?: string;
+}
+
+const ADDRESS_NAMES = ['site', 'outside', 'tenant'] as const;
 
 export type ControlFileState =
   | { readonly kind: 'absent' }
@@ -29,7 +41,13 @@ export function decodeControlAddress(value: unknown): ControlAddress | null {
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
   if (typeof token !== 'string' || token === '') return null;
   if (typeof pid !== 'number' || !Number.isInteger(pid)) return null;
-  return { port, token, pid };
+  const given = isJsonObject(value.addresses) ? value.addresses : {};
+  const addresses: Partial<Record<(typeof ADDRESS_NAMES)[number], string>> = {};
+  for (const name of ADDRESS_NAMES) {
+    const address = given[name];
+    if (typeof address === 'string') addresses[name] = address;
+  }
+  return Object.keys(addresses).length === 0 ? { port, token, pid } : { port, token, pid, addresses };
 }
 
 /** Atomic and owner-only: a reader finds the old file or the whole new one, and nobody else reads the token. */

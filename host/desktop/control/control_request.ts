@@ -13,6 +13,7 @@ export type ControlCommand =
   | { readonly kind: 'back' }
   | { readonly kind: 'shot' }
   | { readonly kind: 'ui' }
+  | { readonly kind: 'views' }
   | { readonly kind: 'tap'; readonly text: string }
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
   | { readonly kind: 'permissions'; readonly action: PermissionsAction }
@@ -46,6 +47,7 @@ export const COMMAND_PATHS: Readonly<Record<CommandKind, string>> = {
   back: '/back',
   shot: '/shot',
   ui: '/ui',
+  views: '/views',
   tap: '/tap',
   type: '/type',
   permissions: '/permissions',
@@ -59,6 +61,7 @@ const BODY_KEYS: Readonly<Record<CommandKind, readonly string[]>> = {
   back: [],
   shot: [],
   ui: [],
+  views: [],
   tap: ['text'],
   type: ['label', 'text'],
   permissions: ['action'],
@@ -148,6 +151,7 @@ function commandFrom(
     case 'back':
     case 'shot':
     case 'ui':
+    case 'views':
       return { kind };
     case 'tap':
       return typeof fields.text === 'string' && fields.text !== ''

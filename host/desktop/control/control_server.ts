@@ -14,10 +14,12 @@ import {
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import type { FrontPages } from '../stage/front_page.ts';
+import { targetIdOf } from '../stage/protocol_channel.ts';
+import type { Stage } from '../stage/stage.ts';
 import { redactText } from '../trace/redaction.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import { describeScreens, type Lookup, screenLine } from '../ui/screen_lines.ts';
-import { controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';
+import { type AppAddresses, controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';
 import {
   CONTROL_BODY_LIMIT,
   type ControlCommand,
@@ -28,8 +30,19 @@ import {
   tokenMatches,
   tooLarge,
 } from './control_request.ts';
-import { maskedScreen } from './masked_screens.ts';
+import { maskedScreen, type NativeScreen, nativeScreen } from './masked_screens.ts';
 import { DEVTOOLS_BROWSER_PATH, type ProtocolRelay } from './protocol_relay.ts';
+
+/** A web view's or browser page's page; `root` is the home screen's web view, which shows the site. */
+export interface ViewEntry {
+  readonly id: string;
+  readonly kind: 'root' | 'webView' | 'browser';
+  /** The page's DevTools target; null where playwright's side is out of reach. */
+  readonly targetId: string | null;
+  readonly url: string;
+  /** Whether a person sees it: the topmost site shown, or a browser page in front of the app. */
+  readonly front: boolean;
+}
 
 /** Where the commands go in the running host. */
 export interface ControlTargets {
@@ -40,6 +53,10 @@ export interface ControlTargets {
   shot(): Promise<Uint8Array>;
   /** One line per screen, sheet and dialog shown, bottom first. */
   screens(): string[];
+  /** The same screens as data. */
+  nativeScreens(): NativeScreen[];
+  /** The pages of the web views and of the phone's browser, as a protocol client finds them. */
+  views(): ViewEntry[];
   press(text: string): Lookup<string>;
   fill(label: string, text: string): Lookup<string>;
   /** Gives the app back its first-install permissions, as the phone's settings do. */
@@ -51,7 +68,8 @@ export interface ControlTargets {
 export function hostControlTargets(host: {
   readonly seams: Pick<NativeSeams, 'deepLinks' | 'braze'>;
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
-  readonly front: Pick<FrontPages, 'bringApp'>;
+  readonly front: Pick<FrontPages, 'bringApp' | 'front'>;
+  readonly stage: Pick<Stage, 'sitePages'>;
   /** The device screen, native UI and the sites' pictures in one. */
   readonly screen: Pick<Page, 'screenshot'>;
   back(): Promise<void>;
@@ -73,6 +91,23 @@ export function hostControlTargets(host: {
         ? []
         : describeScreens(model).map((screen) => screenLine(maskedScreen(screen), 'full'));
     },
+    nativeScreens: () => {
+      const model = host.ui.model();
+      return model === null ? [] : describeScreens(model).map(nativeScreen);
+    },
+    views: () => {
+      const model = host.ui.model();
+      const home = model === null ? undefined : describeScreens(model).find((s) => s.kind === 'home');
+      const root = home?.items.find((item) => item.kind === 'webView');
+      const front = host.front.front().page;
+      return host.stage.sitePages().map(({ id, kind, page }) => ({
+        id,
+        kind: kind === 'browser' ? 'browser' : root !== undefined && root.id === id ? 'root' : 'webView',
+        targetId: targetIdOf(page),
+        url: page.url(),
+        front: page === front,
+      }));
+    },
     press: (text) => host.ui.press(text),
     fill: (label, text) => host.ui.fill(label, text),
     resetPermissions: () => host.resetPermissions(),
@@ -90,6 +125,8 @@ export interface ControlEndpointOptions {
    * `Authorization: Bearer`; null or absent where this host cannot reach it (the path then says so).
    */
   readonly protocol?: ProtocolRelay | null;
+  /** What else the app started and where, for the control file. */
+  readonly addresses?: AppAddresses;
 }
 
 /** More served on the endpoint's port and token: the live view. */
@@ -182,7 +219,12 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
     });
   };
   try {
-    await writeControlFile(options.profileDir, { port, token, pid: process.pid });
+    await writeControlFile(options.profileDir, {
+      port,
+      token,
+      pid: process.pid,
+      ...(options.addresses === undefined ? {} : { addresses: options.addresses }),
+    });
   } catch (error) {
     await stopServer();
     throw error;
@@ -224,7 +266,7 @@ async function serve(
   const outcome = await performCommand(command, options.targets);
   if (isRefusal(outcome)) return refuse(res, outcome);
   // What a reading command brings back is the caller's; the log keeps the sentence.
-  if (command.kind !== 'shot' && command.kind !== 'ui')
+  if (command.kind !== 'shot' && command.kind !== 'ui' && command.kind !== 'views')
     options.log(`[control] ${redactText(outcome.message)}`);
   answer(res, 200, outcome);
 }
@@ -235,6 +277,8 @@ export interface Performed {
   readonly lines?: readonly string[];
   /** The screenshot, as base64. */
   readonly png?: string;
+  readonly screens?: readonly NativeScreen[];
+  readonly views?: readonly ViewEntry[];
 }
 
 /** Carries a command out; a tap or a field that is not there is refused with the choices there are. */
@@ -262,7 +306,18 @@ export async function performCommand(
     }
     case 'ui': {
       const lines = targets.screens();
-      return { message: lines.length === 0 ? 'The app has drawn nothing yet' : lines.join('\n'), lines };
+      return {
+        message: lines.length === 0 ? 'The app has drawn nothing yet' : lines.join('\n'),
+        lines,
+        screens: targets.nativeScreens(),
+      };
+    }
+    case 'views': {
+      const views = targets.views();
+      return {
+        message: views.map((v) => `${v.id} (${v.kind}${v.front ? ', in front' : ''}): ${v.url}`).join('\n'),
+        views,
+      };
     }
     case 'tap':
       return lookupOutcome(targets.press(command.text));

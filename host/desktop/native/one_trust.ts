@@ -34,6 +34,13 @@ export class OneTrustSdk {
   static readonly channelName = 'oneTrustChannel';
   static readonly fileName = 'one_trust_consent.json';
 
+  /** Seeds the profile with an answer of the dialog's first screen, as if it had been given at an earlier run. */
+  static async storeAnswer(profileDir: string, choices: GroupChoices, at: Date): Promise<void> {
+    await new DurableJsonFile(join(profileDir, OneTrustSdk.fileName), decodeConsent).write(
+      answeredConsent(choices, at),
+    );
+  }
+
   private consent: ExternalConsent = unansweredConsent;
   private answeredHere = false;
   private readonly file: DurableJsonFile<ExternalConsent>;

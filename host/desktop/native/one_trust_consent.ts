@@ -28,6 +28,10 @@ export const unansweredConsent: ExternalConsent = {
   addtlString: '',
 };
 
+/** The dialog's two quick answers. */
+export const allGroupsOn: GroupChoices = { C0001: true, C0002: true, C0003: true, C0004: true };
+export const onlyNecessaryGroups: GroupChoices = { C0001: true, C0002: false, C0003: false, C0004: false };
+
 export function groupsText(choices: GroupChoices): string {
   return consentGroups.map((id) => `${id}:${id === 'C0001' || choices[id] ? 1 : 0}`).join(',');
 }

@@ -8,10 +8,13 @@ import {
   type ScreenControl,
   secondaryButton,
 } from './native_ui.ts';
-import { type ConsentGroup, consentGroups, type GroupChoices } from './one_trust_consent.ts';
-
-const allOn: GroupChoices = { C0001: true, C0002: true, C0003: true, C0004: true };
-const allOff: GroupChoices = { C0001: true, C0002: false, C0003: false, C0004: false };
+import {
+  onlyNecessaryGroups as allOff,
+  allGroupsOn as allOn,
+  type ConsentGroup,
+  consentGroups,
+  type GroupChoices,
+} from './one_trust_consent.ts';
 
 /** The consent dialog: a summary with the two quick answers, and a page of categories to choose from. */
 export class ConsentDialog implements Screen {

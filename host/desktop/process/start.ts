@@ -9,6 +9,8 @@ import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '
 import { openProtocolRelay } from '../control/protocol_relay.ts';
 import { DevToolsPanel } from '../live_view/devtools_panel.ts';
 import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
+import { OneTrustSdk } from '../native/one_trust.ts';
+import { allGroupsOn, onlyNecessaryGroups } from '../native/one_trust_consent.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
@@ -108,13 +110,29 @@ async function run(): Promise<void> {
   };
   process.on('SIGINT', stopOnSignal);
   process.on('SIGTERM', stopOnSignal);
+  // A program that started the app with a channel to it (the test kit) takes it along when it ends, however it
+  // ends: the channel closes with its process.
+  if (process.channel !== undefined) process.once('disconnect', stopOnSignal);
   try {
     if (siteAddress !== null) {
       site = await startDemoSite({
         host: siteAddress.hostname,
-        port: Number(siteAddress.port),
+        port: flags.freePorts ? 0 : Number(siteAddress.port),
         brand: demoBrandFor(flags.appId),
       });
+    }
+    // On a port of its own the demo site is where the production env file does not say: the app is told.
+    const assetOverrides =
+      ownSite ??
+      (flags.freePorts && site !== null ? await apiUrlOverride(assetsDir, flags.appId, site.url) : null);
+    if (assetOverrides !== null && 'error' in assetOverrides) throw new Error(assetOverrides.error);
+    if (flags.consent !== undefined) {
+      await ownerOnlyFolder(resolve(flags.profileDir), print);
+      await OneTrustSdk.storeAnswer(
+        resolve(flags.profileDir),
+        flags.consent === 'accept-all' ? allGroupsOn : onlyNecessaryGroups,
+        new Date(),
+      );
     }
     print(
       ownSite !== null
@@ -123,7 +141,7 @@ async function run(): Promise<void> {
           ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
           : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
     );
-    if (site !== null) tenant = await startDemoTenant(site);
+    if (site !== null) tenant = await startDemoTenant(site, flags.freePorts ? 0 : DEMO_TENANT_PORT);
     host = await startDesktopHost({
       appId: flags.appId,
       locale: flags.locale,
@@ -134,7 +152,7 @@ async function run(): Promise<void> {
       buildNumber: flags.buildNumber,
       profileDir: resolve(flags.profileDir),
       assetsDir,
-      ...(ownSite === null ? {} : { assetOverrides: ownSite }),
+      ...(assetOverrides === null ? {} : { assetOverrides }),
       chromiumPath,
       chromiumArgs,
       headless: flags.headless,
@@ -172,6 +190,10 @@ async function run(): Promise<void> {
       targets,
       log: print,
       protocol,
+      addresses: {
+        ...(site === null ? {} : { site: site.url, outside: site.outsideUrl }),
+        ...(tenant === null ? {} : { tenant: tenant.url }),
+      },
       extension: new LiveView({
         front: host.front,
         stage,
@@ -212,11 +234,11 @@ async function run(): Promise<void> {
 const DEMO_REDIRECT_PATH = '/blank-redirect-page';
 
 /** The sign-in tenant beside the demo site; the site's Sign in names it. Without it the app still runs. */
-async function startDemoTenant(site: DemoSite): Promise<Tenant | null> {
+async function startDemoTenant(site: DemoSite, port: number): Promise<Tenant | null> {
   try {
     const tenant = await startTenant({
       host: '127.0.0.1',
-      port: DEMO_TENANT_PORT,
+      port,
       redirectUris: [`${site.url}${DEMO_REDIRECT_PATH}`, `${site.url}/signed-in`],
       log: print,
     });

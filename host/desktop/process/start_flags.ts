@@ -30,7 +30,15 @@ export interface StartFlags {
   readonly devtools: boolean;
   /** The phone's network at start. */
   readonly network: NetworkMode;
+  /** The demo site and the sign-in tenant on ports the system picks, so that several apps run side by side. */
+  readonly freePorts: boolean;
+  /** A consent answer given at an earlier run, written into the profile before the app starts. */
+  readonly consent: ConsentAnswer | undefined;
 }
+
+/** The answers of the consent dialog's first screen. */
+export const CONSENT_ANSWERS = ['accept-all', 'reject-all'] as const;
+export type ConsentAnswer = (typeof CONSENT_ANSWERS)[number];
 
 export const START_DEFAULTS = {
   appId: DEMO_BUILD.appId,
@@ -55,6 +63,7 @@ const VALUE_FLAGS = {
   '--pixel-ratio': 'pixelRatio',
   '--navigation': 'navigation',
   '--network': 'network',
+  '--consent': 'consent',
 } as const;
 
 export const START_USAGE: CommandUsage = {
@@ -76,6 +85,14 @@ export const START_USAGE: CommandUsage = {
     ],
     ['--trace FILE', 'write every bridge call and page statement to FILE, one JSON line each'],
     ['--no-app-set-id', 'the device gives no app-set identifier'],
+    [
+      '--consent ANSWER',
+      `start as if the consent dialog had been answered at an earlier run: ${CONSENT_ANSWERS.join(' or ')}`,
+    ],
+    [
+      '--free-ports',
+      'the demo site and the sign-in tenant on free ports (printed, and kept in the control file)',
+    ],
     [
       '--phone NAME',
       `a phone by name: ${Object.entries(NAMED_PHONES)
@@ -107,8 +124,13 @@ export function parseStartFlags(
   let view = false;
   let appSetId = true;
   let devtools = false;
+  let freePorts = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
+    if (arg === '--free-ports') {
+      freePorts = true;
+      continue;
+    }
     if (arg === '--headless') {
       headless = true;
       continue;
@@ -147,9 +169,15 @@ export function parseStartFlags(
   if (!isNetworkMode(network)) {
     return { error: `--network takes ${NETWORK_MODES.join(', ')}, not ${network}` };
   }
+  const consent = values.consent;
+  if (consent !== undefined && !isConsentAnswer(consent)) {
+    return { error: `--consent takes ${CONSENT_ANSWERS.join(' or ')}, not ${consent}` };
+  }
   return {
     phone,
     network,
+    freePorts,
+    consent,
     url,
     locale,
     camera: values.camera,
@@ -164,6 +192,10 @@ export function parseStartFlags(
     versionName: values.versionName ?? START_DEFAULTS.versionName,
     buildNumber: values.buildNumber ?? START_DEFAULTS.buildNumber,
   };
+}
+
+function isConsentAnswer(text: string): text is ConsentAnswer {
+  return (CONSENT_ANSWERS as readonly string[]).includes(text);
 }
 
 function isWebAddress(text: string): boolean {

@@ -152,6 +152,11 @@ export class Stage implements AppPages {
     return [this.deviceScreen(), ...[...this.sites.values()].map((site) => site.stagePage)];
   }
 
+  /** The pages of the web views and of the phone's browser, in the order they came. */
+  sitePages(): Array<{ readonly id: string; readonly kind: PageKind; readonly page: Page }> {
+    return [...this.sites.values()].map(({ id, kind, stagePage }) => ({ id, kind, page: stagePage.page }));
+  }
+
   /** Calls the listener whenever a page joins or leaves the stage; returns how to stop. */
   onPagesChanged(listener: () => void): () => void {
     return this.pageChanges.on(listener);

@@ -163,7 +163,7 @@ function itemText(item: ScreenItem, form: 'full' | 'short'): string | null {
  * What a field shows in the list: page data and typed text go through the one redaction, and a field named
  * for a secret (a card number, a code) shows only that it holds something.
  */
-function shownValue(label: string, value: string): string {
+export function shownValue(label: string, value: string): string {
   // An obscured field is drawn as dots already.
   return value !== '' && !/^•+$/.test(value) && isSecretKey(label) ? REDACTED : redactText(value);
 }

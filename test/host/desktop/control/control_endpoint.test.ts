@@ -15,7 +15,9 @@ import {
   type ControlEndpoint,
   type ControlTargets,
   startControlEndpoint,
+  type ViewEntry,
 } from '../../../../host/desktop/control/control_server.ts';
+import type { NativeScreen } from '../../../../host/desktop/control/masked_screens.ts';
 import {
   DEVTOOLS_BROWSER_PATH,
   type ProtocolRelay,
@@ -44,6 +46,11 @@ const targets: ControlTargets = {
   screens: () => {
     received.push('ui');
     return ['home "Velvora": (web view)', 'dialog "Hello": Yes | No'];
+  },
+  nativeScreens: () => SCREENS,
+  views: () => {
+    received.push('views');
+    return [VIEW];
   },
   press: (text) => {
     received.push(`tap ${text}`);
@@ -79,6 +86,25 @@ function upgradeAnswer(port: number, path: string, headers: Record<string, strin
   });
 }
 
+const SCREENS: NativeScreen[] = [
+  { kind: 'home', title: 'Velvora', items: [{ kind: 'webView', id: 'web-view-1' }] },
+  {
+    kind: 'dialog',
+    title: 'Hello',
+    items: [
+      { kind: 'button', text: 'Yes' },
+      { kind: 'button', text: 'No' },
+    ],
+  },
+];
+const VIEW: ViewEntry = {
+  id: 'web-view-1',
+  kind: 'root',
+  targetId: 'T1',
+  url: 'http://site.test/',
+  front: true,
+};
+
 /** Not a whole image: the client only passes the bytes on. */
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
 
@@ -112,6 +138,19 @@ describe('the control file', () => {
       token,
       pid: process.pid,
     });
+  });
+
+  it('tells where the servers the app started beside itself listen, and reads back only what it knows', async () => {
+    const addresses = { site: 'http://127.0.0.1:40001', tenant: 'http://127.0.0.1:40002' };
+    endpoint = await startControlEndpoint({ profileDir: dir, targets, log: () => {}, addresses });
+    expect(await readControlFile(dir)).toMatchObject({ kind: 'found', address: { addresses } });
+    const written = JSON.parse(await readFile(join(dir, CONTROL_FILE_NAME), 'utf8'));
+    await writeFile(
+      join(dir, CONTROL_FILE_NAME),
+      JSON.stringify({ ...written, addresses: { site: 7, tenant: addresses.tenant, other: 'x' } }),
+    );
+    const state = await readControlFile(dir);
+    expect(state.kind === 'found' && state.address.addresses).toEqual({ tenant: addresses.tenant });
   });
 
   it('gets a new token at every start', async () => {
@@ -349,7 +388,7 @@ describe('sendControlCommand', () => {
   ] as const)('carries $command.kind into the host and says what happened', async (c) => {
     await start();
     pushOutcome = c.outcome;
-    expect(await sendControlCommand(dir, c.command)).toEqual({ ok: true, message: c.message });
+    expect(await sendControlCommand(dir, c.command)).toMatchObject({ ok: true, message: c.message });
     expect(received).toEqual(c.received);
   });
 
@@ -358,10 +397,16 @@ describe('sendControlCommand', () => {
     expect(await sendControlCommand(dir, { kind: 'ui' })).toMatchObject({
       ok: true,
       lines: ['home "Velvora": (web view)', 'dialog "Hello": Yes | No'],
+      answer: { screens: SCREENS },
+    });
+    expect(await sendControlCommand(dir, { kind: 'views' })).toMatchObject({
+      ok: true,
+      message: 'web-view-1 (root, in front): http://site.test/',
+      answer: { views: [VIEW] },
     });
     const shot = await sendControlCommand(dir, { kind: 'shot' });
     expect(shot.ok && shot.png !== undefined && [...shot.png]).toEqual([...PNG]);
-    expect(received).toEqual(['ui', 'shot']);
+    expect(received).toEqual(['ui', 'views', 'shot']);
   });
 
   it('tells why a tap found nothing to press, in the words of the app', async () => {

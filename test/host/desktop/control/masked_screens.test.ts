@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskedScreen } from '../../../../host/desktop/control/masked_screens.ts';
+import { maskedScreen, nativeScreen } from '../../../../host/desktop/control/masked_screens.ts';
 import {
   type ScreenDescription,
   type ScreenItem,
@@ -43,5 +43,34 @@ describe('the screens as they are shown outside the device', () => {
   ])('mask $what as the trace does', ({ item, shown }) => {
     const label = item.kind === 'field' ? item.label : '';
     expect(screenLine(maskedScreen(dialog(item)), 'full')).toBe(`dialog "Kortbetalning": ${label}: ${shown}`);
+  });
+});
+
+describe('the screens as data for a program outside the device', () => {
+  it("keep what the lines show, redacted alike, and none of the app's own handles", () => {
+    const screen: ScreenDescription = {
+      kind: 'sheet',
+      title: 'Betala',
+      items: [
+        { kind: 'text', text: 'Kod: 4111 1111 1111 1111' },
+        { kind: 'button', text: 'Betala', tap: 3 },
+        { kind: 'row', text: 'Kort', detail: 'Visa', tap: null },
+        field('Kortnummer', '4111'),
+        field('Namn', 'Ada'),
+        { kind: 'webView', id: 'web-view-2' },
+      ],
+    };
+    expect(nativeScreen(screen)).toEqual({
+      kind: 'sheet',
+      title: 'Betala',
+      items: [
+        { kind: 'text', text: 'Kod: [redacted]' },
+        { kind: 'button', text: 'Betala' },
+        { kind: 'row', text: 'Kort', detail: 'Visa', tappable: false },
+        { kind: 'field', label: 'Kortnummer', value: '[redacted]' },
+        { kind: 'field', label: 'Namn', value: 'Ada' },
+        { kind: 'webView', id: 'web-view-2' },
+      ],
+    });
   });
 });

@@ -17,6 +17,8 @@ describe('parseStartFlags', () => {
       appSetId: true,
       phone: DEFAULT_PHONE,
       network: 'online',
+      freePorts: false,
+      consent: undefined,
     });
   });
 
@@ -68,6 +70,9 @@ describe('parseStartFlags', () => {
     { argv: ['--devtools'], env: {}, expected: { devtools: true, headless: true } },
     { argv: ['--network', 'offline'], env: {}, expected: { network: 'offline' } },
     { argv: ['--network=slow'], env: {}, expected: { network: 'slow' } },
+    { argv: ['--free-ports'], env: {}, expected: { freePorts: true } },
+    { argv: ['--consent', 'accept-all'], env: {}, expected: { consent: 'accept-all' } },
+    { argv: ['--consent=reject-all'], env: {}, expected: { consent: 'reject-all' } },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
@@ -92,6 +97,7 @@ describe('parseStartFlags', () => {
     [['--phone', 'tablet'], '--phone takes one of default, small, pixel-8, not tablet'],
     [['--navigation', 'none'], '--navigation takes buttons or gestures, not none'],
     [['--network', 'flight'], '--network takes online, offline, slow, fast, not flight'],
+    [['--consent', 'yes'], '--consent takes accept-all or reject-all, not yes'],
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
   });
