@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumArgs, chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
-import { codePicture, pngFile } from '../support/code_pictures.ts';
+import { codePicture, pngFile } from '../../kit/src/code_pictures.ts';
 import { Harness } from './harness.ts';
 
 /** The native screens through the live view, on a device without a camera, watched from a browser of its own. */

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { codePicture, pngFile, y4mVideo } from '../support/code_pictures.ts';
+import { codePicture, pngFile, y4mVideo } from '../../kit/src/code_pictures.ts';
 import { Harness } from './harness.ts';
 import { screenshot } from './screenshots.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { y4mVideo } from '../support/code_pictures.ts';
+import { y4mVideo } from '../../kit/src/code_pictures.ts';
 import { Harness } from './harness.ts';
 import { screenshot } from './screenshots.ts';
 

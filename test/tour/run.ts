@@ -2,9 +2,9 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { asksForHelp, type CommandUsage, usageText } from '../../host/desktop/process/command_usage.ts';
+import { codePicture, pngFile, y4mVideo } from '../../kit/src/code_pictures.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
 import { Harness } from '../e2e/harness.ts';
-import { codePicture, pngFile, y4mVideo } from '../support/code_pictures.ts';
 import { TourDriver } from './tour_driver.ts';
 import { type TourEntry, tourReport } from './tour_report.ts';
 import {

@@ -26,7 +26,8 @@ export type ControlOutcome =
       /** The whole answer, for a program that reads more of it (the screens and web views as data). */
       readonly answer: JsonObject;
     }
-  | { readonly ok: false; readonly error: string };
+  /** `status`: the app's answer to a request it refused (409: the screen has no such button or field). */
+  | { readonly ok: false; readonly error: string; readonly status?: number };
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -102,10 +103,11 @@ async function post(
   if (!response.ok) {
     const reason = text('error');
     // Nothing matched what the person named: the reason, with the choices there are, says it all.
-    if (response.status === 409 && reason !== null) return { ok: false, error: reason };
+    if (response.status === 409 && reason !== null) return { ok: false, error: reason, status: 409 };
     return {
       ok: false,
       error: `The app refused the ${command.kind} (${response.status}): ${reason ?? response.statusText}`,
+      status: response.status,
     };
   }
   const message = text('message') ?? `The app took the ${command.kind}.`;

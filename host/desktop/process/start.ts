@@ -112,7 +112,10 @@ async function run(): Promise<void> {
   process.on('SIGTERM', stopOnSignal);
   // A program that started the app with a channel to it (the test kit) takes it along when it ends, however it
   // ends: the channel closes with its process.
-  if (process.channel !== undefined) process.once('disconnect', stopOnSignal);
+  if (process.channel !== undefined) {
+    process.channel.unref();
+    process.once('disconnect', stopOnSignal);
+  }
   try {
     if (siteAddress !== null) {
       site = await startDemoSite({

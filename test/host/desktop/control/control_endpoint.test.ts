@@ -414,6 +414,7 @@ describe('sendControlCommand', () => {
     expect(await sendControlCommand(dir, { kind: 'tap', text: 'Maybe' })).toEqual({
       ok: false,
       error: 'There is no button or row "Maybe"',
+      status: 409,
     });
   });
 
@@ -422,6 +423,7 @@ describe('sendControlCommand', () => {
     expect(await sendControlCommand(dir, { kind: 'push', push: { movieId: 1 } })).toEqual({
       ok: false,
       error: 'The app refused the push (400): A push description needs "host", the page event to open',
+      status: 400,
     });
     expect(received).toEqual([]);
   });

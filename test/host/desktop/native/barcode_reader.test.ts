@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readCode, readerFormats, shortFormatName } from '../../../../host/desktop/native/barcode_reader.ts';
-import { codePicture, pngFile } from '../../../support/code_pictures.ts';
+import { codePicture, pngFile } from '../../../../kit/src/code_pictures.ts';
 
 describe('the formats a scan looks for', () => {
   it.each([

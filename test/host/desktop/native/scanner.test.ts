@@ -7,9 +7,9 @@ import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
 import { DesktopBarcodeScanner } from '../../../../host/desktop/native/scanner.ts';
 import { FakeNativeSurface } from '../../../../host/testing/fake_native.ts';
 import { findNodes, tapButton, texts } from '../../../../host/testing/fake_ui.ts';
+import { codePicture, pngFile } from '../../../../kit/src/code_pictures.ts';
 import type { ScanOptions, ScanResult } from '../../../../src/platform/barcode_scanner.ts';
 import type { ViewNode } from '../../../../src/platform/ui.ts';
-import { codePicture, pngFile } from '../../../support/code_pictures.ts';
 
 const swedish: ScanOptions = {
   strings: { cancel: 'Avbryt', flash_on: 'Slå på blixt', flash_off: 'Stäng av blixt' },

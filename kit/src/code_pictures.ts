@@ -31,7 +31,8 @@ export async function codePicture(
 ): Promise<GreyPicture> {
   await prepare();
   const written = await writeBarcode(text, { format });
-  if (written.error !== '') throw new Error(`Cannot write ${text} as ${format}: ${written.error}`);
+  if (written.error !== '')
+    throw new Error(`${format} cannot hold these ${text.length} characters: ${written.error}`);
   const symbol = written.symbol;
   const quiet = 10;
   const scale = Math.max(

@@ -1,0 +1,354 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserType, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import {
+  type ClientCommand,
+  type ControlOutcome,
+  sendControlCommand,
+} from '../../host/desktop/control/control_client.ts';
+import type { ControlAddress } from '../../host/desktop/control/control_file.ts';
+import { DEVTOOLS_BROWSER_PATH } from '../../host/desktop/control/protocol_relay.ts';
+import { DesktopBrazeSdk } from '../../host/desktop/native/braze.ts';
+import { findChromium, isExecutable } from '../../host/desktop/process/chromium.ts';
+import { errorText } from '../../src/helpers/error_text.ts';
+import { isJsonObject } from '../../src/helpers/json_fields.ts';
+import { appEntry } from './app_entry.ts';
+import { AppProcess } from './app_process.ts';
+import { BridgeCalls } from './bridge_calls.ts';
+import { cameraFile } from './camera.ts';
+import { type LaunchPlan, planLaunch } from './launch_options.ts';
+import { appScreen } from './native_screens.ts';
+import type {
+  AppAddresses,
+  AppScreen,
+  BrazeCall,
+  BridgeCall,
+  CallFilter,
+  LaunchOptions,
+  Timeout,
+  WebViewMatch,
+} from './types.ts';
+import { type ViewEntry, viewEntries, viewMatches, WebViewPages } from './web_view_pages.ts';
+
+/** The console lines of the app's pages the kit keeps, the newest: for a failure's report. */
+const KEPT_CONSOLE_LINES = 2_000;
+const POLL_MS = 50;
+
+/** How the kit reaches a browser's protocol: playwright-core's own, or a test runner's (which traces it). */
+export type ProtocolConnector = Pick<BrowserType, 'connectOverCDP'>;
+
+/**
+ * Starts the app as `npm start` starts it, in a process of its own, headless by default, on a fresh profile and
+ * free ports; resolves once its web view has loaded the start page. Every option is checked first: a wrong one
+ * rejects before anything starts.
+ */
+export function launchApp(options?: LaunchOptions): Promise<App> {
+  return startApp(options, chromium);
+}
+
+/** `launchApp` with the connection made by the given playwright (the test fixture's). */
+export async function startApp(
+  options: LaunchOptions | undefined,
+  connector: ProtocolConnector,
+): Promise<App> {
+  const plan = planLaunch(options, process.env);
+  if ('error' in plan) throw new Error(plan.error);
+  const chromiumPath = findChromium({
+    flag: options?.chromium,
+    envPath: process.env.CHROMIUM_PATH,
+    searchPath: process.env.PATH,
+    isExecutable,
+  });
+  if (chromiumPath === null) {
+    throw new Error(
+      "launchApp: Chromium was not found: install Debian's chromium (apt-get install chromium), set CHROMIUM_PATH or pass chromium",
+    );
+  }
+  const entry = appEntry();
+  const run = await mkdtemp(join(tmpdir(), 'cinema-app-'));
+  const removeRun = () => rm(run, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
+  let started: AppProcess | null = null;
+  let browser: Browser | null = null;
+  try {
+    const camera = plan.camera === undefined ? [] : ['--camera', await cameraFile(plan.camera, run)];
+    const profile = plan.profile === undefined ? join(run, 'profile') : resolve(plan.profile);
+    started = AppProcess.start(
+      entry,
+      [...plan.flags, ...camera, '--chromium', chromiumPath, '--profile', profile],
+      {
+        ...process.env,
+      },
+    );
+    const address = await started.controlAddress(profile, plan.timeout);
+    browser = await connector.connectOverCDP(`ws://127.0.0.1:${address.port}${DEVTOOLS_BROWSER_PATH}`, {
+      headers: { Authorization: `Bearer ${address.token}` },
+      timeout: plan.timeout,
+    });
+    const calls = new BridgeCalls();
+    await calls.follow(address);
+    const app = new App({ process: started, browser, profile, address, calls, plan, removeRun });
+    await app.ready(plan.timeout);
+    return app;
+  } catch (error) {
+    await browser?.close().catch(() => {});
+    const output = started?.running === false ? '' : (started?.describeEnd() ?? '');
+    await started?.stop();
+    await removeRun();
+    const reason = errorText(error);
+    throw new Error(reason.startsWith('launchApp:') ? reason : `launchApp: ${reason}${output}`);
+  }
+}
+
+interface AppParts {
+  readonly process: AppProcess;
+  readonly browser: Browser;
+  readonly profile: string;
+  readonly address: ControlAddress;
+  readonly calls: BridgeCalls;
+  readonly plan: LaunchPlan;
+  readonly removeRun: () => Promise<void>;
+}
+
+/** One running app: its web views as Playwright pages, its native UI, the outside world and what it did. */
+export class App {
+  /** The app's browser over the DevTools protocol: every page of the app, as Playwright knows pages. */
+  readonly browser: Browser;
+  /** The profile folder the app runs on. */
+  readonly profile: string;
+  /** Where the demo site and the sign-in tenant listen (none with `url`). */
+  readonly addresses: AppAddresses;
+  private root: Page | null = null;
+  private readonly pages: WebViewPages;
+  private readonly consoleLines: string[] = [];
+  private readonly watched = new WeakSet<Page>();
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly parts: AppParts) {
+    this.browser = parts.browser;
+    this.profile = parts.profile;
+    this.addresses = parts.address.addresses ?? {};
+    this.pages = new WebViewPages(parts.browser);
+    for (const context of parts.browser.contexts()) {
+      for (const page of context.pages()) this.watch(page);
+      context.on('page', (page) => this.watch(page));
+    }
+  }
+
+  /** The home screen's web view, which shows the site. */
+  get page(): Page {
+    this.ensureOpen('page');
+    if (this.root === null) throw new Error('app.page: the app has not shown its web view yet');
+    return this.root;
+  }
+
+  /** Waits for the root web view's page and its first load. */
+  async ready(timeoutMs: number): Promise<void> {
+    const root = await this.waitForWebView(
+      { kind: 'root', url: (url) => url.protocol !== 'about:' },
+      { timeout: timeoutMs },
+    );
+    await root.waitForLoadState('load', { timeout: timeoutMs });
+    this.root = root;
+  }
+
+  /** Every web view and browser page the app shows now, the root web view first. */
+  async webViews(): Promise<Page[]> {
+    this.ensureOpen('webViews');
+    const pages = await Promise.all((await this.views()).map((view) => this.pages.pageOf(view.targetId)));
+    return pages.filter((page): page is Page => page !== null);
+  }
+
+  /** The first web view or browser page that matches, once the app shows it (the sign-in screen's, say). */
+  async waitForWebView(match: WebViewMatch = {}, options: Timeout = {}): Promise<Page> {
+    const timeout = options.timeout ?? this.parts.plan.actionTimeout;
+    let last: ViewEntry[] = [];
+    const found = await this.poll(timeout, async () => {
+      last = await this.views();
+      for (const view of last.filter((v) => viewMatches(v, match))) {
+        const page = await this.pages.pageOf(view.targetId);
+        if (page !== null) return page;
+      }
+      return null;
+    });
+    if (found !== null) return found;
+    const shown = last.map((v) => `${v.kind} ${v.url}`).join(', ');
+    throw new Error(
+      `app.waitForWebView(${describeMatch(match)}): none within ${timeout} ms; the app shows ${shown === '' ? 'no web view' : shown}`,
+    );
+  }
+
+  /** What the native UI shows now, as `npm run ui` does, as data. */
+  async screen(): Promise<AppScreen> {
+    return appScreen((await this.command('screen', { kind: 'ui' })).answer);
+  }
+
+  /** Taps the button or row with this text on the screen in front, once there is one. */
+  async tap(text: string, options: Timeout = {}): Promise<void> {
+    await this.untilFound('tap', JSON.stringify(text), { kind: 'tap', text }, options);
+  }
+
+  /** Types into the field with this label on the screen in front, once there is one (an empty text clears it). */
+  async type(label: string, text: string, options: Timeout = {}): Promise<void> {
+    await this.untilFound(
+      'type',
+      `${JSON.stringify(label)}, ${JSON.stringify(text)}`,
+      { kind: 'type', label, text },
+      options,
+    );
+  }
+
+  /** The system back gesture. */
+  async back(): Promise<void> {
+    await this.command('back', { kind: 'back' });
+  }
+
+  /** Opens the app with a deep link, as a payment app returning would. */
+  async link(url: string): Promise<void> {
+    await this.command('link', { kind: 'link', url });
+  }
+
+  /** An opened push: a whole push event, or `{ host, movieId }` (with `kind: 'received'` for one only received). */
+  async push(payload: unknown): Promise<void> {
+    await this.command('push', { kind: 'push', push: payload });
+  }
+
+  /** A PNG of the phone's screen as a person sees it: the native UI and the sites in one. */
+  async shot(): Promise<Buffer> {
+    const outcome = await this.command('shot', { kind: 'shot' });
+    if (outcome.png === undefined) throw new Error('app.shot: the app sent no picture');
+    return Buffer.from(outcome.png);
+  }
+
+  /** The bridge calls that have ended so far, as the trace records them; those the filter takes. */
+  calls(filter?: CallFilter): BridgeCall[] {
+    this.ensureOpen('calls');
+    return this.parts.calls.list(filter);
+  }
+
+  /** The first bridge call the filter takes (an event type, say), once it has ended. */
+  waitForCall(filter: CallFilter, options: Timeout = {}): Promise<BridgeCall> {
+    this.ensureOpen('waitForCall');
+    return this.parts.calls.waitFor(
+      filter,
+      options.timeout ?? this.parts.plan.actionTimeout,
+      () => this.closing !== null,
+    );
+  }
+
+  /** Every call of the app to the Braze SDK so far, from its journal: events, the user, pushes handed on. */
+  async analytics(): Promise<BrazeCall[]> {
+    this.ensureOpen('analytics');
+    const text = await readFile(join(this.profile, DesktopBrazeSdk.journalFileName), 'utf8').catch(() => '');
+    return text.split('\n').flatMap((line) => {
+      try {
+        const entry: unknown = JSON.parse(line);
+        return isJsonObject(entry) && typeof entry.op === 'string' ? [entry as BrazeCall] : [];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  /** What the app printed so far (its console), oldest first. */
+  output(): string[] {
+    return this.parts.process.output();
+  }
+
+  /** What the app's pages wrote to their console since the kit connected, with uncaught errors. */
+  console(): string[] {
+    return [...this.consoleLines];
+  }
+
+  /** Stops the app and removes what the kit made for it (the profile, unless it was given). */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.parts.calls.close();
+      // The context first: a test runner that records it (Playwright's trace) saves the recording then.
+      await Promise.all(this.browser.contexts().map((context) => context.close().catch(() => {})));
+      await this.browser.close().catch(() => {});
+      await this.parts.process.stop();
+      await this.parts.removeRun();
+    })();
+    return this.closing;
+  }
+
+  private async views(): Promise<ViewEntry[]> {
+    return viewEntries((await this.command('webViews', { kind: 'views' })).answer);
+  }
+
+  private async command(method: string, command: ClientCommand): Promise<ControlOutcome & { ok: true }> {
+    this.ensureOpen(method);
+    const outcome = await sendControlCommand(this.profile, command);
+    if (!outcome.ok) throw new Error(`app.${method}: ${outcome.error}`);
+    return outcome;
+  }
+
+  /** A tap or a typing, tried until the screen in front has its target; fails with what the screen showed. */
+  private async untilFound(
+    method: string,
+    args: string,
+    command: ClientCommand,
+    options: Timeout,
+  ): Promise<void> {
+    this.ensureOpen(method);
+    const timeout = options.timeout ?? this.parts.plan.actionTimeout;
+    let reason = '';
+    const done = await this.poll(timeout, async () => {
+      const outcome = await sendControlCommand(this.profile, command);
+      if (outcome.ok) return true;
+      if (outcome.status !== 409) throw new Error(`app.${method}(${args}): ${outcome.error}`);
+      reason = outcome.error;
+      return null;
+    });
+    if (done !== null) return;
+    const shown = await this.screen().then(
+      (s) => s.screens.map((screen) => `  ${screen.line}`).join('\n'),
+      () => '  (the app did not say)',
+    );
+    throw new Error(
+      `app.${method}(${args}): not done within ${timeout} ms: ${reason}\nThe app showed:\n${shown}`,
+    );
+  }
+
+  /** Tries until the attempt gives something, the time is up (null), or the app is closed. */
+  private async poll<T>(timeoutMs: number, attempt: () => Promise<T | null>): Promise<T | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = await attempt();
+      if (found !== null) return found;
+      if (Date.now() >= deadline) return null;
+      if (!this.parts.process.running) {
+        throw new Error(`The app has ended${this.parts.process.describeEnd()}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  }
+
+  private ensureOpen(method: string): void {
+    if (this.closing !== null) throw new Error(`app.${method}: the app is closed`);
+  }
+
+  private watch(page: Page): void {
+    if (this.watched.has(page)) return;
+    this.watched.add(page);
+    const keep = (line: string) => {
+      this.consoleLines.push(line);
+      if (this.consoleLines.length > KEPT_CONSOLE_LINES) this.consoleLines.shift();
+    };
+    page.on('console', (message: ConsoleMessage) =>
+      keep(`[${message.type()}] ${message.text()} (${page.url()})`),
+    );
+    page.on('pageerror', (error) => keep(`[uncaught] ${error.message} (${page.url()})`));
+  }
+}
+
+function describeMatch(match: WebViewMatch): string {
+  const parts = [
+    ...(match.kind === undefined ? [] : [`kind: ${JSON.stringify(match.kind)}`]),
+    ...(match.url === undefined
+      ? []
+      : [`url: ${typeof match.url === 'function' ? 'a test' : String(match.url)}`]),
+  ];
+  return parts.length === 0 ? '' : `{ ${parts.join(', ')} }`;
+}

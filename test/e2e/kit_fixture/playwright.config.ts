@@ -1,0 +1,9 @@
+import { tmpdir } from 'node:os';
+import { defineConfig } from '@playwright/test';
+
+// A test that fails on purpose, run by kit.test.ts to see what the fixture attaches to a failure.
+export default defineConfig({
+  testDir: '.',
+  reporter: 'json',
+  outputDir: process.env.KIT_FIXTURE_OUTPUT ?? tmpdir(),
+});
