@@ -7,7 +7,7 @@ test('the consent dialog on a first start: accepting all reaches the page and it
   await expect(app).toShowNative('Godkänn alla');
   await app.tap('Godkänn alla');
   // The system then asks for the location, as the app requests it once consent is given.
-  await app.tap('Tillåt');
+  await app.tap('När du använder appen');
 
   await expect(page.locator('#consent-answered')).toHaveText(/^Besvarat/);
   const consent = await page.evaluate(
