@@ -16,6 +16,7 @@ export const CONTROL_USAGE: CommandUsage = {
     'npm run type -- LABEL TEXT [--profile DIR]',
     'npm run permissions -- reset [--profile DIR]',
     'npm run network -- MODE [--profile DIR]',
+    'npm run kill [-- --profile DIR]',
   ],
   options: [
     ['link URL', 'open the app with this deep link, as a payment app returning would'],
@@ -30,6 +31,10 @@ export const CONTROL_USAGE: CommandUsage = {
       "forget the app's camera and location answers, as the phone's settings would (also with no app running)",
     ],
     ['network MODE', `the phone's network from now on: ${NETWORK_MODES.join(', ')}`],
+    [
+      'kill',
+      'end the app as the system ends a background app: no clean stop (npm start -- --link URL starts it again)',
+    ],
     [
       '--profile DIR',
       `the profile of the running app (default ${START_DEFAULTS.profileDir}, as npm start's)`,
@@ -49,6 +54,7 @@ export type ControlArgs = { readonly profileDir: string } & (
   | { readonly kind: 'type'; readonly label: string; readonly text: string }
   | { readonly kind: 'permissions'; readonly action: PermissionsAction }
   | { readonly kind: 'network'; readonly mode: NetworkMode }
+  | { readonly kind: 'kill' }
 );
 
 type Kind = ControlArgs['kind'];
@@ -64,6 +70,7 @@ const ARITY: Readonly<Record<Kind, { readonly count: number; readonly usage: str
   type: { count: 2, usage: 'type takes the LABEL of a field and the TEXT to type' },
   permissions: { count: 1, usage: `permissions takes ${PERMISSIONS_ACTIONS.join(' or ')}` },
   network: { count: 1, usage: `network takes one of ${NETWORK_MODES.join(', ')}` },
+  kill: { count: 0, usage: 'kill takes no argument' },
 };
 
 function isKind(name: string | undefined): name is Kind {
@@ -114,6 +121,7 @@ export function parseControlArgs(argv: readonly string[]): ControlArgs | { reado
       return isNetworkMode(first) ? { kind, mode: first, profileDir } : { error: arity.usage };
     case 'back':
     case 'ui':
+    case 'kill':
       return { kind, profileDir };
   }
 }
@@ -146,7 +154,7 @@ export async function readPushArgument(
 
 /** The command to send, once the push file (if any) has been read. */
 export async function commandFor(
-  args: ControlArgs,
+  args: Exclude<ControlArgs, { readonly kind: 'kill' }>,
   readText: (path: string) => Promise<string>,
 ): Promise<ClientCommand | { readonly error: string }> {
   switch (args.kind) {

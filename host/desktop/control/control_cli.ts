@@ -5,9 +5,10 @@ import { asksForHelp, usageText } from '../process/command_usage.ts';
 import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
 import { sendControlCommand } from './control_client.ts';
 import { readControlFile } from './control_file.ts';
+import { killApp } from './kill_app.ts';
 import { pngSize } from './png_size.ts';
 
-/** `npm run link|push|back|shot|ui|tap|type|permissions|network`: one command into the app running on a profile. */
+/** `npm run link|push|back|shot|ui|tap|type|permissions|network|kill`: one command into the app running on a profile. */
 async function run(): Promise<number> {
   const argv = process.argv.slice(2);
   if (asksForHelp(argv)) {
@@ -18,6 +19,16 @@ async function run(): Promise<number> {
   if ('error' in args) {
     console.error(`${args.error}\n${usageText(CONTROL_USAGE)}`);
     return 2;
+  }
+  // The system's kill: the app is not asked to do anything, it is ended.
+  if (args.kind === 'kill') {
+    const killed = await killApp(resolve(args.profileDir));
+    if ('error' in killed) {
+      console.error(killed.error);
+      return 1;
+    }
+    console.log(killed.message);
+    return 0;
   }
   const command = await commandFor(args, (path) => readFile(path, 'utf8'));
   if ('error' in command) {

@@ -14,6 +14,8 @@ export interface ControlAddress {
   readonly pid: number;
   /** Where the servers the app started beside itself listen (free ports, when it was told to take them). */
   readonly addresses?: AppAddresses;
+  /** The app's Chromium, whose processes make one group, which ends with the app when the system kills it. */
+  readonly chromiumPid?: number;
 }
 
 export interface AppAddresses {
@@ -47,7 +49,15 @@ export function decodeControlAddress(value: unknown): ControlAddress | null {
     const address = given[name];
     if (typeof address === 'string') addresses[name] = address;
   }
-  return Object.keys(addresses).length === 0 ? { port, token, pid } : { port, token, pid, addresses };
+  const { chromiumPid } = value;
+  const chromium = typeof chromiumPid === 'number' && Number.isInteger(chromiumPid) && chromiumPid > 1;
+  return {
+    port,
+    token,
+    pid,
+    ...(Object.keys(addresses).length === 0 ? {} : { addresses }),
+    ...(chromium ? { chromiumPid } : {}),
+  };
 }
 
 /** Atomic and owner-only: a reader finds the old file or the whole new one, and nobody else reads the token. */

@@ -127,6 +127,8 @@ export interface ControlEndpointOptions {
   readonly protocol?: ProtocolRelay | null;
   /** What else the app started and where, for the control file. */
   readonly addresses?: AppAddresses;
+  /** The app's Chromium, for the system's kill (`npm run kill`); none when it is not known. */
+  readonly chromiumPid?: number | null;
 }
 
 /** More served on the endpoint's port and token: the live view. */
@@ -219,11 +221,13 @@ export async function startControlEndpoint(options: ControlEndpointOptions): Pro
     });
   };
   try {
+    const { chromiumPid } = options;
     await writeControlFile(options.profileDir, {
       port,
       token,
       pid: process.pid,
       ...(options.addresses === undefined ? {} : { addresses: options.addresses }),
+      ...(chromiumPid == null ? {} : { chromiumPid }),
     });
   } catch (error) {
     await stopServer();

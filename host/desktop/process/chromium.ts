@@ -134,6 +134,21 @@ export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
+/** The browser's own process (its group's leader, as playwright starts it); null when Chromium does not say. */
+export async function browserProcessId(browser: Browser): Promise<number | null> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      return processInfo.find((info) => info.type === 'browser')?.id ?? null;
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  } catch {
+    return null;
+  }
+}
+
 /** A running Chromium and the window that shows the device screen. */
 export interface LaunchedChromium {
   readonly browser: Browser;

@@ -29,7 +29,7 @@ import { allObservers, type TraceFile } from '../trace/trace_file.ts';
 import { DesktopUi } from '../ui/desktop_ui.ts';
 import { printScreenChanges } from '../ui/screen_printer.ts';
 import { CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
-import { launchChromium } from './chromium.ts';
+import { browserProcessId, launchChromium } from './chromium.ts';
 
 export interface DesktopHostOptions extends DesktopSettings {
   readonly chromiumPath: string;
@@ -82,6 +82,8 @@ export interface DesktopHost extends HostHandles {
   /** The phone's network, which every page, the app's requests and the simulated apps' follow. */
   readonly network: PhoneNetwork;
   readonly browser: Browser;
+  /** The browser's process, whose group holds every process of the app's Chromium; null if unknown. */
+  readonly chromiumPid: number | null;
   readonly context: BrowserContext;
   /** Every Chromium page of the app, the device screen among them. */
   readonly stage: Stage;
@@ -155,6 +157,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   };
   try {
     const { browser, context } = chromium;
+    // Asked while the stage comes up: what the system's kill ends beside the host.
+    const chromiumPid = browserProcessId(browser);
     const locale = options.locale ?? defaultDeviceLocale(options.appId);
     const inspector = new BridgeInspector(secrets);
     const stage = await Stage.open({
@@ -242,6 +246,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       phone,
       network,
       browser,
+      chromiumPid: await chromiumPid,
       context,
       stage,
       screen: stage.screen.page,

@@ -12,6 +12,7 @@ import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
 import { OneTrustSdk } from '../native/one_trust.ts';
 import { allGroupsOn, onlyNecessaryGroups } from '../native/one_trust_consent.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
+import { redactText } from '../trace/redaction.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
@@ -197,6 +198,7 @@ async function run(): Promise<void> {
         ...(site === null ? {} : { site: site.url, outside: site.outsideUrl }),
         ...(tenant === null ? {} : { tenant: tenant.url }),
       },
+      chromiumPid: host.chromiumPid,
       extension: new LiveView({
         front: host.front,
         stage,
@@ -224,6 +226,12 @@ async function run(): Promise<void> {
     // Without a display the live view is the only way to see the app, so its address comes first.
     const view = control?.addressWithToken(LIVE_VIEW_PATH);
     lines.release(...(view !== undefined && (flags.headless || flags.view) ? [`Live view: ${view}`] : []));
+    if (flags.link !== undefined) {
+      // Kept until the app listens for links, and handed to its first listener, as the phone hands over the
+      // link that launched an app.
+      host.seams.deepLinks.deliver(flags.link);
+      print(`Started by the link ${redactText(flags.link)}`);
+    }
     await main();
     await host.startNativeSide();
   } catch (error) {

@@ -34,6 +34,8 @@ export interface StartFlags {
   readonly freePorts: boolean;
   /** A consent answer given at an earlier run, written into the profile before the app starts. */
   readonly consent: ConsentAnswer | undefined;
+  /** The link that opened the app: it starts as a payment app's return starts a killed app. */
+  readonly link: string | undefined;
 }
 
 /** The answers of the consent dialog's first screen. */
@@ -64,6 +66,7 @@ const VALUE_FLAGS = {
   '--navigation': 'navigation',
   '--network': 'network',
   '--consent': 'consent',
+  '--link': 'link',
 } as const;
 
 export const START_USAGE: CommandUsage = {
@@ -102,6 +105,7 @@ export const START_USAGE: CommandUsage = {
     ['--screen WxH', "the phone's screen in CSS pixels, e.g. 360x800 (default: the phone's)"],
     ['--pixel-ratio N', "device pixels per CSS pixel, e.g. 3 (default: the phone's)"],
     ['--navigation MODE', "buttons (a 48 px bar) or gestures (a 16 px bar) (default: the phone's)"],
+    ['--link URL', "start as if this link of the app's had opened it, e.g. after npm run kill"],
     [
       '--network MODE',
       `the phone's network: ${NETWORK_MODES.join(', ')} (default online; slow and fast are 3G)`,
@@ -173,11 +177,18 @@ export function parseStartFlags(
   if (consent !== undefined && !isConsentAnswer(consent)) {
     return { error: `--consent takes ${CONSENT_ANSWERS.join(' or ')}, not ${consent}` };
   }
+  const link = values.link;
+  if (link !== undefined && !isAppLink(link, appId)) {
+    return {
+      error: `--link takes a link of this app, ${appId}://... (e.g. ${appId}://?swish=true&callbackevent=StartSwishPaymentCallback), not ${link}`,
+    };
+  }
   return {
     phone,
     network,
     freePorts,
     consent,
+    link,
     url,
     locale,
     camera: values.camera,
@@ -196,6 +207,11 @@ export function parseStartFlags(
 
 function isConsentAnswer(text: string): text is ConsentAnswer {
   return (CONSENT_ANSWERS as readonly string[]).includes(text);
+}
+
+/** A link that opens this app: its scheme is the application id, as the links the payment apps return with. */
+export function isAppLink(text: string, appId: string): boolean {
+  return URL.canParse(text) && new URL(text).protocol === `${appId.toLowerCase()}:`;
 }
 
 function isWebAddress(text: string): boolean {

@@ -24,6 +24,7 @@ describe('parseControlArgs', () => {
       expected: { kind: 'permissions', action: 'reset', profileDir: 'profile' },
     },
     { argv: ['network', 'slow'], expected: { kind: 'network', mode: 'slow', profileDir: 'profile' } },
+    { argv: ['kill', '--profile', '/p'], expected: { kind: 'kill', profileDir: '/p' } },
   ])('reads $argv', ({ argv, expected }) => {
     expect(parseControlArgs(argv)).toEqual(expected);
   });
@@ -43,6 +44,7 @@ describe('parseControlArgs', () => {
     { argv: ['permissions', 'grant'], error: 'permissions takes reset' },
     { argv: ['network'], error: 'network takes one of online, offline, slow, fast' },
     { argv: ['network', '3g'], error: 'network takes one of online, offline, slow, fast' },
+    { argv: ['kill', 'now'], error: 'kill takes no argument' },
   ])('refuses $argv', ({ argv, error }) => {
     expect(parseControlArgs(argv)).toEqual({ error });
   });

@@ -73,11 +73,21 @@ describe('parseStartFlags', () => {
     { argv: ['--free-ports'], env: {}, expected: { freePorts: true } },
     { argv: ['--consent', 'accept-all'], env: {}, expected: { consent: 'accept-all' } },
     { argv: ['--consent=reject-all'], env: {}, expected: { consent: 'reject-all' } },
+    {
+      argv: ['--link', 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback'],
+      env: {},
+      expected: { link: 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback' },
+    },
+    {
+      argv: ['--app-id', 'se.qx.qxskarlo', '--link', 'SE.QX.QXSKARLO://?vipps=true'],
+      env: {},
+      expected: { link: 'SE.QX.QXSKARLO://?vipps=true' },
+    },
   ])('reads $argv', ({ argv, env, expected }) => {
     expect(parseStartFlags(argv, env)).toMatchObject(expected);
   });
 
-  it.each([
+  it.each<readonly [readonly string[], string]>([
     [
       ['--url', 'localhost:3000'],
       '--url needs an http or https address, e.g. http://localhost:3000, not localhost:3000',
@@ -98,6 +108,18 @@ describe('parseStartFlags', () => {
     [['--navigation', 'none'], '--navigation takes buttons or gestures, not none'],
     [['--network', 'flight'], '--network takes online, offline, slow, fast, not flight'],
     [['--consent', 'yes'], '--consent takes accept-all or reject-all, not yes'],
+    ...[
+      'swish://paymentrequest?token=1',
+      'se.qx.qxskarlo://?vipps=true',
+      'open the app',
+      'https://se.qx.vevad/',
+    ].map(
+      (link) =>
+        [
+          ['--link', link],
+          `--link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not ${link}`,
+        ] as const,
+    ),
   ])('refuses %j', (argv, error) => {
     expect(parseStartFlags(argv, {})).toEqual({ error });
   });

@@ -1,0 +1,140 @@
+import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname } from 'node:path';
+import { sendControlCommand } from './control_client.ts';
+import { type ControlAddress, readControlFile, removeControlFile } from './control_file.ts';
+
+/** What the host process's command line holds: the entry `npm start` runs. */
+const HOST_ENTRY = 'host/desktop/process/start.ts';
+
+/** What is known of the processes a control file names, read from the system just before the kill. */
+export interface SeenProcesses {
+  /** The host's command line, or null when no such process runs. */
+  readonly host: string | null;
+  /** The Chromium's command line and process group, or null when it is not known or runs no more. */
+  readonly chromium: { readonly commandLine: string; readonly group: number } | null;
+}
+
+/**
+ * What the system kills, in order (a process id, or a negative one for a whole process group), and the browser
+ * profile folder its Chromium leaves, which only a clean stop would have removed.
+ */
+export type KillPlan =
+  { readonly targets: readonly number[]; readonly leftover: string | null } | { readonly error: string };
+
+/** The temporary browser profiles the host's Chromium runs on: ours headed, playwright's headless. */
+const TEMPORARY_PROFILES = /^(shell-chromium-|playwright_chromiumdev_profile-)[A-Za-z0-9]+$/;
+
+/** The temporary profile folder a Chromium command line names, if it is one of the host's. */
+export function temporaryProfile(commandLine: string, temporaryDir: string): string | null {
+  const folder = /(?:^| )--user-data-dir=(\S+)/.exec(commandLine)?.[1];
+  if (folder === undefined) return null;
+  return dirname(folder) === temporaryDir && TEMPORARY_PROFILES.test(basename(folder)) ? folder : null;
+}
+
+/**
+ * Which processes end, as Android ends a background app: the host, and the whole group of its Chromium (the
+ * browser, its renderers and helpers). Only what the file names and what is still the app: a process id a stale
+ * file names may by now be another program's.
+ */
+export function killPlan(address: ControlAddress, seen: SeenProcesses, temporaryDir = tmpdir()): KillPlan {
+  if (seen.host === null) return { error: `The app's process ${address.pid} no longer runs.` };
+  if (!seen.host.includes(HOST_ENTRY)) {
+    return { error: `Process ${address.pid} is not an app started by npm start; it is left alone.` };
+  }
+  const targets = [address.pid];
+  const { chromiumPid } = address;
+  const { chromium } = seen;
+  if (chromiumPid === undefined || chromium === null || !/chrom/i.test(chromium.commandLine)) {
+    return { targets, leftover: null };
+  }
+  targets.push(chromium.group === chromiumPid ? -chromiumPid : chromiumPid);
+  return { targets, leftover: temporaryProfile(chromium.commandLine, temporaryDir) };
+}
+
+export interface KillEffects {
+  /** Whether the app on the profile answers its control endpoint, with the file's token. */
+  answers(profileDir: string): Promise<boolean>;
+  see(address: ControlAddress): SeenProcesses;
+  signal(target: number): void;
+  /** Whether the process has ended (a zombie counts as ended: nothing of it runs). */
+  ended(pid: number): boolean;
+  sleep(ms: number): Promise<void>;
+}
+
+const END_WAIT_MS = 5000;
+
+/**
+ * `npm run kill`: ends the app on the profile as the system ends a background app, with SIGKILL: nothing of the
+ * app's own runs (no clean stop, no saving), and no Chromium is left behind. The control file, which the app
+ * could not remove, goes too.
+ */
+export async function killApp(
+  profileDir: string,
+  effects: KillEffects = systemEffects,
+): Promise<{ readonly message: string } | { readonly error: string }> {
+  const state = await readControlFile(profileDir);
+  if (state.kind === 'absent') return { error: `No app is running on the profile ${profileDir}.` };
+  if (state.kind === 'spoiled') return { error: `The control file cannot be used (${state.reason}).` };
+  const { address } = state;
+  if (!(await effects.answers(profileDir))) {
+    return {
+      error: `The app on ${profileDir} (process ${address.pid}) does not answer; nothing was killed.`,
+    };
+  }
+  const plan = killPlan(address, effects.see(address));
+  if ('error' in plan) return plan;
+  for (const target of plan.targets) {
+    try {
+      effects.signal(target);
+    } catch {
+      // Gone already: what was to end has ended.
+    }
+  }
+  const pids = plan.targets.map(Math.abs);
+  for (let waited = 0; waited < END_WAIT_MS && !pids.every((pid) => effects.ended(pid)); waited += 50) {
+    await effects.sleep(50);
+  }
+  await removeControlFile(profileDir, address.token);
+  if (plan.leftover !== null) await rm(plan.leftover, { recursive: true, force: true }).catch(() => {});
+  const chromium = plan.targets.length > 1 ? ` and its Chromium (process group ${pids[1]})` : '';
+  return {
+    message: `Killed the app (process ${address.pid})${chromium}, as the system kills a background app`,
+  };
+}
+
+function procText(pid: number, file: string): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** /proc/PID/stat: "pid (name) state ppid pgrp ...", the name in parentheses possibly holding blanks. */
+function statFields(pid: number): string[] | null {
+  const stat = procText(pid, 'stat');
+  if (stat === null) return null;
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
+const systemEffects: KillEffects = {
+  answers: async (profileDir) => (await sendControlCommand(profileDir, { kind: 'ui' })).ok,
+  see: (address) => {
+    const commandLine = (pid: number) => procText(pid, 'cmdline')?.split('\0').join(' ') ?? null;
+    const chromium = address.chromiumPid === undefined ? null : commandLine(address.chromiumPid);
+    const group = address.chromiumPid === undefined ? undefined : statFields(address.chromiumPid)?.[2];
+    return {
+      host: commandLine(address.pid),
+      chromium:
+        chromium === null || group === undefined ? null : { commandLine: chromium, group: Number(group) },
+    };
+  },
+  signal: (target) => process.kill(target, 'SIGKILL'),
+  ended: (pid) => {
+    const state = statFields(pid)?.[0];
+    return state === undefined || state === 'Z' || state === 'X';
+  },
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
