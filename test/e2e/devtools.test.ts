@@ -10,6 +10,9 @@ import { Pixels } from './pixels.ts';
 import { SCREENSHOTS, screenshot } from './screenshots.ts';
 import { canShowWindows, type Display, virtualDisplay } from './virtual_display.ts';
 
+/** DevTools takes a second or so to start on a busy machine, more than a poll's default. */
+const DEVTOOLS_STARTS = { timeout: 15_000 };
+
 /** Runs an expression in the DevTools frontend itself, where the test reads what DevTools shows. */
 async function inDevTools(window: DevToolsWindow, expression: string): Promise<unknown> {
   const reply = await window.channel.send('Runtime.evaluate', { expression, returnByValue: true });
@@ -102,7 +105,7 @@ describe('DevTools of the web views in the live view, headless', () => {
   let phone: Awaited<ReturnType<typeof asAPhone>>;
 
   beforeAll(async () => {
-    h = await Harness.start({ control: true, devtools: true });
+    h = await Harness.start({ control: true, devtools: true, tenant: {} });
     await h.pageReady();
     phone = await asAPhone(h.page);
     people = await h.host.browser.newContext({ viewport: { width: 1600, height: 1000 } });
@@ -132,7 +135,7 @@ describe('DevTools of the web views in the live view, headless', () => {
     const title = await h.page.title();
     await viewer.keyboard.type("document.title + ' ' + 6 * 7");
     await viewer.keyboard.press('Enter');
-    await expect.poll(() => consoleResults(devtools)).toEqual([`'${title} 42'`]);
+    await expect.poll(() => consoleResults(devtools), DEVTOOLS_STARTS).toEqual([`'${title} 42'`]);
     await screenshot(viewer, 'live-view-devtools-console');
   });
 
@@ -150,6 +153,42 @@ describe('DevTools of the web views in the live view, headless', () => {
     expect(await asAPhone(h.page)).toEqual(phone);
   });
 
+  it("opens a sign-in screen's own DevTools, on the tenant's page, which close with the screen", async () => {
+    const tenant = h.tenant;
+    if (tenant === null) throw new Error('no tenant');
+    const button = viewer.locator('#devtools-open');
+    await h.call(
+      'loginRequest',
+      { b2cUrl: tenant.url, policy: tenant.policy, clientId: tenant.clientId },
+      'login',
+    );
+    await expect.poll(() => h.frontPage.url().startsWith(tenant.url)).toBe(true);
+    const signIn = h.frontPage;
+    await signIn.waitForLoadState('load');
+    await expect
+      .poll(() => button.getAttribute('title'))
+      .toBe(`Open the DevTools of the web view ${signIn.url()}`);
+    await button.click();
+    const page = viewer.locator('#devtools-page');
+    await expect.poll(() => page.textContent(), DEVTOOLS_STARTS).toBe(`the web view ${signIn.url()}`);
+    const site = h.host.stage.pages().find((held) => held.page === signIn);
+    const devtools = site === undefined ? undefined : await h.host.devtools?.of(site);
+    if (devtools === undefined) throw new Error("no DevTools for the sign-in screen's web view");
+    // DevTools opens on the panel last chosen (the console, above); the person picks Elements.
+    await clickDevTools(viewer, await centreOf(devtools, tab('Elements'), 'Elements tab'));
+    // The tenant's page: a main of its own, none of the site's masthead.
+    await expect.poll(() => elementsShow(devtools, '<main'), DEVTOOLS_STARTS).toBe(true);
+    expect(await elementsShow(devtools, 'masthead')).toBe(false);
+    await screenshot(viewer, 'live-view-devtools-sign-in');
+    await h.host.back();
+    await expect
+      .poll(() => page.textContent())
+      .toBe(`The DevTools of the web view ${signIn.url()} have closed with their page.`);
+    await expect
+      .poll(() => button.getAttribute('title'))
+      .toBe(`Open the DevTools of the web view ${h.page.url()}`);
+  });
+
   it('follows the site in front to a browser page, whose DevTools close with it', async () => {
     const button = viewer.locator('#devtools-open');
     const rootDevTools = await h.host.devtools?.of(rootSite(h));
@@ -161,7 +200,9 @@ describe('DevTools of the web views in the live view, headless', () => {
       .toBe(`Open the DevTools of the browser page ${browserPage.url()}`);
     await button.click();
     const page = viewer.locator('#devtools-page');
-    await expect.poll(() => page.textContent()).toBe(`the browser page ${browserPage.url()}`);
+    await expect
+      .poll(() => page.textContent(), DEVTOOLS_STARTS)
+      .toBe(`the browser page ${browserPage.url()}`);
     await h.host.back();
     await expect
       .poll(() => page.textContent())
@@ -209,7 +250,7 @@ describe.skipIf(!canShowWindows())('DevTools of the web views, headed', () => {
   it("opens a window for the root web view on the display, beside the app's, showing the site's DOM", async () => {
     const devtools = await h.host.devtools?.of(rootSite(h));
     if (devtools === undefined) throw new Error('the host has no DevTools');
-    await expect.poll(() => elementsShow(devtools, 'masthead')).toBe(true);
+    await expect.poll(() => elementsShow(devtools, 'masthead'), DEVTOOLS_STARTS).toBe(true);
     const bounds = await boundsOf(devtools);
     const { bounds: app } = await h.host.stage.deviceScreen().session.send('Browser.getWindowForTarget');
     expect(bounds.windowState).toBe('normal');

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Frame as PageFrame } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type JsonObject, parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DevTools } from '../devtools/devtools.ts';
@@ -6,7 +6,6 @@ import type { DevToolsWindow } from '../devtools/devtools_window.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
 import type { Stage } from '../stage/stage.ts';
-import type { BrowserPage } from '../stage/stage_page.ts';
 import { type DesktopCommand, desktopCommands, parseDesktopInput } from './desktop_input.ts';
 import type { Frame } from './screencast.ts';
 
@@ -79,10 +78,23 @@ export class DevToolsPanel {
       watching?.stop();
       watching = null;
     };
-    const tellFront = (page: BrowserPage) =>
-      send({ type: 'devtools-front', page: devtools.inspects(page.page) ? this.label(page.page) : null });
-    const stopFront = front.onChange(tellFront);
-    tellFront(front.front());
+    // The site in front is named again whenever it loads another address.
+    let followed: Page | null = null;
+    const tellFront = () => {
+      const { page } = front.front();
+      send({ type: 'devtools-front', page: devtools.inspects(page) ? this.label(page) : null });
+    };
+    const onNavigated = (frame: PageFrame) => {
+      if (frame === followed?.mainFrame()) tellFront();
+    };
+    const follow = () => {
+      followed?.off('framenavigated', onNavigated);
+      followed = front.front().page;
+      followed.on('framenavigated', onNavigated);
+      tellFront();
+    };
+    const stopFront = front.onChange(follow);
+    follow();
 
     const open = async (size: Size | null) => {
       const opening = ++opens;
@@ -149,6 +161,7 @@ export class DevToolsPanel {
         opens += 1;
         stopWatching();
         stopFront();
+        followed?.off('framenavigated', onNavigated);
       },
     };
   }

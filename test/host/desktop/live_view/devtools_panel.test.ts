@@ -4,9 +4,10 @@ import type { DevToolsWindow } from '../../../../host/desktop/devtools/devtools_
 import { type DevToolsMessage, DevToolsPanel } from '../../../../host/desktop/live_view/devtools_panel.ts';
 import type { BrowserPage } from '../../../../host/desktop/stage/stage_page.ts';
 
-/** A page of the stage, known by its address. */
+/** A page of the stage, known by its address, which follows nothing it is told to. */
 function site(url: string): BrowserPage {
-  return { page: { url: () => url } as unknown as Page, session: {} as CDPSession };
+  const page = { url: () => url, on: () => page, off: () => page, mainFrame: () => null };
+  return { page: page as unknown as Page, session: {} as CDPSession };
 }
 
 /** A DevTools window that records what it is sent and lets the test send its pictures. */
