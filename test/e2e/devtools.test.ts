@@ -1,9 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevToolsWindow } from '../../host/desktop/devtools/devtools_window.ts';
 import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
+import { chromiumArgs, chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
 import type { BrowserPage } from '../../host/desktop/stage/stage_page.ts';
 import { Harness } from './harness.ts';
 import { Pixels } from './pixels.ts';
@@ -137,6 +138,44 @@ describe('DevTools of the web views in the live view, headless', () => {
     await viewer.keyboard.press('Enter');
     await expect.poll(() => consoleResults(devtools), DEVTOOLS_STARTS).toEqual([`'${title} 42'`]);
     await screenshot(viewer, 'live-view-devtools-console');
+  });
+
+  it("copies out of DevTools into the viewer's own clipboard: its copy() and a selection's Ctrl+C", async () => {
+    // A person's own browser, apart from the app's Chromium, whose clipboard DevTools' copies fill.
+    const own = await chromium.launch({
+      executablePath: chromiumFromEnvironment(),
+      args: chromiumArgs({ asRoot: process.getuid?.() === 0, headless: true }),
+    });
+    try {
+      const context = await own.newContext({
+        viewport: { width: 1600, height: 1000 },
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      const person = await context.newPage();
+      await person.goto(h.control?.addressWithToken(LIVE_VIEW_PATH) ?? '');
+      await person.evaluate(() => navigator.clipboard.writeText('before'));
+      await person.locator('#devtools-open:not([disabled])').click();
+      const devtools = await h.host.devtools?.of(rootSite(h));
+      if (devtools === undefined) throw new Error('the host has no DevTools');
+      await clickDevTools(person, await centreOf(devtools, tab('Console'), 'Console tab'));
+      await clickDevTools(
+        person,
+        await centreOf(devtools, "(n) => n.id === 'console-prompt'", 'console prompt'),
+      );
+      const clipboard = () => person.evaluate(() => navigator.clipboard.readText());
+      await person.keyboard.type('copy(document.title)');
+      await person.keyboard.press('Enter');
+      await expect.poll(clipboard, DEVTOOLS_STARTS).toBe(await h.page.title());
+      await person.keyboard.type('location.origin');
+      await person.keyboard.press('Control+A');
+      await person.keyboard.press('Control+C');
+      await expect.poll(clipboard).toBe('location.origin');
+      expect(await person.locator('#devtools-said').textContent()).toBe(
+        'Copied 15 characters to this computer.',
+      );
+    } finally {
+      await own.close();
+    }
   });
 
   it('leaves the web view a phone’s: its size, touch, user agent and no hover', async () => {

@@ -2,6 +2,7 @@ import type { Page, Frame as PageFrame } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type JsonObject, parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DevTools } from '../devtools/devtools.ts';
+import { reportCopies } from '../devtools/devtools_copies.ts';
 import type { DevToolsWindow } from '../devtools/devtools_window.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
@@ -16,7 +17,9 @@ export type DevToolsMessage =
   | { readonly type: 'devtools-state'; readonly state: 'opening' | 'open'; readonly page: string }
   /** The panel shows nothing any more, and why. */
   | { readonly type: 'devtools-closed'; readonly text: string }
-  | ({ readonly type: 'devtools-frame' } & Frame);
+  | ({ readonly type: 'devtools-frame' } & Frame)
+  /** What DevTools copied on this viewer's input, for the viewer's own clipboard. */
+  | { readonly type: 'devtools-copied'; readonly text: string };
 
 /** The panel's files, served beside the live view's own. */
 export const DEVTOOLS_PAGE_FILES: Readonly<Record<string, { readonly file: string; readonly type: string }>> =
@@ -55,6 +58,8 @@ interface Cast {
   latest: Frame | null;
   /** Input goes to the window one command after another, in the order the viewers gave it. */
   input: Promise<void>;
+  /** Whoever gave the window input last: a copy it makes is theirs. */
+  copier: ((text: string) => void) | null;
 }
 
 /**
@@ -147,7 +152,10 @@ export class DevToolsPanel {
           }
           case 'devtools-input': {
             const input = parseDesktopInput(message.input);
-            if (watching !== null && input !== null) this.give(watching.window, desktopCommands(input));
+            if (watching !== null && input !== null)
+              this.give(watching.window, desktopCommands(input), (text) =>
+                send({ type: 'devtools-copied', text }),
+              );
             break;
           }
           case 'devtools-close':
@@ -178,7 +186,7 @@ export class DevToolsPanel {
   private watch(window: DevToolsWindow, sink: (frame: Frame) => void): () => void {
     let cast = this.casts.get(window);
     if (cast === undefined) {
-      cast = { sinks: new Set(), latest: null, input: Promise.resolve() };
+      cast = { sinks: new Set(), latest: null, input: Promise.resolve(), copier: null };
       this.casts.set(window, cast);
       this.listen(window);
       const started = cast;
@@ -212,11 +220,19 @@ export class DevToolsPanel {
       cast.latest = frame;
       for (const sink of cast.sinks) sink(frame);
     });
+    reportCopies(window.channel, (text) => this.casts.get(window)?.copier?.(text)).catch((error: unknown) =>
+      this.options.log(`[view] copies out of DevTools will not reach the viewer: ${errorText(error)}`),
+    );
   }
 
-  private give(window: DevToolsWindow, commands: readonly DesktopCommand[]): void {
+  private give(
+    window: DevToolsWindow,
+    commands: readonly DesktopCommand[],
+    copier: (text: string) => void,
+  ): void {
     const cast = this.casts.get(window);
     if (cast === undefined) return;
+    cast.copier = copier;
     cast.input = cast.input.then(async () => {
       try {
         for (const command of commands) await send(window, command);

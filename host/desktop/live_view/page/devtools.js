@@ -26,10 +26,13 @@
   const title = element('h2', '', 'DevTools');
   const state = element('p', 'devtools-page');
   state.id = 'devtools-page';
+  const said = element('p', 'devtools-said');
+  said.id = 'devtools-said';
+  said.setAttribute('role', 'status');
   const close = element('button', 'small', 'Close');
   close.id = 'devtools-close';
   close.type = 'button';
-  head.append(title, state, close);
+  head.append(title, state, said, close);
   const screen = element('div', 'devtools-screen');
   screen.id = 'devtools-screen';
   screen.tabIndex = 0;
@@ -104,6 +107,16 @@
       case 'devtools-closed':
         picture.removeAttribute('src');
         say(message.text, true);
+        break;
+      case 'devtools-copied':
+        navigator.clipboard
+          .writeText(message.text)
+          .then(() => {
+            said.textContent = `Copied ${message.text.length} characters to this computer.`;
+          })
+          .catch(() => {
+            said.textContent = 'This browser did not let the page copy.';
+          });
         break;
     }
   });

@@ -34,8 +34,15 @@ function fakeWindow() {
       sessionId: 1,
       metadata: { deviceWidth: 900, deviceHeight: 600 },
     });
-  const methods = () => sent.map((s) => s.method).filter((m) => m !== 'Page.screencastFrameAck');
-  return { window, sent, bounds, picture, methods };
+  const methods = () => sent.map((s) => s.method).filter((m) => /^Page\.(start|stop)Screencast$/.test(m));
+  /** The DevTools page copies a text, as its binding reports it. */
+  const copies = (text: string) => {
+    const binding = sent.find((s) => s.method === 'Runtime.addBinding')?.params as
+      | { name: string }
+      | undefined;
+    listeners.get('Runtime.bindingCalled')?.({ name: binding?.name, payload: text });
+  };
+  return { window, sent, bounds, picture, methods, copies };
 }
 
 /** A panel over a stage whose front is `front`, with DevTools windows the test hands out. */
@@ -198,6 +205,24 @@ describe('the DevTools panel', () => {
       .filter((s) => s.method === 'Input.dispatchKeyEvent')
       .map((s) => (s.params as { type: string }).type);
     expect(keys).toEqual(['rawKeyDown', 'keyUp']);
+  });
+
+  it('hands what DevTools copies to the viewer whose input it followed, and to nobody else', async () => {
+    const stage = panelOver({ front: ROOT });
+    const devtools = fakeWindow();
+    const [first, second] = [stage.viewer(), stage.viewer()];
+    first?.say(open);
+    second?.say(open);
+    await stage.give(ROOT, devtools.window);
+    devtools.copies('before anyone typed');
+    second?.say({
+      type: 'devtools-input',
+      input: { kind: 'key', action: 'down', key: 'c', code: 'KeyC', modifiers: 2 },
+    });
+    devtools.copies('{"id":7}');
+    const copied = (viewer: typeof first) => viewer?.messages.filter((m) => m.type === 'devtools-copied');
+    expect(copied(first)).toEqual([]);
+    expect(copied(second)).toEqual([{ type: 'devtools-copied', text: '{"id":7}' }]);
   });
 
   it('tells the viewer when the window closes with its page, and casts no more', async () => {
