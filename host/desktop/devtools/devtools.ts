@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { openTargetChannel } from '../stage/protocol_channel.ts';
 import type { Stage } from '../stage/stage.ts';
@@ -19,7 +20,7 @@ export interface DevToolsOptions {
 interface Opened {
   readonly window: Promise<DevToolsWindow>;
   targetId: string | null;
-  readonly closeListeners: Set<() => void>;
+  readonly closed: Emitter<void>;
 }
 
 /**
@@ -58,7 +59,7 @@ export class DevTools {
     const opened: Opened = {
       window: this.open(site, () => opened),
       targetId: null,
-      closeListeners: new Set(),
+      closed: new Emitter((error) => this.options.log(`[devtools] a listener failed: ${errorText(error)}`)),
     };
     this.opened.set(site.page, opened);
     opened.window.catch(() => this.forget(site.page, opened));
@@ -72,8 +73,7 @@ export class DevTools {
       listener();
       return () => {};
     }
-    opened.closeListeners.add(listener);
-    return () => opened.closeListeners.delete(listener);
+    return opened.closed.on(listener);
   }
 
   private async open(site: BrowserPage, self: () => Opened): Promise<DevToolsWindow> {
@@ -125,12 +125,6 @@ export class DevTools {
   private forget(page: Page, opened: Opened): void {
     if (this.opened.get(page) !== opened) return;
     this.opened.delete(page);
-    for (const listener of opened.closeListeners) {
-      try {
-        listener();
-      } catch (error) {
-        this.options.log(`[devtools] a listener failed: ${errorText(error)}`);
-      }
-    }
+    opened.closed.emit();
   }
 }
