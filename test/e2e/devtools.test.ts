@@ -79,6 +79,22 @@ async function clickDevTools(viewer: Page, point: { x: number; y: number }): Pro
   await viewer.mouse.click(box.x + (point.x * box.width) / width, box.y + (point.y * box.height) / height);
 }
 
+/**
+ * Clicks DevTools' tab of this name in the viewer's picture until DevTools shows that panel, as a person
+ * clicks again when a window that is still starting let the first click go.
+ */
+async function choosePanel(viewer: Page, window: DevToolsWindow, name: string): Promise<void> {
+  const selected = () => inDevTools(window, `(${DEEP_FIND})(${tab(name)})[0]?.getAttribute('aria-selected')`);
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await clickDevTools(viewer, await centreOf(window, tab(name), `${name} tab`));
+    for (let look = 0; look < 10; look++) {
+      if ((await selected()) === 'true') return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`DevTools never showed its ${name} panel`);
+}
+
 function rootSite(h: Harness): BrowserPage {
   const site = h.host.stage.pages().find((held) => held.page === h.page);
   if (site === undefined) throw new Error('the root web view has no page on the stage');
@@ -128,7 +144,7 @@ describe('DevTools of the web views in the live view, headless', () => {
     expect(await viewer.locator('#devtools-page').textContent()).toBe(`the web view ${h.page.url()}`);
     const devtools = await h.host.devtools?.of(rootSite(h));
     if (devtools === undefined) throw new Error('the host has no DevTools');
-    await clickDevTools(viewer, await centreOf(devtools, tab('Console'), 'Console tab'));
+    await choosePanel(viewer, devtools, 'Console');
     await clickDevTools(
       viewer,
       await centreOf(devtools, "(n) => n.id === 'console-prompt'", 'console prompt'),
@@ -157,7 +173,7 @@ describe('DevTools of the web views in the live view, headless', () => {
       await person.locator('#devtools-open:not([disabled])').click();
       const devtools = await h.host.devtools?.of(rootSite(h));
       if (devtools === undefined) throw new Error('the host has no DevTools');
-      await clickDevTools(person, await centreOf(devtools, tab('Console'), 'Console tab'));
+      await choosePanel(person, devtools, 'Console');
       await clickDevTools(
         person,
         await centreOf(devtools, "(n) => n.id === 'console-prompt'", 'console prompt'),
@@ -214,7 +230,7 @@ describe('DevTools of the web views in the live view, headless', () => {
     const devtools = site === undefined ? undefined : await h.host.devtools?.of(site);
     if (devtools === undefined) throw new Error("no DevTools for the sign-in screen's web view");
     // DevTools opens on the panel last chosen (the console, above); the person picks Elements.
-    await clickDevTools(viewer, await centreOf(devtools, tab('Elements'), 'Elements tab'));
+    await choosePanel(viewer, devtools, 'Elements');
     // The tenant's page: a main of its own, none of the site's masthead.
     await expect.poll(() => elementsShow(devtools, '<main'), DEVTOOLS_STARTS).toBe(true);
     expect(await elementsShow(devtools, 'masthead')).toBe(false);
