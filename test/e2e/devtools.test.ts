@@ -272,6 +272,50 @@ describe('DevTools of the web views in the live view, headless', () => {
   });
 });
 
+/** Whether the check keeps holding for a while: what DevTools would undo, it undoes within a second or two. */
+async function holdsFor(ms: number, check: () => Promise<boolean>): Promise<boolean> {
+  for (const until = Date.now() + ms; Date.now() < until; ) {
+    if (!(await check())) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
+describe("the phone's state while DevTools is open", () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await Harness.start({ control: true, devtools: true });
+    await h.pageReady();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('keeps the web view focused and offline in flight mode as DevTools starts, and follows the network after', async () => {
+    const page = () => h.page.evaluate(() => ({ onLine: navigator.onLine, focused: document.hasFocus() }));
+    await h.send({ kind: 'network', mode: 'offline' });
+    await expect.poll(page).toEqual({ onLine: false, focused: true });
+    const devtools = await h.host.devtools?.of(rootSite(h));
+    if (devtools === undefined) throw new Error('the host has no DevTools');
+    // Started: its Elements tree shows the site, and whatever it resets as it starts has been sent.
+    await expect.poll(() => elementsShow(devtools, 'masthead'), DEVTOOLS_STARTS).toBe(true);
+    expect(
+      await holdsFor(3_000, async () => JSON.stringify(await page()) === '{"onLine":false,"focused":true}'),
+    ).toBe(true);
+    await h.send({ kind: 'network', mode: 'online' });
+    await expect.poll(page).toEqual({ onLine: true, focused: true });
+    // DevTools loaded again (F5 in its window) starts held to the phone as it is now.
+    await h.send({ kind: 'network', mode: 'offline' });
+    await devtools.channel.send('Page.reload');
+    await expect.poll(() => elementsShow(devtools, 'masthead'), DEVTOOLS_STARTS).toBe(true);
+    expect(
+      await holdsFor(3_000, async () => JSON.stringify(await page()) === '{"onLine":false,"focused":true}'),
+    ).toBe(true);
+  });
+});
+
 /** The window's place on the display, as Chromium has it. */
 async function boundsOf(window: DevToolsWindow) {
   const { bounds } = await window.channel.send('Browser.getWindowBounds', { windowId: window.windowId });

@@ -1,11 +1,14 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import type { PhoneNetwork } from '../capabilities/phone_network.ts';
+import { networkCommands } from '../stage/network_emulation.ts';
 import { openTargetChannel } from '../stage/protocol_channel.ts';
 import type { Stage } from '../stage/stage.ts';
 import type { BrowserPage } from '../stage/stage_page.ts';
 import { besideTheApp } from './devtools_placement.ts';
 import { type DevToolsWindow, openDevToolsWindow } from './devtools_window.ts';
+import type { Holds } from './frontend_hooks.ts';
 
 export interface DevToolsOptions {
   readonly browser: Browser;
@@ -13,6 +16,8 @@ export interface DevToolsOptions {
   readonly stage: Pick<Stage, 'pages' | 'onPagesChanged' | 'deviceScreen'>;
   /** Headed, each site's DevTools opens on the display as the site's page appears. */
   readonly headless: boolean;
+  /** The phone's network, which DevTools may not undo for its page. */
+  readonly network: Pick<PhoneNetwork, 'mode' | 'profile' | 'onChange'>;
   readonly log: (line: string) => void;
 }
 
@@ -30,11 +35,21 @@ interface Opened {
  */
 export class DevTools {
   private readonly opened = new Map<Page, Opened>();
+  /** Whether the phone's network has been other than online: the stage then holds every page to it. */
+  private networkHeld: boolean;
 
   private constructor(
     private readonly options: DevToolsOptions,
     private readonly browserSession: CDPSession,
-  ) {}
+  ) {
+    this.networkHeld = options.network.mode !== 'online';
+    options.network.onChange(() => {
+      this.networkHeld = true;
+      for (const opened of this.opened.values()) {
+        void opened.window.then((window) => window.hold(this.holds())).catch(() => {});
+      }
+    });
+  }
 
   static async start(options: DevToolsOptions): Promise<DevTools> {
     const session = await options.browser.newBrowserCDPSession();
@@ -82,10 +97,29 @@ export class DevTools {
       targetId: targetInfo.targetId,
     });
     self().targetId = targetId;
-    const window = await openDevToolsWindow((id) => openTargetChannel(this.options.browser, id), targetId);
+    const window = await openDevToolsWindow(
+      (id) => openTargetChannel(this.options.browser, id),
+      targetId,
+      this.holds(),
+      this.options.log,
+    );
     if (!this.options.headless) await this.placeOnDisplay(window);
     this.options.log(`[devtools] DevTools opened for ${site.page.url()}`);
     return window;
+  }
+
+  /**
+   * What a frontend would undo of the phone as it starts: every site's page keeps its focus while the device
+   * screen holds the real one, and follows the phone's network once it has been set.
+   */
+  private holds(): Holds {
+    const { rules, state } = networkCommands(this.options.network.profile);
+    return {
+      'Emulation.setFocusEmulationEnabled': { enabled: true },
+      ...(this.networkHeld
+        ? { 'Network.emulateNetworkConditionsByRule': rules, 'Network.overrideNetworkState': state }
+        : {}),
+    };
   }
 
   /** Headed, beside the app window: the site's own window lies off the display. */

@@ -1,6 +1,8 @@
+import type { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { ProtocolChannel } from '../stage/protocol_channel.ts';
 import type { Box } from './devtools_placement.ts';
+import { type Holds, hookFrontend } from './frontend_hooks.ts';
 
 /** Chromium's own DevTools for one page, in a window of its own. */
 export interface DevToolsWindow {
@@ -13,6 +15,10 @@ export interface DevToolsWindow {
   setBounds(bounds: Partial<Box>): Promise<void>;
   /** The area the display gives windows, as the DevTools page's screen reports it. */
   screenArea(): Promise<Box>;
+  /** Each text DevTools copies. */
+  readonly copies: Emitter<string>;
+  /** What DevTools may not change of its page: the protocol parameters its messages are held to. */
+  hold(holds: Holds): Promise<void>;
 }
 
 /** The frontend's own setting for where it sits; a window of its own is "undocked". */
@@ -24,33 +30,36 @@ const POLL_MS = 25;
 
 /**
  * Takes over the page of a DevTools just opened (`Target.openDevTools`), reached through `attach`, a channel to a
- * target playwright knows no page of. Opened through the protocol, DevTools docks into the inspected page's
- * window, which lies off the display; headless it then leaves the inspected page's half of its picture blank and
- * sends no pictures at all. So a frontend that would dock is told to keep a window of its own (the setting lives
- * in the browser's profile, so only the first one needs telling) and loaded again.
+ * target playwright knows no page of, and loads its frontend again with hooks from its first script on (its
+ * messages held to `holds`). Opened through the protocol, DevTools docks into the inspected page's window,
+ * which lies off the display; headless it then leaves the inspected page's half of its picture blank and sends
+ * no pictures at all. So a frontend that would dock is told first to keep a window of its own (the setting
+ * lives in the browser's profile, so only the first one needs telling).
  */
 export async function openDevToolsWindow(
   attach: (targetId: string) => Promise<ProtocolChannel | null>,
   targetId: string,
+  holds: Holds,
+  log: (line: string) => void,
 ): Promise<DevToolsWindow> {
   const channel = await attach(targetId);
   if (channel === null) throw new Error("this playwright gives no way into a DevTools window's page");
   await channel.send('Page.enable');
+  const hooks = await hookFrontend(channel, holds, log);
   const dock = await untilDefined(() =>
     evaluate(
       channel,
       `typeof InspectorFrontendHost === 'object' && new Promise((done) => InspectorFrontendHost.getPreferences((p) => done(p[${JSON.stringify(DOCK_SETTING)}] ?? '')))`,
     ).then((value) => (typeof value === 'string' ? value : undefined)),
   );
-  if (dock !== UNDOCKED) {
-    const loaded = new Promise<void>((resolve) => channel.on('Page.loadEventFired', () => resolve()));
-    // The reload may take the evaluation's answer with it; the load that follows is what counts.
-    await evaluate(
-      channel,
-      `InspectorFrontendHost.setPreference(${JSON.stringify(DOCK_SETTING)}, ${JSON.stringify(UNDOCKED)}); location.reload()`,
-    ).catch(() => {});
-    await withinReady(loaded, 'its frontend did not load again');
-  }
+  const loaded = new Promise<void>((resolve) => channel.on('Page.loadEventFired', () => resolve()));
+  const undock =
+    dock === UNDOCKED
+      ? ''
+      : `InspectorFrontendHost.setPreference(${JSON.stringify(DOCK_SETTING)}, ${JSON.stringify(UNDOCKED)}); `;
+  // The reload may take the evaluation's answer with it; the load that follows is what counts.
+  await evaluate(channel, `${undock}location.reload()`).catch(() => {});
+  await withinReady(loaded, 'its frontend did not load again');
   // The frontend asks for its window as it starts; until then the page has none.
   const { windowId } = await untilDefined(() =>
     channel.send('Browser.getWindowForTarget').then(
@@ -62,6 +71,8 @@ export async function openDevToolsWindow(
     targetId,
     channel,
     windowId,
+    copies: hooks.copies,
+    hold: hooks.hold,
     setBounds: async (bounds) => {
       await channel.send('Browser.setWindowBounds', { windowId, bounds });
     },

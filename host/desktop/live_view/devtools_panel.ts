@@ -2,7 +2,6 @@ import type { Page, Frame as PageFrame } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type JsonObject, parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { DevTools } from '../devtools/devtools.ts';
-import { reportCopies } from '../devtools/devtools_copies.ts';
 import type { DevToolsWindow } from '../devtools/devtools_window.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
@@ -220,9 +219,7 @@ export class DevToolsPanel {
       cast.latest = frame;
       for (const sink of cast.sinks) sink(frame);
     });
-    reportCopies(window.channel, (text) => this.casts.get(window)?.copier?.(text)).catch((error: unknown) =>
-      this.options.log(`[view] copies out of DevTools will not reach the viewer: ${errorText(error)}`),
-    );
+    window.copies.on((text) => this.casts.get(window)?.copier?.(text));
   }
 
   private give(

@@ -237,7 +237,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     installPlatform(platform);
     const devtools =
       options.devtools === true
-        ? await DevTools.start({ browser, stage, headless: options.headless, log: options.print })
+        ? await DevTools.start({ browser, stage, network, headless: options.headless, log: options.print })
         : null;
     return {
       platform,

@@ -64,12 +64,19 @@ async function reloadErrorPage(session: CDPSession): Promise<void> {
 
 /** The protocol's two halves of a network condition: what requests meet, and what the page's navigator says. */
 export async function emulateNetwork(session: CDPSession, profile: NetworkProfile): Promise<void> {
+  const { rules, state } = networkCommands(profile);
+  await Promise.all([
+    session.send('Network.emulateNetworkConditionsByRule', rules),
+    session.send('Network.overrideNetworkState', state),
+  ]);
+}
+
+/** The parameters of those two commands for a profile. */
+export function networkCommands(profile: NetworkProfile) {
   const { offline, latency, downloadThroughput, uploadThroughput, connectionType } = profile;
   const conditions = { latency, downloadThroughput, uploadThroughput, connectionType };
-  await Promise.all([
-    session.send('Network.emulateNetworkConditionsByRule', {
-      matchedNetworkConditions: [{ urlPattern: '', offline, ...conditions }],
-    }),
-    session.send('Network.overrideNetworkState', { offline, ...conditions }),
-  ]);
+  return {
+    rules: { matchedNetworkConditions: [{ urlPattern: '', offline, ...conditions }] },
+    state: { offline, ...conditions },
+  };
 }

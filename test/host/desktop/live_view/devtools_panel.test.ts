@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DevToolsWindow } from '../../../../host/desktop/devtools/devtools_window.ts';
 import { type DevToolsMessage, DevToolsPanel } from '../../../../host/desktop/live_view/devtools_panel.ts';
 import type { BrowserPage } from '../../../../host/desktop/stage/stage_page.ts';
+import { Emitter } from '../../../../src/helpers/emitter.ts';
 
 /** A page of the stage, known by its address, which follows nothing it is told to. */
 function site(url: string): BrowserPage {
@@ -15,7 +16,10 @@ function fakeWindow() {
   const sent: Array<{ method: string; params?: unknown }> = [];
   const listeners = new Map<string, (params: unknown) => void>();
   const bounds: unknown[] = [];
+  const copied = new Emitter<string>();
   const window = {
+    copies: copied,
+    hold: async () => {},
     targetId: 'devtools-1',
     windowId: 7,
     channel: {
@@ -35,13 +39,8 @@ function fakeWindow() {
       metadata: { deviceWidth: 900, deviceHeight: 600 },
     });
   const methods = () => sent.map((s) => s.method).filter((m) => /^Page\.(start|stop)Screencast$/.test(m));
-  /** The DevTools page copies a text, as its binding reports it. */
-  const copies = (text: string) => {
-    const binding = sent.find((s) => s.method === 'Runtime.addBinding')?.params as
-      | { name: string }
-      | undefined;
-    listeners.get('Runtime.bindingCalled')?.({ name: binding?.name, payload: text });
-  };
+  /** The DevTools page copies a text. */
+  const copies = (text: string) => copied.emit(text);
   return { window, sent, bounds, picture, methods, copies };
 }
 
