@@ -26,6 +26,7 @@ import type {
   BridgeCall,
   CallFilter,
   LaunchOptions,
+  NetworkMode,
   Timeout,
   WebViewMatch,
 } from './types.ts';
@@ -124,6 +125,7 @@ export class App {
   private readonly watched = new WeakSet<Page>();
   private closing: Promise<void> | null = null;
 
+  /** @internal The kit makes an app through `launchApp`. */
   constructor(private readonly parts: AppParts) {
     this.browser = parts.browser;
     this.profile = parts.profile;
@@ -142,7 +144,7 @@ export class App {
     return this.root;
   }
 
-  /** Waits for the root web view's page and its first load. */
+  /** @internal Waits for the root web view's page and its first load. */
   async ready(timeoutMs: number): Promise<void> {
     const root = await this.waitForWebView(
       { kind: 'root', url: (url) => url.protocol !== 'about:' },
@@ -211,6 +213,16 @@ export class App {
   /** An opened push: a whole push event, or `{ host, movieId }` (with `kind: 'received'` for one only received). */
   async push(payload: unknown): Promise<void> {
     await this.command('push', { kind: 'push', push: payload });
+  }
+
+  /** The phone's network from now on: every page, the app's and the payment apps' own requests. */
+  async network(mode: NetworkMode): Promise<void> {
+    await this.command('network', { kind: 'network', mode });
+  }
+
+  /** Gives the app back its first-install permissions, as a person would in the phone's settings. */
+  async resetPermissions(): Promise<void> {
+    await this.command('resetPermissions', { kind: 'permissions', action: 'reset' });
   }
 
   /** A PNG of the phone's screen as a person sees it: the native UI and the sites in one. */

@@ -11,6 +11,7 @@ export type {
   LaunchOptions,
   NativeItem,
   NativeScreen,
+  NetworkMode,
   Timeout,
   WebViewKind,
   WebViewMatch,

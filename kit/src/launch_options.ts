@@ -14,6 +14,7 @@ const VALUE_FLAGS = {
   screen: '--screen',
   pixelRatio: '--pixel-ratio',
   navigation: '--navigation',
+  network: '--network',
   chromium: '--chromium',
 } as const satisfies Partial<Record<keyof LaunchOptions, string>>;
 

@@ -19,6 +19,7 @@ export interface AppOptions {
   readonly phone: string | undefined;
   readonly pixelRatio: number | undefined;
   readonly navigation: LaunchOptions['navigation'];
+  readonly network: LaunchOptions['network'];
   readonly chromium: string | undefined;
   /** How long the app may take to start, in ms. */
   readonly launchTimeout: number | undefined;
@@ -43,6 +44,7 @@ export const test = base.extend<AppFixtures & AppOptions>({
   phone: option(undefined),
   pixelRatio: option(undefined),
   navigation: option(undefined),
+  network: option(undefined),
   chromium: option(undefined),
   launchTimeout: option(undefined),
   // Playwright's default locale is en-US; the phone's is its application id's unless a test says otherwise.
@@ -67,6 +69,7 @@ export const test = base.extend<AppFixtures & AppOptions>({
       phone,
       pixelRatio,
       navigation,
+      network,
       chromium,
       launchTimeout,
     },
@@ -85,6 +88,7 @@ export const test = base.extend<AppFixtures & AppOptions>({
       phone,
       pixelRatio,
       navigation,
+      network,
       chromium,
       locale,
       timezone: timezoneId,

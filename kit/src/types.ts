@@ -24,6 +24,8 @@ export interface LaunchOptions {
   readonly screen?: string | { readonly width: number; readonly height: number };
   readonly pixelRatio?: number;
   readonly navigation?: 'buttons' | 'gestures';
+  /** The phone's network at start (`--network`); `app.network` changes it while the app runs. */
+  readonly network?: NetworkMode;
   /** The Chromium to run; by default $CHROMIUM_PATH, else chromium on the PATH. */
   readonly chromium?: string;
   /** How long `launchApp` waits for the app's page to load, in ms (default 60,000). */
@@ -31,6 +33,9 @@ export interface LaunchOptions {
   /** How long `tap`, `type`, `waitForWebView` and `waitForCall` wait by default, in ms (default 10,000). */
   readonly actionTimeout?: number;
 }
+
+/** No throttling, flight mode, or Chromium DevTools' Slow 3G / Fast 3G. */
+export type NetworkMode = 'online' | 'offline' | 'slow' | 'fast';
 
 /** A code for the camera to film, drawn by the kit as a still picture. */
 export type CameraCode = { readonly qr: string } | { readonly code128: string };

@@ -19,6 +19,7 @@ describe('the options of launchApp', () => {
         screen: { width: 360, height: 640 },
         pixelRatio: 2,
         navigation: 'gestures',
+        network: 'slow',
         camera: { qr: 'TICKET-1' },
         profile: '/tmp/p',
         timeout: 5_000,
@@ -49,6 +50,8 @@ describe('the options of launchApp', () => {
         '2',
         '--navigation',
         'gestures',
+        '--network',
+        'slow',
         '--no-app-set-id',
         '--headless',
         '--consent',
@@ -82,7 +85,7 @@ describe('the options of launchApp', () => {
     [null, 'launchApp: the options must be an object'],
     [
       { urll: 'http://x.test' },
-      'launchApp: unknown option "urll"; the options are appId, url, locale, timezone, versionName, buildNumber, phone, screen, pixelRatio, navigation, chromium, camera, appSetId, headless, profile, consent, timeout, actionTimeout',
+      'launchApp: unknown option "urll"; the options are appId, url, locale, timezone, versionName, buildNumber, phone, screen, pixelRatio, navigation, network, chromium, camera, appSetId, headless, profile, consent, timeout, actionTimeout',
     ],
     [
       { url: 'ftp://files.test/' },
