@@ -1,10 +1,10 @@
-import { EnvironmentSelectionModal } from '../components/environment_selection_modal.ts';
-import type { Config } from '../config/config.ts';
+import { customUrlEntry, environmentConfirmationPage } from '../components/environment_confirmation.ts';
+import { EnvironmentSheet } from '../components/environment_sheet.ts';
 import { FlavorConfig } from '../config/flavor_config.ts';
 import { Environment } from '../entity/environment.ts';
 import { locator } from '../helpers/service_locator.ts';
 import { navigatorKey } from '../navigator_key.ts';
-import type { Navigator, Route, Screen, ViewNode } from '../platform/ui.ts';
+import type { Navigator, Route, ViewNode } from '../platform/ui.ts';
 import { ConfigManager } from './config_manager.ts';
 import { StorageManager, settingKeys } from './storage_manager.ts';
 
@@ -61,19 +61,12 @@ export class DeveloperManager {
   private async showEnvironmentSelectionModal(navigator: Navigator): Promise<void> {
     const currentEnvironment = await this.getCurrentEnvironment();
     if (!navigator.hasOverlay) return;
-    const environments = new LatestEnvironments(
+    const sheet = new EnvironmentSheet(
       () => this.configManager.getAvailableEnvironments(),
       () => navigator.redraw(),
+      currentEnvironment,
+      (environment) => this.selectEnvironment(navigator, environment, currentEnvironment),
     );
-    const onEnvironmentSelected = (environment: Environment): void =>
-      this.selectEnvironment(navigator, environment, currentEnvironment);
-    const sheet: Screen = {
-      build: () => {
-        const list = environments.draw();
-        if (list === null) return environmentSheetLoading();
-        return new EnvironmentSelectionModal(list, currentEnvironment, onEnvironmentSelected).build();
-      },
-    };
     navigator.showModalBottomSheet(sheet, { background: SHEET_BACKGROUND });
   }
 
@@ -86,12 +79,13 @@ export class DeveloperManager {
       if (route?.isActive === true) navigator.pop();
     };
     const customUrl = chosen === Environment.customurl ? this.handleCustomUrl(navigator) : null;
-    route = navigator.push({ build: () => confirmationPage(chosen, customUrl?.build() ?? [], cancel) });
+    route = navigator.push({
+      build: () => environmentConfirmationPage(chosen, customUrl?.build() ?? [], cancel),
+    });
   }
 
   /** The custom address entry; the typed text lives as long as the confirmation page. */
   private handleCustomUrl(navigator: Navigator): { build(): ViewNode[] } {
-    const { colors } = FlavorConfig.instance;
     let text = '';
     const setUrl = (): void => {
       if (text === '') return;
@@ -103,133 +97,14 @@ export class DeveloperManager {
       navigator.unfocus();
     };
     return {
-      build: () => [
-        { kind: 'gap', size: 16 },
-        {
-          kind: 'textField',
-          label: 'Enter custom URL',
-          value: text,
-          obscure: false,
-          textColor: colors.onBackground,
-          cursorColor: colors.primary,
-          onChanged: (typed) => {
+      build: () =>
+        customUrlEntry(
+          text,
+          (typed) => {
             text = typed;
           },
-        },
-        { kind: 'gap', size: 16 },
-        {
-          kind: 'button',
-          label: 'Set URL',
-          background: colors.primary,
-          color: colors.onBackground,
-          onPressed: setUrl,
-        },
-      ],
+          setUrl,
+        ),
     };
-  }
-}
-
-/**
- * Shown until a list of environments has arrived, and again while the latest attempt has failed: the indicator
- * alone, since the heading is the list's.
- */
-function environmentSheetLoading(): ViewNode {
-  return { kind: 'column', children: [{ kind: 'progress', color: FlavorConfig.instance.colors.primary }] };
-}
-
-/** The choices that come with the reinstall warning. */
-const WARNED_ENVIRONMENTS: ReadonlySet<Environment> = new Set([Environment.production, Environment.dev]);
-
-function confirmationPage(
-  chosen: Environment,
-  customUrlEntry: readonly ViewNode[],
-  cancel: () => void,
-): ViewNode {
-  const { colors } = FlavorConfig.instance;
-  const warning: ViewNode[] = WARNED_ENVIRONMENTS.has(chosen)
-    ? [
-        { kind: 'gap', size: 16 },
-        {
-          kind: 'text',
-          text: `Are you sure you want to change to ${chosen.name} environment? To change back to test, you have to reinstall the app`,
-          color: colors.warning,
-          weight: 700,
-          size: 16,
-          align: 'center',
-        },
-      ]
-    : [];
-  return {
-    kind: 'panel',
-    background: colors.background,
-    cornerRadius: 16,
-    child: {
-      kind: 'column',
-      mainAxis: 'center',
-      children: [
-        {
-          kind: 'text',
-          text: `To change environment to '${chosen.name}', restart the app with this modal visible`,
-          color: colors.onBackground,
-          size: 18,
-          align: 'center',
-        },
-        ...customUrlEntry,
-        ...warning,
-        { kind: 'gap', size: 32 },
-        { kind: 'button', label: 'Cancel', onPressed: cancel },
-      ],
-    },
-  };
-}
-
-const sameConfigs = (a: readonly Config[], b: readonly Config[]): boolean =>
-  a.length === b.length &&
-  a.every((x, i) => {
-    const y = b[i];
-    return (
-      y !== undefined &&
-      x.apiUrl === y.apiUrl &&
-      x.environment === y.environment &&
-      x.countryId === y.countryId
-    );
-  });
-
-/**
- * The sheet's list of environments, asked for again on every drawing.
- *
- * A list that arrives redraws the sheet, and that drawing asks again; to keep this from cycling for ever, a drawing
- * starts a call only when none is in flight, and a completed call redraws only when it changes what is shown
- * (a different list, or a failure where a list was shown). The env files do not change while the app runs, so
- * the second call settles it. One call at a time also keeps overlapping loads off the shared env-file loader.
- */
-class LatestEnvironments {
-  /** Null while nothing has arrived or the latest call failed. */
-  private shown: readonly Config[] | null = null;
-  private inFlight = false;
-
-  constructor(
-    private readonly load: () => Promise<Config[]>,
-    private readonly redraw: () => void,
-  ) {}
-
-  /** Starts a call unless one is under way, and gives the list to draw now. */
-  draw(): readonly Config[] | null {
-    if (!this.inFlight) {
-      this.inFlight = true;
-      this.load().then(
-        (list) => this.settle(list),
-        () => this.settle(null),
-      );
-    }
-    return this.shown;
-  }
-
-  private settle(list: readonly Config[] | null): void {
-    this.inFlight = false;
-    const before = this.shown;
-    this.shown = list;
-    const changed = list === null || before === null ? list !== before : !sameConfigs(list, before);
-    if (changed) this.redraw();
   }
 }
