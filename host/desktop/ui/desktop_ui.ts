@@ -26,7 +26,7 @@ export interface DrawnElement {
   readonly rect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 }
 
-type WorldMessage =
+type DrawingMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'back' }
   | { readonly type: 'dismiss'; readonly generation: number }
@@ -39,7 +39,7 @@ type WorldMessage =
       readonly content: Uint8Array;
     };
 
-export function parseWorldMessage(payload: string): WorldMessage | null {
+export function parseDrawingMessage(payload: string): DrawingMessage | null {
   const m = parseJsonObject(payload);
   if (m === null) return null;
   const generation = typeof m.generation === 'number' ? m.generation : null;
@@ -97,7 +97,7 @@ export class DesktopUi implements UiToolkit {
 
   constructor(private readonly options: DesktopUiOptions) {
     this.drawing = new UiSurface(options.stage.screen, options.stage.phone, (payload) =>
-      this.onWorldMessage(payload),
+      this.onDrawingMessage(payload),
     );
     this.navigator = new DesktopNavigator(
       () => this.redraw(),
@@ -257,8 +257,8 @@ export class DesktopUi implements UiToolkit {
     this.paints.emit(rendering.model);
   }
 
-  private onWorldMessage(payload: string): void {
-    const message = parseWorldMessage(payload);
+  private onDrawingMessage(payload: string): void {
+    const message = parseDrawingMessage(payload);
     if (message === null) return;
     if (message.type === 'ready') {
       this.redraw();

@@ -122,8 +122,6 @@ export interface Rendering {
   readonly callbacks: ReadonlyMap<number, UiCallback>;
   /** Ids of the web views the drawing shows. */
   readonly webViews: readonly string[];
-  /** The same, layer by layer. */
-  readonly layerWebViews: ReadonlyArray<readonly string[]>;
 }
 
 export function cssColor(argb: Argb): string {
@@ -269,11 +267,8 @@ export function render(title: string, layers: readonly LayerSource[], generation
     }
   };
 
-  const layerWebViews: string[][] = [];
   const converted = layers.map((layer, i): RenderLayer => {
-    const before = webViews.length;
     const node = convert(layer.node, `${i}`);
-    layerWebViews.push(webViews.slice(before));
     if (layer.kind === 'home') {
       return {
         kind: 'home',
@@ -300,7 +295,7 @@ export function render(title: string, layers: readonly LayerSource[], generation
       ...(clear ? { clear } : {}),
     };
   });
-  return { model: { generation, title, layers: converted }, callbacks, webViews, layerWebViews };
+  return { model: { generation, title, layers: converted }, callbacks, webViews };
 }
 
 /** A camera state as the page-side renderer reports it; anything else it might say counts as a failure. */

@@ -6,8 +6,8 @@ const BINDING = '__shellUiEvent';
 export const UI_API = '__shellUi';
 
 /** The page-side renderer, with this host's names filled in. */
-function worldScript(phone: Phone): string {
-  const source = readFileSync(new URL('./ui_world.js', import.meta.url), 'utf8');
+function rendererScript(phone: Phone): string {
+  const source = readFileSync(new URL('./ui_renderer.js', import.meta.url), 'utf8');
   return source
     .replaceAll('UI_BINDING', BINDING)
     .replaceAll('UI_API', UI_API)
@@ -28,7 +28,7 @@ export class UiSurface {
   /** Adds the renderer to the device screen, now and for a document it might load again. */
   async attach(): Promise<void> {
     const { screen } = this;
-    const source = worldScript(this.phone);
+    const source = rendererScript(this.phone);
     await Promise.all([
       screen.bind(BINDING, ({ payload }) => this.onMessage(payload)),
       screen.session.send('Page.addScriptToEvaluateOnNewDocument', { source }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseWorldMessage } from '../../../../host/desktop/ui/desktop_ui.ts';
+import { parseDrawingMessage } from '../../../../host/desktop/ui/desktop_ui.ts';
 
-describe('parseWorldMessage', () => {
+describe('parseDrawingMessage', () => {
   it.each([
     ['{"type":"ready"}', { type: 'ready' }],
     ['{"type":"back","extra":1}', { type: 'back' }],
@@ -20,6 +20,6 @@ describe('parseWorldMessage', () => {
     ['[]', null],
     ['{', null],
   ])('reads %s', (payload, expected) => {
-    expect(parseWorldMessage(payload)).toEqual(expected);
+    expect(parseDrawingMessage(payload)).toEqual(expected);
   });
 });
