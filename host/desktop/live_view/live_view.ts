@@ -67,11 +67,7 @@ export class LiveView implements EndpointExtension {
 
   constructor(private readonly options: LiveViewOptions) {
     const { stage } = options;
-    // The device screen stays the same page: nothing to follow.
-    this.screencast = new Screencast(
-      { front: () => stage.deviceScreen(), onChange: () => () => {} },
-      options.log,
-    );
+    this.screencast = new Screencast(() => stage.deviceScreen(), options.log);
     this.gate = new TapGate((epoch) => {
       for (const viewer of this.viewers) viewer.send({ type: 'still', epoch });
     });

@@ -1,9 +1,8 @@
 import type { CDPSession } from 'playwright-core';
-import type { FrontPages } from '../stage/front_page.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
 import type { BrowserPage } from '../stage/stage_page.ts';
 
-/** One picture of the page in front, as the viewers get it. */
+/** One picture of the device screen, as the viewers get it. */
 export interface Frame {
   /** Base64 of the JPEG. */
   readonly data: string;
@@ -20,18 +19,18 @@ export interface FrameSink {
 const JPEG_QUALITY = 80;
 
 /**
- * The screencast of the page in front, shared by every viewer. Chromium sends frames only while at least one
- * viewer watches; it follows the page in front, and a newcomer gets the latest picture at once.
+ * The screencast of the device screen, which shows whatever is in front, shared by every viewer. Chromium sends
+ * frames only while at least one viewer watches, and a newcomer gets the latest picture at once.
  */
 export class Screencast {
   private readonly sinks = new Set<FrameSink>();
   private session: CDPSession | null = null;
   private latest: Frame | null = null;
   private readonly listening = new WeakSet<CDPSession>();
-  private stopFollowing: (() => void) | null = null;
 
   constructor(
-    private readonly front: Pick<FrontPages, 'front' | 'onChange'>,
+    /** The page to cast, asked each time the first viewer comes. */
+    private readonly page: () => BrowserPage,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -39,17 +38,9 @@ export class Screencast {
   watch(sink: FrameSink): () => void {
     this.sinks.add(sink);
     if (this.latest !== null) sink.frame(this.latest);
-    if (this.sinks.size === 1) {
-      this.stopFollowing = this.front.onChange((page) => {
-        this.latest = null;
-        void this.castFrom(page);
-      });
-      void this.castFrom(this.front.front());
-    }
+    if (this.sinks.size === 1) void this.castFrom(this.page());
     return () => {
       if (!this.sinks.delete(sink) || this.sinks.size > 0) return;
-      this.stopFollowing?.();
-      this.stopFollowing = null;
       this.latest = null;
       void this.castFrom(null);
     };
@@ -81,7 +72,7 @@ export class Screencast {
       { format: 'jpeg', quality: JPEG_QUALITY },
       () => this.session === session,
     );
-    if (refused !== null) this.log(`[view] no frames from the page in front: ${refused}`);
+    if (refused !== null) this.log(`[view] no frames from the device screen: ${refused}`);
   }
 
   private listen(session: CDPSession): void {
