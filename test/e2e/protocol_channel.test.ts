@@ -72,7 +72,7 @@ describe('the direct protocol channel of a page', () => {
     const documents: Array<{ isMainFrame: boolean; known: boolean }> = [];
     await stagePage.bind('earlyCall', ({ executionContextId }) => {
       const document = stagePage.tracker.documentOf(executionContextId);
-      documents.push({ isMainFrame: document.isMainFrame, known: !document.id.startsWith('unknown-') });
+      documents.push({ isMainFrame: document?.isMainFrame === true, known: document !== null });
     });
     for (let i = 0; i < 5; i++) {
       await page.goto(`data:text/html,<script>earlyCall("${i}")</script>`);

@@ -289,6 +289,10 @@ export class CdpWebView implements WebViewController {
     const handler = this.handlers.get(message.name);
     // The call is one-way: the page gets no answer, and what became of it is the handler's to report.
     const failed = (reason: string) => this.debug(`the call of ${message.name} failed: ${reason}`);
+    if (document === null) {
+      failed('it came from no document of this page that is known (gone already, or not its page world)');
+      return;
+    }
     if (handler === undefined) {
       failed('no handler has that name');
       return;

@@ -56,9 +56,10 @@ export class DocumentStatements {
   private async flush(documentId: string): Promise<void> {
     const queued = this.queues.get(documentId) ?? [];
     this.queues.delete(documentId);
-    if (queued.length === 0) return;
+    const [first] = queued;
+    if (first === undefined) return;
     if (queued.length === 1) {
-      for (const q of queued) await this.runAlone(q, documentId);
+      await this.runAlone(first, documentId);
       return;
     }
     let evaluated: Evaluated;

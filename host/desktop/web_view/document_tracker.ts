@@ -23,7 +23,6 @@ export class DocumentTracker {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly frameUrls = new Map<string, string>();
   private readonly seenOrigins = new Set<string>();
-  private unknownCalls = 0;
 
   constructor(
     channel: ProtocolChannel,
@@ -50,12 +49,13 @@ export class DocumentTracker {
     channel.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId));
   }
 
-  /** The document whose page world made a call; an unknown context is treated as a foreign subframe. */
-  documentOf(contextId: number): DocumentRef {
+  /**
+   * The document whose page world made a call; null for a context not known here (its document gone already,
+   * or not a page world), which names no document to answer or to judge.
+   */
+  documentOf(contextId: number): DocumentRef | null {
     const context = this.contexts.get(contextId);
-    if (context === undefined || !context.isDefault) {
-      return { id: `unknown-${++this.unknownCalls}`, url: '', origin: 'null', isMainFrame: false };
-    }
+    if (context === undefined || !context.isDefault) return null;
     return {
       id: context.uniqueId,
       url: this.frameUrls.get(context.frameId) ?? '',

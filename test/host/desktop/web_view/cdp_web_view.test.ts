@@ -90,6 +90,43 @@ describe('a handler call from the page', () => {
   });
 });
 
+describe('a handler call from a context the page does not know', () => {
+  it.each([
+    ['a context that was never created (its document gone already)', 8],
+    ['the main frame’s isolated world, which is no page world', 9],
+  ])('from %s reaches no handler', async (_case, executionContextId) => {
+    const { session, controller } = await runningWebView();
+    session.emit('Runtime.executionContextCreated', {
+      context: {
+        id: 9,
+        uniqueId: 'world-9',
+        origin: 'http://127.0.0.1:1',
+        name: 'w',
+        auxData: { frameId: 'main', isDefault: false },
+      },
+    });
+    const calls: unknown[] = [];
+    controller.addJavaScriptHandler('invokeBridgeAction', async (call) => {
+      calls.push(call.document);
+      return null;
+    });
+    session.emit('Runtime.bindingCalled', {
+      name: PAGE_NAMES.handlerBinding,
+      payload: '18:invokeBridgeAction{}',
+      executionContextId,
+    });
+    session.emit('Runtime.bindingCalled', {
+      name: PAGE_NAMES.handlerBinding,
+      payload: '18:invokeBridgeAction{}',
+      executionContextId: 7,
+    });
+    await turns(5);
+    expect(calls, 'only the call of the known page world').toEqual([
+      { id: 'doc-7', url: expect.any(String), origin: 'http://127.0.0.1:1', isMainFrame: true },
+    ]);
+  });
+});
+
 describe('a new window the page asks for', () => {
   it.each([
     ['after a tap', ['http://127.0.0.1:2/'], true],
