@@ -1,8 +1,8 @@
 /**
  * Every bridge event the app knows, as a page sees it: what it sends as "eventProperties", what it gets back,
- * whether a person is in the loop, and where the answer comes from. The dispatcher's records parse by these
- * rules; the page SDK types its calls and checks their properties with them. Nothing here may import: the
- * SDK bundles this file for browsers.
+ * whether a person is in the loop, and where the answer comes from. The dispatcher's records are typed by it
+ * (their fields are its kept keys) and tested against its rules; the page SDK types its calls and checks their
+ * properties with it. Nothing here may import: the SDK bundles this file for browsers.
  */
 
 /**

@@ -75,8 +75,10 @@ export function recordedDevices(status: HostStatus): DesktopDevices {
   };
 }
 
-/** The meeting points of the app and the simulated native side. */
-/** `secrets` (the env files' signing keys) never show in what the simulated SDKs print or keep. */
+/**
+ * The meeting points of the app and the simulated native side. `secrets` (the env files' signing keys) never
+ * show in what the simulated SDKs print or keep.
+ */
 export function makeNativeSeams(
   settings: DesktopSettings,
   print: (line: string) => void,

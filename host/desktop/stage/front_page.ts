@@ -5,9 +5,9 @@ import type { BrowserPage } from './stage_page.ts';
 /** The app's own pages: the root web view's, or the page of a screen's web view shown over it (a sign-in screen). */
 export interface AppPages {
   /** The app's page a person sees while the app is in front. */
-  appFront(): BrowserPage;
+  frontSite(): BrowserPage;
   /** Calls the listener whenever another of the app's pages comes to the front; returns how to stop. */
-  onAppFrontChanged(listener: () => void): () => void;
+  onFrontSiteChanged(listener: () => void): () => void;
 }
 
 const APP = Symbol('the app');
@@ -27,14 +27,14 @@ export class FrontPages {
     private readonly app: AppPages,
     private readonly log: (line: string) => void,
   ) {
-    app.onAppFrontChanged(() => {
+    app.onFrontSiteChanged(() => {
       if (this.appInFront()) this.changed();
     });
   }
 
   front(): BrowserPage {
     const top = this.stack.at(-1) ?? APP;
-    return top === APP ? this.app.appFront() : top;
+    return top === APP ? this.app.frontSite() : top;
   }
 
   /** Whether the app is in front (the native back gesture belongs to it then). */

@@ -67,7 +67,7 @@ export class Stage implements AppPages {
   private spare: Promise<StagePage | null> | null = null;
   /** Settles once the device screen's page has the stage's overrides and binding. */
   private screenReady: Promise<void> = Promise.resolve();
-  private lastAppFront: Page;
+  private lastFrontSite: Page;
   /** The phone every page is sized by. */
   readonly phone: Phone;
   private readonly networkEmulation: NetworkEmulation;
@@ -76,7 +76,7 @@ export class Stage implements AppPages {
     readonly screen: StagePage,
     private readonly options: StageOptions,
   ) {
-    this.lastAppFront = screen.page;
+    this.lastFrontSite = screen.page;
     this.phone = options.phone;
     this.networkEmulation = new NetworkEmulation(options.network, options.log);
     this.pictures = new PictureRelay(screen, options.log);
@@ -138,12 +138,7 @@ export class Stage implements AppPages {
     return this.deviceScreen();
   }
 
-  /** For the front pages: the app's side of what is in front. */
-  appFront(): BrowserPage {
-    return this.frontSite();
-  }
-
-  onAppFrontChanged(listener: () => void): () => void {
+  onFrontSiteChanged(listener: () => void): () => void {
     return this.frontChanges.on(listener);
   }
 
@@ -195,7 +190,7 @@ export class Stage implements AppPages {
       const site = this.sites.get(id);
       if (site !== undefined) this.leave(site);
     }
-    this.appFrontChanged();
+    this.frontSiteChanged();
   }
 
   /** A page for the web view, sized to the place the drawing gives it; it shows a blank document at first. */
@@ -213,7 +208,7 @@ export class Stage implements AppPages {
       // A place reported while the page was being made.
       this.places.follow(site);
       this.pagesChanged();
-      this.appFrontChanged();
+      this.frontSiteChanged();
       return site.stagePage;
     } finally {
       this.opening.delete(id);
@@ -310,10 +305,10 @@ export class Stage implements AppPages {
     this.pageChanges.emit();
   }
 
-  private appFrontChanged(): void {
+  private frontSiteChanged(): void {
     const front = this.frontSite().page;
-    if (front === this.lastAppFront) return;
-    this.lastAppFront = front;
+    if (front === this.lastFrontSite) return;
+    this.lastFrontSite = front;
     this.frontChanges.emit();
   }
 

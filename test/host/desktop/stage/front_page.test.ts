@@ -19,8 +19,8 @@ function stack() {
   let appChanged = () => {};
   const front = new FrontPages(
     {
-      appFront: () => appPage,
-      onAppFrontChanged: (listener) => {
+      frontSite: () => appPage,
+      onFrontSiteChanged: (listener) => {
         appChanged = listener;
         return () => {};
       },
