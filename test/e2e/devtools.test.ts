@@ -95,6 +95,18 @@ async function choosePanel(viewer: Page, window: DevToolsWindow, name: string): 
   throw new Error(`DevTools never showed its ${name} panel`);
 }
 
+/** Waits until the panel's picture has stopped changing, so that a screenshot shows what DevTools shows. */
+async function pictureSettled(viewer: Page): Promise<void> {
+  const picture = () => viewer.locator('#devtools-frame').getAttribute('src');
+  let last = await picture();
+  for (let still = 0; still < 4; ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await picture();
+    still = now === last ? still + 1 : 0;
+    last = now;
+  }
+}
+
 function rootSite(h: Harness): BrowserPage {
   const site = h.host.stage.pages().find((held) => held.page === h.page);
   if (site === undefined) throw new Error('the root web view has no page on the stage');
@@ -153,6 +165,7 @@ describe('DevTools of the web views in the live view, headless', () => {
     await viewer.keyboard.type("document.title + ' ' + 6 * 7");
     await viewer.keyboard.press('Enter');
     await expect.poll(() => consoleResults(devtools), DEVTOOLS_STARTS).toEqual([`'${title} 42'`]);
+    await pictureSettled(viewer);
     await screenshot(viewer, 'live-view-devtools-console');
   });
 
@@ -234,11 +247,13 @@ describe('DevTools of the web views in the live view, headless', () => {
     // The tenant's page: a main of its own, none of the site's masthead.
     await expect.poll(() => elementsShow(devtools, '<main'), DEVTOOLS_STARTS).toBe(true);
     expect(await elementsShow(devtools, 'masthead')).toBe(false);
+    await pictureSettled(viewer);
     await screenshot(viewer, 'live-view-devtools-sign-in');
     await h.host.back();
     await expect
       .poll(() => page.textContent())
       .toBe(`The DevTools of the web view ${signIn.url()} have closed with their page.`);
+    await screenshot(viewer, 'live-view-devtools-closed');
     await expect
       .poll(() => button.getAttribute('title'))
       .toBe(`Open the DevTools of the web view ${h.page.url()}`);

@@ -42,7 +42,12 @@
   picture.id = 'devtools-frame';
   picture.alt = '';
   picture.draggable = false;
-  screen.append(picture);
+  const hint = element(
+    'p',
+    'devtools-hint',
+    'The DevTools of the site in front show here: press DevTools under the phone.',
+  );
+  screen.append(picture, hint);
   panel.append(head, screen);
   // Right of the phone, ahead of the side panels, which wrap below it.
   const device = document.querySelector('.device');
