@@ -56,7 +56,9 @@ export class DevTools {
     const devtools = new DevTools(options, session);
     session.on('Target.targetDestroyed', ({ targetId }) => devtools.destroyed(targetId));
     await session.send('Target.setDiscoverTargets', { discover: true });
-    if (!options.headless) devtools.openForEachSite();
+    if (options.headless)
+      options.log('[devtools] the DevTools button of the live view opens the DevTools of the site in front');
+    else devtools.openForEachSite();
     return devtools;
   }
 
