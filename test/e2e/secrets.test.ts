@@ -9,7 +9,12 @@ const SIGNATURE = 'demo-sdk-auth-signature-e2e-5521';
 
 /** Every file and folder of the profile whose mode lets another user in. */
 async function notOwnerOnly(path: string): Promise<string[]> {
-  const found = await lstat(path);
+  // A durable write's temporary file may be renamed away between the listing and its look-up: it is gone, not open.
+  const found = await lstat(path).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (found === null) return [];
   const wanted = found.isDirectory() ? 0o700 : 0o600;
   const open = found.isSymbolicLink() || (found.mode & 0o777) === wanted ? [] : [path];
   if (!found.isDirectory()) return open;
