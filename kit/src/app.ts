@@ -34,7 +34,8 @@ import { type ViewEntry, viewEntries, viewMatches, WebViewPages } from './web_vi
 
 /** The console lines of the app's pages the kit keeps, the newest: for a failure's report. */
 const KEPT_CONSOLE_LINES = 2_000;
-const POLL_MS = 50;
+/** Often enough that a test waits a few milliseconds at most past what it waits for; each try is a loopback request. */
+const POLL_MS = 15;
 
 /** How the kit reaches a browser's protocol: playwright-core's own, or a test runner's (which traces it). */
 export type ProtocolConnector = Pick<BrowserType, 'connectOverCDP'>;
@@ -70,29 +71,34 @@ export async function startApp(
   const run = await mkdtemp(join(tmpdir(), 'cinema-app-'));
   const removeRun = () => rm(run, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
   let started: AppProcess | null = null;
-  let browser: Browser | null = null;
+  // Each part made so far, for the failure's clean-up: a connection a later step failed after is closed too.
+  const made: { browser?: Browser } = {};
+  const calls = new BridgeCalls();
   try {
     const camera = plan.camera === undefined ? [] : ['--camera', await cameraFile(plan.camera, run)];
     const profile = plan.profile === undefined ? join(run, 'profile') : resolve(plan.profile);
-    started = AppProcess.start(
-      entry,
-      [...plan.flags, ...camera, '--chromium', chromiumPath, '--profile', profile],
-      {
-        ...process.env,
-      },
-    );
+    const flags = [...plan.flags, ...camera, '--chromium', chromiumPath, '--profile', profile];
+    started = AppProcess.start(entry, flags, { ...process.env });
     const address = await started.controlAddress(profile, plan.timeout);
-    browser = await connector.connectOverCDP(`ws://127.0.0.1:${address.port}${DEVTOOLS_BROWSER_PATH}`, {
-      headers: { Authorization: `Bearer ${address.token}` },
-      timeout: plan.timeout,
-    });
-    const calls = new BridgeCalls();
-    await calls.follow(address);
+    const endpoint = `ws://127.0.0.1:${address.port}${DEVTOOLS_BROWSER_PATH}`;
+    const [browser] = await Promise.all([
+      connector
+        .connectOverCDP(endpoint, {
+          headers: { Authorization: `Bearer ${address.token}` },
+          timeout: plan.timeout,
+        })
+        .then((connected) => {
+          made.browser = connected;
+          return connected;
+        }),
+      calls.follow(address),
+    ]);
     const app = new App({ process: started, browser, profile, address, calls, plan, removeRun });
     await app.ready(plan.timeout);
     return app;
   } catch (error) {
-    await browser?.close().catch(() => {});
+    calls.close();
+    await made.browser?.close().catch(() => {});
     const output = started?.running === false ? '' : (started?.describeEnd() ?? '');
     await started?.stop();
     await removeRun();

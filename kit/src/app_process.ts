@@ -93,7 +93,7 @@ export class AppProcess {
       if (Date.now() > deadline) {
         throw new Error(`launchApp: the app was not ready within ${timeoutMs} ms${this.describeEnd()}`);
       }
-      await Promise.race([new Promise((resolve) => setTimeout(resolve, 20)), this.exited]);
+      await Promise.race([new Promise((resolve) => setTimeout(resolve, 5)), this.exited]);
     }
   }
 

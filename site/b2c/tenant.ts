@@ -1,6 +1,7 @@
-import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
+import { generateKeyPair, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import Provider, { type Configuration, type JWK, type KoaContextWithOIDC } from 'oidc-provider';
+import { promisify } from 'node:util';
+import type { Configuration, JWK, KoaContextWithOIDC, default as Provider } from 'oidc-provider';
 import {
   createBoundedServer,
   LOOPBACK_HOSTS,
@@ -114,7 +115,7 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   const url = originOf(host, port);
   const issuer = `${url}/${TENANT_ID}/v2.0/`;
   try {
-    const provider = makeProvider({
+    const provider = await makeProvider({
       issuer,
       policy,
       clientId,
@@ -170,7 +171,11 @@ function tenantPaths(policy: string): TenantPaths {
   };
 }
 
-function makeProvider(settings: {
+/**
+ * The provider library is loaded when a tenant starts, and its key made off the main thread: the app's start
+ * runs on beside them (Chromium launches meanwhile) instead of waiting for a quarter of a second of loading.
+ */
+async function makeProvider(settings: {
   readonly issuer: string;
   readonly policy: string;
   readonly clientId: string;
@@ -179,8 +184,9 @@ function makeProvider(settings: {
   readonly user: DemoUser;
   readonly store: MemoryStore;
   readonly log: ((line: string) => void) | undefined;
-}): Provider {
+}): Promise<Provider> {
   const { issuer, policy, clientId, redirectUris, paths, user, store, log } = settings;
+  const [{ default: OidcProvider }, key] = await Promise.all([import('oidc-provider'), signingKey()]);
   const configuration: Configuration = {
     clients: [
       {
@@ -193,7 +199,7 @@ function makeProvider(settings: {
         redirect_uris: [...redirectUris],
       },
     ],
-    jwks: { keys: [signingKey()] },
+    jwks: { keys: [key] },
     adapter: store.adapterFactory(),
     findAccount: async (_ctx, id) =>
       id === user.accountId
@@ -249,7 +255,7 @@ function makeProvider(settings: {
       );
     },
   };
-  const provider = new Provider(issuer, configuration);
+  const provider = new OidcProvider(issuer, configuration);
   // Told apart by their names only: an error's details may carry a code or a token.
   provider.on('server_error', (_ctx: KoaContextWithOIDC, error: Error) => log?.(`[tenant] ${error.name}`));
   provider.use(async (ctx, next) => {
@@ -264,8 +270,8 @@ function makeProvider(settings: {
 }
 
 /** An RS256 signing key made for this run only. */
-function signingKey(): JWK {
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+async function signingKey(): Promise<JWK> {
+  const { privateKey } = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
   return { ...(privateKey.export({ format: 'jwk' }) as JWK), kid: randomUUID(), use: 'sig', alg: 'RS256' };
 }
 

@@ -74,13 +74,14 @@ async function run(): Promise<void> {
   const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
   let site: DemoSite | null = null;
   let tenant: Tenant | null = null;
+  let tenantStarting: Promise<Tenant | null> = Promise.resolve(null);
   let host: DesktopHost | null = null;
   let control: ControlEndpoint | null = null;
   let trace: TraceFile | null = null;
   const stop = async () => {
     await control?.close();
     await host?.close();
-    await tenant?.close();
+    await (await tenantStarting)?.close();
     await site?.close();
     await trace?.close();
   };
@@ -145,7 +146,8 @@ async function run(): Promise<void> {
           ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
           : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
     );
-    if (site !== null) tenant = await startDemoTenant(site, flags.freePorts ? 0 : DEMO_TENANT_PORT);
+    // The tenant starts while Chromium launches; the site names it once the app's page loads, after the entry.
+    if (site !== null) tenantStarting = startDemoTenant(site, flags.freePorts ? 0 : DEMO_TENANT_PORT);
     host = await startDesktopHost({
       appId: flags.appId,
       locale: flags.locale,
@@ -173,6 +175,7 @@ async function run(): Promise<void> {
         swishRequests: site === null ? null : `${site.url}/swish/paymentrequests/`,
       },
     });
+    tenant = await tenantStarting;
     print(
       `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}; ${flags.locale.locale}, ${flags.locale.timeZone}`,
     );
