@@ -1,7 +1,6 @@
 // npm run bench: the bridge against the bare protocol floor of the same browser, cold start, and memory.
 // Every figure is measured in this one run; the ratios are what to compare across machines. The system and its
 // baseline run interleaved, in alternating order, so that the load on a shared machine falls on both alike.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -11,7 +10,9 @@ import { asksForHelp, type CommandUsage, usageText } from '../host/desktop/proce
 import { BARE_PHONE_PAGE } from './bare_phone_page.ts';
 import { startBenchApp } from './bench_host.ts';
 import { bundled } from './bundle.ts';
+import { coldStart } from './cold_start_process.ts';
 import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
+import { kitFigures } from './kit_figures.ts';
 import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
 import { childrenOf, type Memory, memoryOf, processTree } from './process_memory.ts';
@@ -95,21 +96,6 @@ async function settleMemory(page: Page): Promise<void> {
   await session.detach();
   gc();
   await new Promise((resolve) => setTimeout(resolve, 500));
-}
-
-/** Milliseconds from spawning a cold-start process (from its bundle) until it reports "done". */
-function coldStart(bundle: string, kind: 'app' | 'bare'): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const child = spawn(process.execPath, [bundle, kind], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let timeTaken: number | null = null;
-    child.stdout.on('data', (chunk: Buffer) => {
-      if (timeTaken === null && chunk.toString().includes('done')) timeTaken = performance.now() - started;
-    });
-    child.once('exit', (code) =>
-      timeTaken === null ? reject(new Error(`${kind} cold start failed (${code})`)) : resolve(timeTaken),
-    );
-  });
 }
 
 /** A Chromium of its own, started as the app's is, showing the app's start page and nothing else. */
@@ -297,6 +283,7 @@ async function run(): Promise<void> {
   console.log(
     `  ratio app/bare: ${ratio(median(starts.b) / median(starts.a))} (target ≤ 1.10×; mean bare ${mean(starts.a).toFixed(0)} ± ${spread(starts.a).toFixed(0)} ms, app ${mean(starts.b).toFixed(0)} ± ${spread(starts.b).toFixed(0)} ms)`,
   );
+  await kitFigures(coldStartBundle);
 }
 
 const BENCH_USAGE: CommandUsage = {
@@ -304,7 +291,7 @@ const BENCH_USAGE: CommandUsage = {
   options: [
     [
       '(no arguments)',
-      'prints, measured in this run: memory, round trips and bursts against the bare protocol floor, input to picture on the device screen against a bare page, scrolling frame rate, cold start',
+      "prints, measured in this run: memory, round trips and bursts against the bare protocol floor, input to picture on the device screen against a bare page, scrolling frame rate, cold start, the test kit's start and its example suite on one worker and on four",
     ],
     ['-h, --help', 'print this and exit'],
   ],
