@@ -57,7 +57,7 @@ export async function startBenchApp(): Promise<BenchApp> {
 }
 
 /**
- * The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no inspector,
+ * The whole app on the demo site, headless, with a throw-away profile, no per-call printing and no timeline,
  * once the site's document has begun (its first evaluation waits for it); the page may not be ready yet, nor the
  * device screen shown.
  */
@@ -75,7 +75,7 @@ export async function openBenchApp(): Promise<BenchApp> {
     headless: true,
     print: () => {},
     logBridgeCalls: false,
-    inspectBridge: false,
+    keepTimeline: false,
     native: { kind: 'none' },
   });
   await main();

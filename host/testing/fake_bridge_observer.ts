@@ -1,24 +1,26 @@
-import type { BridgeCallReport, BridgeObserver } from '../../src/platform/bridge_observer.ts';
+import type { ArrivedCall, BridgeCallOutcome, BridgeObserver } from '../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../src/platform/web_view.ts';
 
-export interface ObservedCall extends BridgeCallReport {
+export interface ObservedCall {
   readonly document: DocumentRef;
+  readonly arrived: ArrivedCall;
+  readonly outcome: BridgeCallOutcome;
 }
 
-/** Keeps the report of every finished bridge call, in the order the calls ended. */
+/** Keeps every finished bridge call as the observer heard of it, in the order the calls ended. */
 export class FakeBridgeObserver implements BridgeObserver {
   readonly calls: ObservedCall[] = [];
   /** Calls that have started and not yet ended. */
   running = 0;
 
-  callStarted(document: DocumentRef): (report: BridgeCallReport) => void {
+  callStarted(document: DocumentRef, arrived: ArrivedCall): (outcome: BridgeCallOutcome) => void {
     this.running++;
     let ended = false;
-    return (report) => {
+    return (outcome) => {
       if (ended) throw new Error('A bridge call was reported as ended twice');
       ended = true;
       this.running--;
-      this.calls.push({ document, ...report });
+      this.calls.push({ document, arrived, outcome });
     };
   }
 }

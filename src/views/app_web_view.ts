@@ -142,13 +142,14 @@ export class AppWebViewState {
     this.webViewController = controller;
     this.initDeepLinks();
     this.signals.subscribeToPushes(this.brazeManager.braze);
-    const { build, bridgeObserver, console, uris } = platform();
+    const { build, bridgeObserver, console, crypto, uris } = platform();
     this.bridge = new BridgeCalls({
       controller,
       allowedOrigins: allowedBridgeOrigins(this.initialUrl, build.extraBridgeOrigins, uris),
       dispatch: (envelope) => new EventHandler().handleEnvelope(envelope),
       observer: bridgeObserver,
       console,
+      crypto,
     });
     controller.addJavaScriptHandler(BRIDGE_HANDLER_NAME, (call) => this.invokeBridgeAction(call));
     this.pollForWebViewReady();

@@ -1,12 +1,15 @@
 import { isPaymentReturnCallback } from '../events/catalogue.ts';
 import type { EventEnvelope } from '../events/event.ts';
-import { readEnvelope } from '../events/event_envelope.ts';
+import { decodeEventJson, envelopeOf } from '../events/event_envelope.ts';
 import { errorText } from '../helpers/error_text.ts';
+import { isJsonObject } from '../helpers/json_fields.ts';
 import { printableText } from '../helpers/printable_text.ts';
-import type { BridgeCallOutcome, BridgeObserver, ObservedEvent } from '../platform/bridge_observer.ts';
+import type { ArrivedCall, BridgeCallOutcome, BridgeObserver } from '../platform/bridge_observer.ts';
+import type { Crypto } from '../platform/crypto.ts';
 import type { DebugConsole } from '../platform/debug_console.ts';
 import type { JavaScriptHandlerCall, WebViewController } from '../platform/web_view.ts';
 import { answerStatement, formatToValidJson } from './page_bridge.ts';
+import { sealText } from './sealed_text.ts';
 import { type BridgeRefusal, bridgeCallRefusal } from './web_view_policy.ts';
 
 export interface BridgeCallCollaborators {
@@ -17,6 +20,8 @@ export interface BridgeCallCollaborators {
   readonly dispatch: (envelope: EventEnvelope) => Promise<unknown>;
   readonly observer: BridgeObserver;
   readonly console: DebugConsole;
+  /** For the digest of a text the bridge does not read. */
+  readonly crypto: Crypto;
 }
 
 const REFUSALS: Readonly<Record<BridgeRefusal, string>> = {
@@ -32,26 +37,45 @@ export class BridgeCalls {
 
   /**
    * Serves one call and always completes with null: the page hears of a call only through its callback
-   * event, so a failure goes to the observer (the host's log), never back to the page.
+   * event, so a failure goes to the observer (the host's log), never back to the page. The call's text is
+   * decoded once, here, for the dispatch and the observer alike.
    */
   async invokeBridgeAction(call: JavaScriptHandlerCall): Promise<null> {
-    const finish = this.collaborators.observer.callStarted(call.document, call.args);
-    // Before any decoding: a document that may not use the bridge has its text neither parsed nor served.
-    const refusal = bridgeCallRefusal(call.document, this.collaborators.allowedOrigins);
+    const { document } = call;
+    const { observer } = this.collaborators;
+    const first = call.args[0];
+    // Before any decoding: a document that may not use the bridge has its text neither parsed nor served, and
+    // the observer is told its length and digest only.
+    const refusal = bridgeCallRefusal(document, this.collaborators.allowedOrigins);
     if (refusal !== null) {
-      this.reportRefusal(call.document.origin, refusal);
-      finish({ args: call.args, event: null, outcome: { kind: 'refused', reason: REFUSALS[refusal] } });
+      this.reportRefusal(document.origin, refusal);
+      const text = typeof first === 'string' ? this.seal(first) : null;
+      observer.callStarted(document, { kind: 'refused', text })({
+        kind: 'refused',
+        reason: REFUSALS[refusal],
+      });
       return null;
     }
+    let json: unknown;
+    try {
+      json = decodeEventJson(first);
+    } catch (error) {
+      const arrived: ArrivedCall =
+        typeof first === 'string'
+          ? { kind: 'not JSON', text: this.seal(first) }
+          : { kind: 'not text', value: first };
+      observer.callStarted(document, arrived)({ kind: 'failed', reason: errorText(error) });
+      return null;
+    }
+    const finish = observer.callStarted(document, arrivedEvent(json));
     let envelope: EventEnvelope;
     try {
-      envelope = readEnvelope(call.args[0]);
+      envelope = envelopeOf(json);
     } catch (error) {
-      finish({ args: call.args, event: null, outcome: { kind: 'failed', reason: errorText(error) } });
+      finish({ kind: 'failed', reason: errorText(error) });
       return null;
     }
-    const outcome = await this.outcomeOf(call, envelope);
-    finish({ args: call.args, event: observed(envelope), outcome });
+    finish(await this.outcomeOf(call, envelope));
     return null;
   }
 
@@ -70,6 +94,10 @@ export class BridgeCalls {
     }
   }
 
+  private seal(text: string) {
+    return sealText(text, this.collaborators.crypto);
+  }
+
   /** Once per origin, so that a page that keeps trying cannot flood the console. */
   private reportRefusal(origin: string, refusal: BridgeRefusal): void {
     if (this.refusedOrigins.has(origin)) return;
@@ -78,11 +106,17 @@ export class BridgeCalls {
   }
 }
 
-function observed(envelope: EventEnvelope): ObservedEvent {
-  const { json } = envelope;
+/** The decoded text as the observer is given it: the event's values as sent, whether or not they pass. */
+function arrivedEvent(json: unknown): ArrivedCall {
+  if (!isJsonObject(json)) return { kind: 'not an object', value: json };
+  const field = (key: string): unknown => (Object.hasOwn(json, key) ? json[key] : undefined);
+  const callback = field('callback');
   return {
-    eventType: Object.hasOwn(json, 'eventType') ? json.eventType : undefined,
-    callback: envelope.callback,
-    eventProperties: Object.hasOwn(json, 'eventProperties') ? json.eventProperties : undefined,
+    kind: 'event',
+    event: {
+      eventType: field('eventType'),
+      callback: typeof callback === 'string' ? callback : undefined,
+      eventProperties: field('eventProperties'),
+    },
   };
 }

@@ -149,7 +149,12 @@ describe('the bridge refuses', () => {
         JSON.stringify({ eventType: 'deviceInitRequest', callback: 'fromFrame' }),
       ),
     );
-    await h.bridgeCallDone('deviceInitRequest', 'fromFrame');
+    // A refused call is never read: its line tells neither its event type nor its callback.
+    await h.line(
+      (l) =>
+        l.startsWith('[bridge] (not read), no callback,') && l.endsWith('refused to a frame inside the page'),
+      'the refused call',
+    );
     await h.call('deviceInitRequest', undefined, 'fromPage');
     expect(await h.published('fromPage')).toEqual({ Version: '3.4.0.120' });
     expect((await h.received(frame)).map((e) => e.name)).not.toContain('fromFrame');
@@ -163,7 +168,12 @@ describe('the bridge refuses', () => {
       () => typeof (window as { invokeBridgeAction?: unknown }).invokeBridgeAction === 'function',
     );
     await h.call('deviceInitRequest', undefined, 'fromOutside');
-    await h.bridgeCallDone('deviceInitRequest', 'fromOutside');
+    await h.line(
+      (l) =>
+        l.startsWith('[bridge] (not read), no callback,') &&
+        l.endsWith('refused to an origin that may not use the bridge'),
+      'the refused call',
+    );
     expect((await h.received()).map((e) => e.name)).not.toContain('fromOutside');
     expect(h.lines).toContain(
       `Bridge call refused from ${h.site.outsideUrl}: an origin that may not use the bridge`,

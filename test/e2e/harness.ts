@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
-import { printedCallback } from '../../host/desktop/capabilities/bridge_log.ts';
 import type { DeviceLocale } from '../../host/desktop/capabilities/device_locale.ts';
 import type { NetworkMode } from '../../host/desktop/capabilities/phone_network.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
@@ -24,6 +23,7 @@ import {
 } from '../../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride, demoBrandFor } from '../../host/desktop/process/site_address.ts';
 import type { Phone } from '../../host/desktop/stage/phone.ts';
+import { printedCallback } from '../../host/desktop/trace/timeline_lines.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
@@ -163,7 +163,7 @@ export class Harness {
           ui: host.ui,
           targets,
           log,
-          inspector: host.inspector,
+          timeline: host.timeline,
           ...(host.devtools === null
             ? {}
             : {

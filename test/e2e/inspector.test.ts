@@ -7,9 +7,9 @@ import type { CallRecord } from '../../host/desktop/trace/trace_record.ts';
 import { Harness, ROOT } from './harness.ts';
 import { screenshot } from './screenshots.ts';
 
-/** The rows the panel shows, top (newest) first, as a person reads them. */
+/** The bridge calls' rows the panel shows, top (newest) first, as a person reads them. */
 function rows(viewer: Page) {
-  return viewer.$$eval('#inspector-rows tr', (trs) =>
+  return viewer.$$eval('#inspector-rows tr[data-kind="call"]', (trs) =>
     trs.map((tr) => ({
       eventType: tr.querySelector('.type')?.textContent ?? '',
       by: tr.querySelector('.by')?.textContent ?? '',
@@ -46,7 +46,7 @@ describe('the bridge inspector in the live view', () => {
     const sent = Date.now();
     await h.call('userLogIn', { userId: 'member-7', token: 'secret-signature-99' }, 'userLogIn');
     await viewer.waitForFunction(
-      () => document.querySelector('#inspector-rows tr .type')?.textContent === 'userLogIn',
+      () => document.querySelector('#inspector-rows tr[data-kind="call"] .type')?.textContent === 'userLogIn',
       undefined,
       { timeout: 1_000 },
     );
@@ -77,9 +77,11 @@ describe('the bridge inspector in the live view', () => {
     await screenshot(viewer, 'live-view-inspector');
   });
 
-  it('filters by event type, saves what it shows as the trace’s lines, and clears', async () => {
-    await viewer.selectOption('#inspector-filter', 'userLogIn');
+  it('filters by kind and text, saves what it shows as the trace’s lines, and clears', async () => {
+    await viewer.selectOption('#inspector-kind', 'call');
+    await viewer.fill('#inspector-text', 'member-7');
     expect((await rows(viewer)).map((r) => r.eventType)).toEqual(['userLogIn']);
+    expect(await viewer.$$eval('#inspector-rows tr', (trs) => trs.length)).toBe(1);
     const [download] = await Promise.all([viewer.waitForEvent('download'), viewer.click('#inspector-save')]);
     const saved = (await readFile((await download.path()) ?? '', 'utf8')).trim().split('\n');
     const records = saved.map((line) => JSON.parse(line) as CallRecord);
@@ -92,9 +94,10 @@ describe('the bridge inspector in the live view', () => {
         properties: { userId: 'member-7', token: '[redacted]' },
       }),
     ]);
-    await viewer.selectOption('#inspector-filter', '');
+    await viewer.selectOption('#inspector-kind', '');
+    await viewer.fill('#inspector-text', '');
     await viewer.click('#inspector-clear');
-    expect(await rows(viewer)).toEqual([]);
+    expect(await viewer.$$eval('#inspector-rows tr', (trs) => trs.length)).toBe(0);
     await h.call('deviceIdRequest', undefined, 'deviceId');
     await expect.poll(async () => (await rows(viewer)).map((r) => r.eventType)).toEqual(['deviceIdRequest']);
   });
@@ -112,7 +115,7 @@ describe('the bridge inspector in the live view', () => {
       out += chunk.toString();
     });
     try {
-      await expect.poll(() => out, { timeout: 20_000 }).toContain('Following the bridge');
+      await expect.poll(() => out, { timeout: 20_000 }).toContain('Following the app');
       // The calls so far come first, the sign-in still waiting for a person; they may arrive in several chunks.
       await expect.poll(() => out).toMatch(/hand {1,2}loginRequest .*→ unanswered for \d+ s/);
       await h.call('calculateHMAC', 'order=1001', 'calculateHMAC');

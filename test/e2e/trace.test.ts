@@ -52,7 +52,7 @@ describe('the bridge trace of a short run', () => {
     folder = await mkdtemp(join(tmpdir(), 'shell-e2e-trace-'));
     file = join(folder, 'trace.jsonl');
     secrets = await envFileSecrets(ASSETS);
-    const trace = await TraceFile.open(file, secrets, () => {});
+    const trace = await TraceFile.open(file, () => {});
     const h = await Harness.start({ control: true, trace });
     siteUrl = h.site.url;
     try {

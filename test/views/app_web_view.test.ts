@@ -275,45 +275,70 @@ describe('what became of a bridge call', () => {
   const iframe: DocumentRef = { ...MAIN_DOCUMENT, id: 'frame-9', isMainFrame: false };
   const deviceInit = '{"eventType":"deviceInitRequest","callback":"deviceInit"}';
 
+  const digest = expect.stringMatching(/^[0-9a-f]{16}$/);
   it.each([
     {
       what: 'an answered call: the JSON published',
       args: [deviceInit],
-      event: { eventType: 'deviceInitRequest', callback: 'deviceInit', eventProperties: undefined },
+      arrived: {
+        kind: 'event',
+        event: { eventType: 'deviceInitRequest', callback: 'deviceInit', eventProperties: undefined },
+      },
       outcome: { kind: 'answered', answer: '{"Version":"3.4.0.120"}' },
     },
     {
       what: 'a payment call: the answer that the page hears only from the payment app',
       args: ['{"eventType":"pushNotificationIdData","callback":"StartSwishPaymentCallback"}'],
-      event: {
-        eventType: 'pushNotificationIdData',
-        callback: 'StartSwishPaymentCallback',
-        eventProperties: undefined,
+      arrived: {
+        kind: 'event',
+        event: {
+          eventType: 'pushNotificationIdData',
+          callback: 'StartSwishPaymentCallback',
+          eventProperties: undefined,
+        },
       },
       outcome: { kind: 'unpublished', answer: 'null' },
     },
     {
       what: 'an argument that is no text',
       args: [42],
-      event: null,
+      arrived: { kind: 'not text', value: 42 },
       outcome: { kind: 'failed', reason: 'The bridge call must pass the event as JSON text' },
+    },
+    {
+      what: 'text that is no JSON: its length and digest only, and a failure that quotes none of it',
+      args: ['<img src=x onerror=alert(1)> secret-77'],
+      arrived: { kind: 'not JSON', text: { length: 38, digest } },
+      outcome: { kind: 'failed', reason: 'The bridge event is not JSON text (38 characters)' },
     },
     {
       what: 'an envelope that is no object',
       args: ['[1]'],
-      event: null,
+      arrived: { kind: 'not an object', value: [1] },
       outcome: { kind: 'failed', reason: 'A bridge event must be a JSON object' },
+    },
+    {
+      what: 'an envelope whose callback is no text: the event as sent',
+      args: ['{"eventType":"ticketScan","callback":7}'],
+      arrived: {
+        kind: 'event',
+        event: { eventType: 'ticketScan', callback: undefined, eventProperties: undefined },
+      },
+      outcome: { kind: 'failed', reason: '"callback" must be a string or absent, but it is a number' },
     },
     {
       what: 'properties that fail their parse',
       args: ['{"eventType":"loginRequest","eventProperties":{"b2cUrl":1},"callback":"login"}'],
-      event: { eventType: 'loginRequest', callback: 'login', eventProperties: { b2cUrl: 1 } },
+      arrived: {
+        kind: 'event',
+        event: { eventType: 'loginRequest', callback: 'login', eventProperties: { b2cUrl: 1 } },
+      },
       outcome: { kind: 'failed', reason: '"b2cUrl" must be a string, but it is a number' },
     },
-  ])('is reported once: $what', async ({ args, event, outcome }) => {
+  ])('is reported once: $what', async ({ args, arrived, outcome }) => {
     const { view } = await startPage();
     await expect(view.controller.callHandler('invokeBridgeAction', args)).resolves.toBeNull();
-    expect(fakes.bridgeObserver.calls).toEqual([{ document: MAIN_DOCUMENT, args, event, outcome }]);
+    expect(fakes.bridgeObserver.calls).toEqual([{ document: MAIN_DOCUMENT, arrived, outcome }]);
   });
 
   it('reports a failing operation with its reason, while the page hears nothing', async () => {
@@ -335,15 +360,24 @@ describe('what became of a bridge call', () => {
     ]);
   });
 
-  it('reports a refused call from its raw text, every time, before any decoding', async () => {
+  it('tells the observer only the length and digest of a refused call, every time, before any decoding', async () => {
     const { view, page } = await startPage();
     await bridgeCall(view, deviceInit, iframe);
     await bridgeCall(view, 'no JSON', iframe);
+    await bridgeCall(view, deviceInit, iframe);
+    await view.controller.callHandler('invokeBridgeAction', [5], iframe);
     const refused = { kind: 'refused', reason: 'a frame inside the page' };
-    expect(fakes.bridgeObserver.calls.map((c) => [c.document.id, c.args, c.event, c.outcome])).toEqual([
-      ['frame-9', [deviceInit], null, refused],
-      ['frame-9', ['no JSON'], null, refused],
+    const calls = fakes.bridgeObserver.calls;
+    expect(calls.map((c) => [c.document.id, c.arrived, c.outcome])).toEqual([
+      ['frame-9', { kind: 'refused', text: { length: deviceInit.length, digest } }, refused],
+      ['frame-9', { kind: 'refused', text: { length: 7, digest } }, refused],
+      ['frame-9', { kind: 'refused', text: { length: deviceInit.length, digest } }, refused],
+      ['frame-9', { kind: 'refused', text: null }, refused],
     ]);
+    // The same text gives the same digest within a run, another text another one.
+    const digests = calls.map((c) => (c.arrived.kind === 'refused' ? c.arrived.text?.digest : null));
+    expect(digests[0]).toBe(digests[2]);
+    expect(digests[0]).not.toBe(digests[1]);
     expect(page.publishes).toEqual([]);
   });
 

@@ -163,7 +163,7 @@ async function throughThePage(size: RunContext['size'], failure: FirstFailure) {
     const profile = await openProfile(folder);
     const tracePath = join(folder, 'trace.jsonl');
     const secrets = await envFileSecrets(ASSETS);
-    const trace = await TraceFile.open(tracePath, secrets, () => {});
+    const trace = await TraceFile.open(tracePath, () => {});
     const shapes = secretShapes(secrets[0] ?? 'no-env-token');
     const rounds = size === 'full' ? 3 : 1;
     const app = await AppUnderTest.start({ profileDir: profile, trace, control: true });

@@ -2,6 +2,7 @@ import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { DeepLinkListener } from '../../../src/platform/deep_links.ts';
 import type { EventStream, Subscription } from '../../../src/platform/subscription.ts';
 import type { DeepLinkSink } from '../native/contracts.ts';
+import { type ReportNative, unreported } from './native_activity.ts';
 
 /**
  * The links that open the app. A link that arrives before anyone listens (the app was started by it) is kept
@@ -12,6 +13,8 @@ export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventSt
   private readonly opened = new Emitter<void>();
   private early: string[] = [];
 
+  constructor(private readonly report: ReportNative = unreported) {}
+
   get uriLinkStream(): EventStream<string> {
     return this;
   }
@@ -20,7 +23,10 @@ export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventSt
     const cancel = this.listeners.on(listener);
     const held = this.early;
     this.early = [];
-    for (const url of held) listener(url);
+    for (const url of held) {
+      this.report({ kind: 'link', url, outcome: 'handed to the app as it began to listen' });
+      listener(url);
+    }
     return { cancel };
   }
 
@@ -30,7 +36,12 @@ export class DesktopDeepLinks implements DeepLinkListener, DeepLinkSink, EventSt
 
   deliver(url: string): void {
     this.opened.emit();
-    if (this.listeners.listenerCount === 0) this.early.push(url);
-    else this.listeners.emit(url);
+    if (this.listeners.listenerCount === 0) {
+      this.report({ kind: 'link', url, outcome: 'kept until the app listens' });
+      this.early.push(url);
+      return;
+    }
+    this.report({ kind: 'link', url, outcome: 'handed to the app' });
+    this.listeners.emit(url);
   }
 }

@@ -1,4 +1,5 @@
 import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../../src/config/sign_in_redirect.ts';
+import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { BarcodeScanner } from '../../../src/platform/barcode_scanner.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { LocationPermission } from '../../../src/platform/location_permission.ts';
@@ -19,6 +20,7 @@ import {
 } from './device_services.ts';
 import { FilePreferencesStore } from './file_preferences.ts';
 import { DesktopMethodChannels } from './method_channels.ts';
+import type { NativeActivity } from './native_activity.ts';
 import { nodeCrypto } from './node_crypto.ts';
 import { DesktopUrlLauncher, OutsideAppRegistry } from './outside_apps.ts';
 import { whatwgUris } from './whatwg_uris.ts';
@@ -46,6 +48,8 @@ export interface NativeSeams {
   readonly apps: OutsideAppRegistry;
   readonly deepLinks: DesktopDeepLinks;
   readonly braze: DesktopBrazeSdk;
+  /** What the phone's side does (launches, channel calls, links, Braze calls), as each piece tells it. */
+  readonly activity: Emitter<NativeActivity>;
 }
 
 export interface DesktopDevices {
@@ -84,11 +88,16 @@ export function makeNativeSeams(
   print: (line: string) => void,
   secrets: readonly string[] = [],
 ): NativeSeams {
+  const activity = new Emitter<NativeActivity>((error) =>
+    print(`[native] following the native side failed: ${String(error)}`),
+  );
+  const report = (event: NativeActivity) => activity.emit(event);
   return {
-    channels: new DesktopMethodChannels(),
+    channels: new DesktopMethodChannels(report),
     apps: new OutsideAppRegistry(),
-    deepLinks: new DesktopDeepLinks(),
-    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print, secrets }),
+    deepLinks: new DesktopDeepLinks(report),
+    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print, secrets, report }),
+    activity,
   };
 }
 
@@ -125,7 +134,7 @@ export function assemblePlatform(inputs: PlatformInputs): Platform {
       settings.appSetIdAvailable === false
         ? { getIdentifier: async () => null }
         : new ProfileAppSetId(settings.profileDir),
-    urlLauncher: new DesktopUrlLauncher(apps, inputs.openInBrowser),
+    urlLauncher: new DesktopUrlLauncher(apps, inputs.openInBrowser, (event) => seams.activity.emit(event)),
     deepLinks,
     ...inputs.devices,
     http: httpClientOver(inputs.fetch ?? fetch),

@@ -1,3 +1,4 @@
+import { errorText } from '../../../src/helpers/error_text.ts';
 import {
   type ChannelValue,
   type MethodCall,
@@ -6,6 +7,7 @@ import {
   MissingPluginException,
 } from '../../../src/platform/method_channel.ts';
 import type { NativeChannelEnd, NativeChannels } from '../native/contracts.ts';
+import { type ChannelEnd, endOf, type ReportNative, unreported } from './native_activity.ts';
 
 export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
 export type AppHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
@@ -18,16 +20,21 @@ export class ChannelPair implements MethodChannel, NativeChannelEnd {
   protected readonly native = new Map<string, NativeHandler>();
   protected appHandler: AppHandler | null = null;
 
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly report: ReportNative = unreported,
+  ) {}
 
-  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const handler = this.native.get(method);
-    if (handler === undefined) {
-      throw new MissingPluginException(
-        `No implementation found for method ${method} on channel ${this.name}`,
-      );
-    }
-    return handler(args);
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.reported('to native', method, args, () => {
+      const handler = this.native.get(method);
+      if (handler === undefined) {
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${this.name}`,
+        );
+      }
+      return handler(args);
+    });
   }
 
   setMethodCallHandler(handler: AppHandler): void {
@@ -38,17 +45,45 @@ export class ChannelPair implements MethodChannel, NativeChannelEnd {
     this.native.set(method, handler);
   }
 
-  async callApp(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    if (this.appHandler === null) {
-      throw new MissingPluginException(`No handler for method ${method} on channel ${this.name} in the app`);
+  callApp(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.reported('to app', method, args, () => {
+      if (this.appHandler === null) {
+        throw new MissingPluginException(
+          `No handler for method ${method} on channel ${this.name} in the app`,
+        );
+      }
+      return this.appHandler({ method, arguments: args });
+    });
+  }
+
+  /** Told before the other side runs, so that what it does in turn comes after the call in the timeline. */
+  private reported(
+    direction: 'to native' | 'to app',
+    method: string,
+    args: ChannelValue,
+    call: () => Promise<ChannelValue> | ChannelValue,
+  ): Promise<ChannelValue> {
+    const { ended, settle } = endOf<ChannelEnd>();
+    this.report({ kind: 'channel', channel: this.name, method, direction, arguments: args, ended });
+    let result: Promise<ChannelValue>;
+    try {
+      result = Promise.resolve(call());
+    } catch (error) {
+      result = Promise.reject(error);
     }
-    return this.appHandler({ method, arguments: args });
+    result.then(
+      (answer) => settle({ answer }),
+      (error: unknown) => settle({ failure: errorText(error) }),
+    );
+    return result;
   }
 }
 
 /** The channel registry: the app asks for a channel by name, simulated SDKs for its native end. */
 export class DesktopMethodChannels implements MethodChannels, NativeChannels {
   private readonly channels = new Map<string, ChannelPair>();
+
+  constructor(private readonly report: ReportNative = unreported) {}
 
   channel(name: string): MethodChannel {
     return this.get(name);
@@ -61,7 +96,7 @@ export class DesktopMethodChannels implements MethodChannels, NativeChannels {
   private get(name: string): ChannelPair {
     let channel = this.channels.get(name);
     if (channel === undefined) {
-      channel = new ChannelPair(name);
+      channel = new ChannelPair(name, this.report);
       this.channels.set(name, channel);
     }
     return channel;

@@ -1,5 +1,7 @@
+import { errorText } from '../../../src/helpers/error_text.ts';
 import type { LaunchMode, UrlLauncher } from '../../../src/platform/url_launcher.ts';
 import type { OutsideApp, OutsideApps } from '../native/contracts.ts';
+import { endOf, type ReportNative, unreported } from './native_activity.ts';
 
 /** The simulated apps of this machine; the first registered that can open an address gets it. */
 export class OutsideAppRegistry implements OutsideApps {
@@ -37,10 +39,31 @@ export class DesktopUrlLauncher implements UrlLauncher {
   constructor(
     private readonly apps: OutsideAppRegistry,
     private readonly openInBrowser: (url: URL) => Promise<void>,
+    private readonly report: ReportNative = unreported,
   ) {}
 
   async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
     const target = launchTarget(url, this.apps);
+    const { ended, settle } = endOf<string | null>();
+    this.report({
+      kind: 'launch',
+      url,
+      mode,
+      taken: target.kind === 'none' ? 'nothing' : target.kind,
+      ...(target.kind === 'app' ? { app: target.app.name } : {}),
+      ended,
+    });
+    try {
+      const opened = await this.open(target, url, mode);
+      settle(opened ? null : 'no app can open it');
+      return opened;
+    } catch (error) {
+      settle(errorText(error));
+      throw error;
+    }
+  }
+
+  private async open(target: LaunchTarget, url: string, mode: LaunchMode): Promise<boolean> {
     switch (target.kind) {
       case 'app':
         await target.app.open(target.url);

@@ -8,11 +8,12 @@ import { decideBody, isRefusal } from '../control/control_request.ts';
 import { type ControlTargets, type EndpointExtension, performCommand } from '../control/control_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import type { Stage } from '../stage/stage.ts';
+import type { Timeline } from '../trace/timeline.ts';
+import { feedTimeline, followTimeline, TIMELINE_PROTOCOL } from '../trace/timeline_feed.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import type { DevToolsPanel } from './devtools_panel.ts';
 import { FileHandover } from './file_handover.ts';
 import { InputPump, type PumpStage } from './input_pump.ts';
-import { type BridgeInspector, followCalls, INSPECTOR_PROTOCOL } from './inspector.ts';
 import { PageFiles } from './page_files.ts';
 import { Screencast } from './screencast.ts';
 import { TapGate } from './tap_gate.ts';
@@ -39,8 +40,8 @@ export interface LiveViewOptions {
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
-  /** The bridge calls for the inspector panel and for followers on the inspector's protocol. */
-  readonly inspector?: BridgeInspector;
+  /** What the app did, for the inspector panel and for followers on the timeline's protocol. */
+  readonly timeline?: Timeline;
   /** The DevTools panel, when the app runs with its sites' DevTools. */
   readonly devtools?: DevToolsPanel;
   /** The phone's network, whose mode the network panel shows. */
@@ -119,7 +120,7 @@ export class LiveView implements EndpointExtension {
       return;
     }
     this.sockets.handleUpgrade(req, socket, head, (ws) =>
-      ws.protocol === INSPECTOR_PROTOCOL ? followCalls(ws, this.options.inspector) : this.welcome(ws),
+      ws.protocol === TIMELINE_PROTOCOL ? followTimeline(ws, this.options.timeline) : this.welcome(ws),
     );
   }
 
@@ -162,9 +163,10 @@ export class LiveView implements EndpointExtension {
     };
     this.arrive(viewer);
     const devtools = this.options.devtools?.attach(send);
+    const { timeline } = this.options;
     const stops = [
       () => devtools?.close(),
-      this.options.inspector?.watch(send) ?? (() => {}),
+      timeline === undefined ? () => {} : feedTimeline(timeline, send, () => ws.bufferedAmount),
       this.screencast.watch({
         frame: (frame) => send({ type: 'frame', epoch: this.gate.pictureCame(), ...frame }),
       }),

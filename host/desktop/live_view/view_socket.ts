@@ -1,11 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { INSPECTOR_PROTOCOL } from './inspector.ts';
+import { TIMELINE_PROTOCOL } from '../trace/timeline_feed.ts';
 
 export const SOCKET_PATH = '/view/socket';
 /** The subprotocol the view speaks; the token travels beside it, as the browser's socket API lets it. */
 export const VIEW_PROTOCOL = 'shell-view';
-export const SOCKET_PROTOCOLS = [VIEW_PROTOCOL, INSPECTOR_PROTOCOL] as const;
+export const SOCKET_PROTOCOLS = [VIEW_PROTOCOL, TIMELINE_PROTOCOL] as const;
 export type SocketProtocol = (typeof SOCKET_PROTOCOLS)[number];
 
 /** The view's subprotocol a client offers, if any. */

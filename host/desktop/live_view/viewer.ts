@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import type { NetworkMode } from '../capabilities/phone_network.ts';
+import type { TimelineMessage } from '../trace/timeline.ts';
 import type { DevToolsMessage } from './devtools_panel.ts';
 import type { FileRequest } from './file_handover.ts';
-import type { InspectorMessage } from './inspector.ts';
 import type { Frame } from './screencast.ts';
 
 /** What the view sends a viewer. */
@@ -15,7 +15,7 @@ export type ViewerMessage =
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
   | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
   | { readonly type: 'network'; readonly mode: NetworkMode }
-  | InspectorMessage
+  | TimelineMessage
   | DevToolsMessage
   /** The device's selection, for the viewer's clipboard. */
   | { readonly type: 'copied'; readonly text: string }

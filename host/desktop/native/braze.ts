@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
+import type { ReportNative } from '../capabilities/native_activity.ts';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../capabilities/owner_only_files.ts';
 import { redactValue } from '../trace/redaction.ts';
 import { PushReplay } from './push_replay.ts';
@@ -20,6 +21,8 @@ export interface DesktopBrazeOptions {
   readonly now?: () => Date;
   /** Texts never shown nor kept, in any of their encodings (the env files' signing keys). */
   readonly secrets?: readonly string[];
+  /** Where each call and each push that arrives is told, as it happens. */
+  readonly report?: ReportNative;
 }
 
 /**
@@ -58,6 +61,7 @@ export class DesktopBrazeSdk implements BrazeSdk {
    * When no client listens or keeps pushes, the SDK keeps it, as a phone keeps the push that launches the app.
    */
   deliverPush(eventJson: string): 'handed' | 'held' {
+    this.options.report?.({ kind: 'push', event: eventJson });
     const taken = this.clients.map((client) => client.receivePush(eventJson)).includes(true);
     if (taken) return 'handed';
     this.unclaimed.push(eventJson);
@@ -76,6 +80,7 @@ export class DesktopBrazeSdk implements BrazeSdk {
    * are kept in the owner-only journal, never on the console.
    */
   private record(client: number | null, op: string, fields: JsonFields): void {
+    this.options.report?.({ kind: 'braze', client, op, fields });
     const shown = redactValue(fields, this.options.secrets) as JsonFields;
     this.journal.append({ time: this.now().toISOString(), client, op, ...shown });
     // The fields carry what the page sent (an e-mail, a city), which may be long or hold line separators.

@@ -2,7 +2,6 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { installPlatform, type Platform } from '../../../src/platform/platform.ts';
 import { backGesture } from '../capabilities/back_gesture.ts';
-import { printedBridgeCalls, unobservedBridgeCalls } from '../capabilities/bridge_log.ts';
 import {
   assemblePlatform,
   type DesktopDevices,
@@ -16,7 +15,6 @@ import { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { type NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import { DevTools } from '../devtools/devtools.ts';
-import { BridgeInspector } from '../live_view/inspector.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
@@ -24,8 +22,13 @@ import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { DEFAULT_PHONE, type Phone } from '../stage/phone.ts';
 import { Stage } from '../stage/stage.ts';
+import { bridgeCallsInto, statementInto, unobservedBridgeCalls } from '../trace/bridge_records.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
-import { allObservers, type TraceFile } from '../trace/trace_file.ts';
+import { nativeActivityInto } from '../trace/native_records.ts';
+import { pageActivityInto } from '../trace/page_records.ts';
+import { Timeline } from '../trace/timeline.ts';
+import { printTimeline } from '../trace/timeline_lines.ts';
+import type { TraceFile } from '../trace/trace_file.ts';
 import { DesktopUi } from '../ui/desktop_ui.ts';
 import { printScreenChanges } from '../ui/screen_printer.ts';
 import { CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
@@ -46,8 +49,13 @@ export interface DesktopHostOptions extends DesktopSettings {
   readonly print: (line: string) => void;
   /** Whether each bridge call is printed with its time (off for measurements). */
   readonly logBridgeCalls: boolean;
-  /** Whether the bridge inspector keeps each call for the live view and `trace --follow` (off for measurements). */
-  readonly inspectBridge?: boolean;
+  /** Whether the pages' console messages, uncaught exceptions and failed requests are printed. */
+  readonly printPage?: boolean;
+  /**
+   * Whether the timeline is kept for the live view and `trace --follow` (off for measurements: then nothing is
+   * followed but what is printed or traced).
+   */
+  readonly keepTimeline?: boolean;
   /** Whether a line is printed as each native screen comes and goes (for a person who cannot see them). */
   readonly printScreens?: boolean;
   /** Where every bridge call and every statement of the app's own is written, if anywhere. */
@@ -96,8 +104,11 @@ export interface DesktopHost extends HostHandles {
   readonly browserPages: Page[];
   /** Which page a person sees: the window, or a page in front of it. */
   readonly front: FrontPages;
-  /** Every bridge call as it happens, for the live view's panel and `npm run trace -- --follow`. */
-  readonly inspector: BridgeInspector;
+  /**
+   * What the app, its pages and the native side did, from start-up on: for the live view's inspector, `npm run
+   * trace -- --follow`, the trace file and the console lines.
+   */
+  readonly timeline: Timeline;
   /** The sites' DevTools, when asked for. */
   readonly devtools: DevTools | null;
   /** The system back gesture, on the page in front. */
@@ -135,9 +146,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       extraArgs: options.chromiumArgs,
     }),
     ownerOnlyFolder(options.profileDir, options.print).then(() =>
-      // The console lines and the inspector hide the env files' signing keys as the trace does; a trace has
-      // read them already.
-      options.trace !== undefined ? options.trace.secrets : envFileSecrets(options.assetsDir).catch(() => []),
+      // Every record of the timeline hides the env files' signing keys, wherever it is shown or kept.
+      envFileSecrets(options.assetsDir).catch(() => []),
     ),
   ]);
   if (launched.status === 'rejected') {
@@ -160,7 +170,17 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     // Asked while the stage comes up: what the system's kill ends beside the host.
     const chromiumPid = browserProcessId(browser);
     const locale = options.locale ?? defaultDeviceLocale(options.appId);
-    const inspector = new BridgeInspector(secrets);
+    const timeline = new Timeline({ log: options.print });
+    const observed =
+      options.keepTimeline !== false ||
+      options.logBridgeCalls ||
+      options.printPage === true ||
+      options.trace !== undefined;
+    printTimeline(timeline, options.print, {
+      bridge: options.logBridgeCalls,
+      page: options.printPage === true,
+    });
+    options.trace?.follow(timeline);
     const stage = await Stage.open({
       browser,
       context,
@@ -176,9 +196,12 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     const webViews = new CdpWebViewFactory({
       stage,
       log: options.print,
-      ...(options.trace === undefined
-        ? {}
-        : { evaluated: (statement) => options.trace?.statement(statement) }),
+      ...(observed
+        ? {
+            evaluated: (statement) => statementInto(timeline, statement, secrets),
+            activity: pageActivityInto(timeline, secrets),
+          }
+        : {}),
     });
     const ui = new DesktopUi({ stage, log: options.print });
     // The entry may run meanwhile: the UI draws once its renderer is there, and the first web view does not wait
@@ -197,6 +220,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     network.onChange((mode) => status.set('network', mode));
     const handles: HostHandles = { ui, status };
     const seams = makeNativeSeams(options, options.print, secrets);
+    if (observed) seams.activity.on(nativeActivityInto(timeline, secrets));
     const native = options.native;
     const side =
       native.kind === 'simulated'
@@ -227,11 +251,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       webViews,
       openInBrowser: (url) => stage.openBrowserPage(url.href),
       fetch: network.fetch,
-      bridgeObserver: allObservers(
-        options.logBridgeCalls ? printedBridgeCalls(options.print, secrets) : unobservedBridgeCalls,
-        ...(options.trace === undefined ? [] : [options.trace.observer()]),
-        ...(options.inspectBridge === false ? [] : [inspector.observer()]),
-      ),
+      bridgeObserver: observed ? bridgeCallsInto(timeline, secrets) : unobservedBridgeCalls,
       print: options.print,
     });
     installPlatform(platform);
@@ -254,7 +274,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       webViews,
       browserPages: stage.browserPages,
       front,
-      inspector,
+      timeline,
       devtools,
       back: () => backGesture(front, () => ui.back()),
       resetPermissions: () => side.permissions?.reset() ?? resetProfilePermissions(options.profileDir),
@@ -262,6 +282,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       status,
       startNativeSide: () => side.start(),
       close: async () => {
+        timeline.flush();
         await closeAll();
         await seams.braze.flushed().catch(() => {});
       },

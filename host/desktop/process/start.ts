@@ -11,7 +11,6 @@ import { DevToolsPanel } from '../live_view/devtools_panel.ts';
 import { LIVE_VIEW_PATH, LiveView } from '../live_view/live_view.ts';
 import { OneTrustSdk } from '../native/one_trust.ts';
 import { allGroupsOn, onlyNecessaryGroups } from '../native/one_trust_consent.ts';
-import { envFileSecrets } from '../trace/env_secrets.ts';
 import { redactText } from '../trace/redaction.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
@@ -88,7 +87,7 @@ async function run(): Promise<void> {
   if (flags.trace !== undefined) {
     const path = resolve(flags.trace);
     try {
-      trace = await TraceFile.open(path, await envFileSecrets(assetsDir), print);
+      trace = await TraceFile.open(path, print);
     } catch (error) {
       console.error(
         `The trace cannot be written to ${path}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
@@ -96,7 +95,9 @@ async function run(): Promise<void> {
       process.exitCode = 2;
       return;
     }
-    print(`Tracing every bridge call to ${path} (npm run trace -- ${flags.trace} reads it)`);
+    print(
+      `Tracing to ${path}: every bridge call, statement, page message, request and native call (npm run trace -- ${flags.trace} reads it)`,
+    );
   }
   // A terminal's Ctrl+C reaches every process of the group, and a runner in between may pass it on once more:
   // a signal that comes while stopping is that same request, not a reason to die half-stopped. (npm start runs
@@ -208,7 +209,7 @@ async function run(): Promise<void> {
         ui: host.ui,
         targets,
         log: print,
-        inspector: host.inspector,
+        timeline: host.timeline,
         ...(host.devtools === null
           ? {}
           : {

@@ -1,4 +1,3 @@
-import { createHmac, randomBytes } from 'node:crypto';
 import { isSecretKey, PAIR_NAME_KEYS, PAIR_VALUE_KEYS } from './secret_keys.ts';
 
 /**
@@ -46,18 +45,6 @@ export function redactText(text: string, secrets: readonly string[] = []): strin
 export function redactValue(value: unknown, secrets: readonly string[] = []): unknown {
   return redactValueAt(value, secrets, 0, 0);
 }
-
-/**
- * A text that could not be read as what it should have been (an envelope that is no JSON): it may hold a secret
- * in any shape, so only its length and a digest are shown. The digest is keyed per run, so it tells two texts
- * of one run apart without letting anyone test guesses against it.
- */
-export function unreadableText(text: string): string {
-  const digest = createHmac('sha256', RUN_KEY).update(text).digest('hex').slice(0, 16);
-  return `[${text.length} characters, digest ${digest}]`;
-}
-
-const RUN_KEY = randomBytes(32);
 
 function redactTextAt(text: string, secrets: readonly string[], nesting: number): string {
   let out = text;

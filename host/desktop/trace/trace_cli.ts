@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { asksForHelp, type CommandUsage, usageText } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
 import { parseTraceArgs } from './trace_args.ts';
-import { followBridge } from './trace_follow.ts';
+import { followTimelineOf } from './trace_follow.ts';
 import { traceTable } from './trace_table.ts';
 
 const TRACE_USAGE: CommandUsage = {
@@ -11,7 +11,7 @@ const TRACE_USAGE: CommandUsage = {
     ['FILE', 'a trace written by npm start -- --trace FILE, printed as a table, one row per record'],
     [
       '--follow',
-      'the running app’s bridge calls as they happen, one line as each arrives and one as it ends',
+      'the running app’s timeline from its start-up on (bridge calls, console, requests, native calls), as it grows',
     ],
     ['--profile DIR', 'the profile the app runs on, with --follow (default ./profile)'],
     ['-h, --help', 'print this and exit'],
@@ -52,7 +52,7 @@ async function run(): Promise<number> {
     case 'table':
       return table(args.file);
     case 'follow':
-      return followBridge(args.profileDir ?? START_DEFAULTS.profileDir, (line) => console.log(line));
+      return followTimelineOf(args.profileDir ?? START_DEFAULTS.profileDir, (line) => console.log(line));
   }
 }
 

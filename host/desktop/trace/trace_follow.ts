@@ -2,16 +2,17 @@ import { WebSocket } from 'ws';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import { readControlFile } from '../control/control_file.ts';
-import { INSPECTOR_PROTOCOL, type InspectedCall, type InspectorMessage } from '../live_view/inspector.ts';
+import { compact, detailsOf, endOf, eventTypeText, subjectOf } from './record_text.ts';
+import { KEPT_RECORDS, type TimelineMessage } from './timeline.ts';
+import { TIMELINE_PROTOCOL } from './timeline_feed.ts';
+import type { CallRecord, TraceRecord } from './trace_record.ts';
 
 /** As the live view's panel marks them: most answers take milliseconds. */
 export const UNANSWERED_MS = 3_000;
 
-const compact = (value: unknown): string => (value === undefined ? '' : (JSON.stringify(value) ?? ''));
-
 /** What became of a call, in the panel's words; a waiting call is told how long it has waited. */
-export function outcomeText(call: InspectedCall, now: number): string {
-  switch (call.state) {
+export function outcomeText(call: CallRecord, now: number): string {
+  switch (call.outcome) {
     case 'waiting': {
       const waited = now - Date.parse(call.time);
       return waited >= UNANSWERED_MS ? `unanswered for ${Math.floor(waited / 1000)} s` : 'waiting';
@@ -21,27 +22,93 @@ export function outcomeText(call: InspectedCall, now: number): string {
     case 'unpublished':
       return `not published (the payment app answers) ${compact(call.answer)}`;
     default:
-      return `${call.state}: ${call.why ?? ''}`;
+      return `${call.outcome}: ${call.failure ?? ''}`;
   }
 }
 
 /** One line of `npm run trace -- --follow`: page text in it is escaped and cut, so it stays one line. */
-export function followedLine(call: InspectedCall, now: number): string {
-  const time = call.time.slice(11, 23);
-  const by = call.by === 'sdk' ? 'SDK' : 'hand';
-  const properties = call.properties === undefined ? '' : ` ${printableText(compact(call.properties), 80)}`;
-  const ms = call.ms === undefined ? '' : ` ${call.ms.toFixed(1)} ms`;
-  return `${time} ${by.padEnd(4)} ${printableText(call.eventType, 40)}${properties} → ${printableText(
-    outcomeText(call, now),
-    120,
-  )}${ms}  (${printableText(call.document, 80)})`;
+export function followedLine(record: TraceRecord, now: number): string {
+  const time = record.time.slice(11, 23);
+  const ms = 'ms' in record && record.ms !== undefined ? ` ${record.ms.toFixed(1)} ms` : '';
+  if (record.kind === 'call') {
+    const by = record.by === 'sdk' ? 'SDK' : 'hand';
+    const properties =
+      record.properties === undefined ? '' : ` ${printableText(compact(record.properties), 80)}`;
+    return `${time} ${by.padEnd(4)} ${printableText(eventTypeText(record.eventType), 40)}${properties} → ${printableText(
+      outcomeText(record, now),
+      120,
+    )}${ms}  (${printableText(record.document ?? record.origin, 80)})`;
+  }
+  const details = detailsOf(record);
+  const end = endOf(record);
+  const where = 'origin' in record ? `  (${printableText(record.origin, 80)})` : '';
+  return `${time} ${printableText(subjectOf(record), 120)}${details === '' ? '' : ` ${printableText(details, 160)}`}${
+    end === null ? '' : ` → ${printableText(end, 120)}`
+  }${ms}${where}`;
 }
 
 /**
- * Prints each call of the app running on this profile as it arrives and as it ends, and once more when it has
- * waited past the mark; resolves with the exit code when the app goes away.
+ * What a follower prints of what it is sent: each record once as it comes, again when one it saw under way
+ * ends, and a waiting call once more when it has waited past the mark. A fresh copy of everything kept (after
+ * the follower fell behind) prints only what is new in it, and says how many records it missed.
  */
-export async function followBridge(profileDir: string, print: (line: string) => void): Promise<number> {
+export class FollowedTimeline {
+  private readonly seen = new Map<number, boolean>();
+  private highest = 0;
+  private readonly marks = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly print: (line: string) => void) {}
+
+  take(message: TimelineMessage): void {
+    if (message.type === 'timeline') {
+      const first = message.records[0]?.seq ?? message.droppedUpTo + 1;
+      if (this.highest > 0 && first > this.highest + 1) {
+        this.print(`(${first - this.highest - 1} records passed while this terminal was behind)`);
+      }
+    }
+    for (const record of message.records) this.show(record);
+  }
+
+  stop(): void {
+    for (const mark of this.marks.values()) clearTimeout(mark);
+    this.marks.clear();
+  }
+
+  private show(record: TraceRecord): void {
+    const seq = record.seq ?? 0;
+    const open = record.open === true;
+    const printed = this.seen.get(seq);
+    // Printed already as it stands now: a copy sent again.
+    if (printed === false || (printed === true && open)) return;
+    this.seen.set(seq, open);
+    if (seq > this.highest) {
+      this.highest = seq;
+      // What lies further back than everything the app keeps can never be sent again.
+      for (const old of this.seen.keys()) {
+        if (old > seq - KEPT_RECORDS) break;
+        this.seen.delete(old);
+      }
+    }
+    clearTimeout(this.marks.get(seq));
+    this.marks.delete(seq);
+    this.print(followedLine(record, Date.now()));
+    if (record.kind === 'call' && open) {
+      const waited = Date.now() - Date.parse(record.time);
+      if (waited < UNANSWERED_MS) {
+        this.marks.set(
+          seq,
+          setTimeout(() => this.print(followedLine(record, Date.now())), UNANSWERED_MS - waited),
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Prints the timeline of the app running on this profile, from what it kept since start-up, as it grows;
+ * resolves with the exit code when the app goes away.
+ */
+export async function followTimelineOf(profileDir: string, print: (line: string) => void): Promise<number> {
   const state = await readControlFile(profileDir);
   if (state.kind !== 'found') {
     print(
@@ -52,37 +119,22 @@ export async function followBridge(profileDir: string, print: (line: string) => 
     return 1;
   }
   const { port, token } = state.address;
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/view/socket`, [INSPECTOR_PROTOCOL, token]);
-  const marks = new Map<number, ReturnType<typeof setTimeout>>();
-  const show = (call: InspectedCall) => {
-    clearTimeout(marks.get(call.id));
-    marks.delete(call.id);
-    print(followedLine(call, Date.now()));
-    if (call.state === 'waiting') {
-      const waited = Date.now() - Date.parse(call.time);
-      if (waited < UNANSWERED_MS) {
-        marks.set(
-          call.id,
-          setTimeout(() => print(followedLine(call, Date.now())), UNANSWERED_MS - waited),
-        );
-      }
-    }
-  };
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/view/socket`, [TIMELINE_PROTOCOL, token]);
+  const followed = new FollowedTimeline(print);
   return new Promise((resolve) => {
-    socket.on('open', () => print(`Following the bridge of the app on ${profileDir} (Ctrl+C stops)`));
+    socket.on('open', () => print(`Following the app on ${profileDir} (Ctrl+C stops)`));
     socket.on('message', (data) => {
-      let message: InspectorMessage;
+      let message: TimelineMessage;
       try {
-        message = JSON.parse(data.toString()) as InspectorMessage;
+        message = JSON.parse(data.toString()) as TimelineMessage;
       } catch {
         return;
       }
-      if (message.type === 'bridge-calls') for (const call of message.calls) show(call);
-      else if (message.type === 'bridge-call') show(message.call);
+      if (message.type === 'timeline' || message.type === 'entries') followed.take(message);
     });
     socket.on('error', (error) => print(`The app cannot be followed: ${errorText(error)}`));
     socket.on('close', () => {
-      for (const mark of marks.values()) clearTimeout(mark);
+      followed.stop();
       print('The app has stopped.');
       resolve(0);
     });

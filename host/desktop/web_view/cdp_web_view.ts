@@ -19,6 +19,7 @@ import {
   UNSUPPORTED_SCHEME,
   unloadableRedirect,
 } from './navigation_policy.ts';
+import { type PageActivityObserver, watchPageActivity } from './page_activity.ts';
 import {
   handlerCallScript,
   navigationGuardScript,
@@ -53,6 +54,8 @@ export interface CdpWebViewHooks {
    * the document that asked, are the bridge's to report, with their call.
    */
   evaluated?(statement: EvaluatedStatement): void;
+  /** Where each page's console messages, uncaught exceptions and requests go, if anywhere. */
+  readonly activity?: PageActivityObserver;
 }
 
 /** Web views on Chromium pages, driven over the DevTools protocol. */
@@ -146,6 +149,18 @@ export class CdpWebView implements WebViewController {
     // The web view never opens a second window: new-window requests go to the app, the popup is closed.
     page.on('popup', (popup) => void popup.close().catch(() => {}));
     this.listen(stagePage);
+    const { activity } = this.hooks;
+    if (activity !== undefined) {
+      watchPageActivity(
+        {
+          session,
+          channel: stagePage.channel,
+          originOf: (contextId) => tracker.originOf(contextId),
+          pageOrigin: () => this.origin(),
+        },
+        activity,
+      );
+    }
     // Sent at once and answered in order; the stage has enabled the other domains they need. The network is
     // watched here alone: the device screen's pictures and scripts are nobody's requests.
     await Promise.all([
@@ -178,6 +193,8 @@ export class CdpWebView implements WebViewController {
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: wrapUserScript(script) }),
       ),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: platformReadyScript() }),
+      // What the browser itself says of the page (a CORS refusal, a blocked script), beside its console.
+      ...(activity === undefined ? [] : [stagePage.channel.send('Log.enable')]),
     ]);
     this.browserPage = stagePage;
     this.tracker = tracker;
@@ -317,8 +334,7 @@ export class CdpWebView implements WebViewController {
     if (report === undefined) return this.evaluate(source);
     const startedAt = new Date();
     const started = performance.now();
-    const origin =
-      this.currentUrl !== null && URL.canParse(this.currentUrl) ? new URL(this.currentUrl).origin : 'null';
+    const origin = this.origin();
     const done = (failure: string | null) =>
       report({ origin, source, failure, startedAt, ms: performance.now() - started });
     try {
@@ -329,6 +345,13 @@ export class CdpWebView implements WebViewController {
       done(errorText(error));
       throw error;
     }
+  }
+
+  /** The origin of the page's main document now. */
+  private origin(): string {
+    return this.currentUrl !== null && URL.canParse(this.currentUrl)
+      ? new URL(this.currentUrl).origin
+      : 'null';
   }
 
   private async evaluate(source: string): Promise<unknown> {

@@ -64,6 +64,11 @@ export class DocumentTracker {
     };
   }
 
+  /** The origin of the document a context belongs to; "null" for one not known. */
+  originOf(contextId: number | undefined): string {
+    return (contextId === undefined ? undefined : this.contexts.get(contextId)?.origin) ?? 'null';
+  }
+
   /** Whether a context is the named isolated world of the main frame. */
   isMainFrameWorld(contextId: number, worldName: string): boolean {
     const context = this.contexts.get(contextId);

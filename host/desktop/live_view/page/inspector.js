@@ -1,8 +1,25 @@
-// The bridge inspector: every call the page makes, as the app handles it, beside the live view.
+// The inspector: the app's timeline beside the live view, from its start-up on. Bridge calls, what the app put
+// into the page, the page's console, exceptions and requests, and the native side, in the order they began.
 (() => {
   /** A call still waiting after this long is marked: most answers take milliseconds. */
   const UNANSWERED_MS = 3000;
-  const calls = new Map();
+  /** Rows drawn at most; the rest stay kept (and saved) for a narrower filter. */
+  const SHOWN = 500;
+  const KINDS = [
+    ['call', 'Bridge calls', 'bridge'],
+    ['statement', 'App to page', 'app → page'],
+    ['console', 'Console', 'console'],
+    ['exception', 'Exceptions', 'exception'],
+    ['request', 'Requests', 'request'],
+    ['launch', 'Launched addresses', 'launch'],
+    ['braze', 'Braze', 'Braze'],
+    ['channel', 'Method channels', 'channel'],
+    ['link', 'Links', 'link'],
+    ['push', 'Pushes', 'push'],
+  ];
+  const LABELS = new Map(KINDS.map(([kind, , label]) => [kind, label]));
+  /** Every record kept, by its place in the timeline. */
+  const records = new Map();
   let clearedUpTo = 0;
 
   const element = (tag, className, text) => {
@@ -14,30 +31,48 @@
 
   const panel = element('section', 'inspector');
   panel.id = 'inspector';
-  panel.setAttribute('aria-label', 'Bridge calls');
+  panel.setAttribute('aria-label', 'Timeline');
   const head = element('div', 'inspector-head');
-  const title = element('h2', '', 'Bridge calls');
-  const filter = element('select');
-  filter.id = 'inspector-filter';
-  filter.title = 'Show the calls of one event type';
+  const title = element('h2', '', 'Timeline');
+  const kind = element('select');
+  kind.id = 'inspector-kind';
+  kind.title = 'Show one kind of entry';
+  kind.append(
+    element('option', '', 'Everything'),
+    ...KINDS.map(([value, name]) => {
+      const option = element('option', '', name);
+      option.value = value;
+      return option;
+    }),
+  );
+  kind.options[0].value = '';
+  const text = element('input');
+  text.id = 'inspector-text';
+  text.type = 'search';
+  text.placeholder = 'Filter';
+  text.title = 'Show the entries that hold this text';
+  text.spellcheck = false;
   const clear = element('button', 'small', 'Clear');
   clear.id = 'inspector-clear';
   clear.type = 'button';
   const save = element('button', 'small', 'Save');
   save.id = 'inspector-save';
   save.type = 'button';
-  save.title = 'Save the calls shown as the trace’s JSON lines';
-  head.append(title, filter, clear, save);
+  save.title = 'Save the entries shown as the trace’s JSON lines (npm run trace -- FILE reads them)';
+  head.append(title, kind, text, clear, save);
   const table = element('table', 'inspector-calls');
+  const columns = element('colgroup');
+  for (const name of ['time', 'kind', 'what', 'outcome', 'ms']) columns.append(element('col', `col-${name}`));
   const header = element('tr');
-  for (const name of ['Time', 'Document', 'Event type', 'By', 'Outcome', 'ms'])
-    header.append(element('th', '', name));
+  for (const name of ['Time', 'Kind', 'What', 'Outcome', 'ms']) header.append(element('th', '', name));
   const body = element('tbody');
   body.id = 'inspector-rows';
-  table.append(element('thead'), body);
+  table.append(columns, element('thead'), body);
   table.tHead.append(header);
-  const empty = element('p', 'inspector-empty', 'No bridge call yet.');
-  panel.append(head, table, empty);
+  const empty = element('p', 'inspector-empty', 'Nothing yet.');
+  const more = element('p', 'inspector-more');
+  more.hidden = true;
+  panel.append(head, table, empty, more);
   document.querySelector('main')?.append(panel);
 
   const timeOf = (iso) => {
@@ -53,92 +88,232 @@
       return url;
     }
   };
-  const json = (value) => (value === undefined ? '' : JSON.stringify(value, null, 2));
+  const compact = (value) => (value === undefined ? '' : JSON.stringify(value));
+  const waitedOf = (record) => Date.now() - Date.parse(record.time);
 
-  function outcomeOf(call) {
-    switch (call.state) {
-      case 'waiting': {
-        const waited = Date.now() - Date.parse(call.time);
-        return waited >= UNANSWERED_MS ? `unanswered for ${Math.floor(waited / 1000)} s` : 'waiting';
+  /** What a record is about, and what it carries. */
+  function whatOf(record) {
+    switch (record.kind) {
+      case 'call': {
+        const type = typeof record.eventType === 'string' ? record.eventType : '(no event type)';
+        return [type, record.text ?? compact(record.properties)];
       }
-      case 'unpublished':
-        return 'not published: the payment app answers';
-      case 'refused':
-      case 'failed':
-        return `${call.state}: ${call.why ?? ''}`;
+      case 'statement':
+        if (record.statement === 'publish') return [`publish ${record.event}`, compact(record.payload)];
+        if (record.statement === 'consent object') return ['consent object', compact(record.payload)];
+        return ['statement', record.text ?? ''];
+      case 'console':
+        return [record.text, record.source ?? ''];
+      case 'exception':
+        return [record.text, record.stack.map((frame) => `at ${frame}`).join('\n')];
+      case 'request':
+        return [`${record.method} ${record.url}`, record.resource];
+      case 'launch':
+        return [record.url, record.mode];
+      case 'braze':
+        return [`${record.client === null ? '' : `#${record.client} `}${record.op}`, compact(record.fields)];
+      case 'channel':
+        return [`${record.channel} ${record.method}`, `${record.direction}: ${compact(record.arguments)}`];
+      case 'link':
+        return [record.url, ''];
+      case 'push':
+        return ['push', compact(record.event)];
       default:
-        return call.state;
+        return [record.kind, ''];
     }
   }
 
-  const shown = (call) => call.id > clearedUpTo && (filter.value === '' || filter.value === call.eventType);
+  /** What became of it, and in which tone it is drawn. */
+  function outcomeOf(record) {
+    switch (record.kind) {
+      case 'call':
+        switch (record.outcome) {
+          case 'waiting': {
+            const waited = waitedOf(record);
+            return [
+              waited >= UNANSWERED_MS ? `unanswered for ${Math.floor(waited / 1000)} s` : 'waiting',
+              'waiting',
+            ];
+          }
+          case 'answered':
+            return ['answered', 'good'];
+          case 'unpublished':
+            return ['not published: the payment app answers', 'quiet'];
+          default:
+            return [`${record.outcome}: ${record.failure ?? ''}`, 'bad'];
+        }
+      case 'statement':
+        return record.failure === undefined ? ['evaluated', 'good'] : [`failed: ${record.failure}`, 'bad'];
+      case 'console':
+        return [
+          record.level,
+          record.level === 'error' ? 'bad' : record.level === 'warning' ? 'waiting' : 'quiet',
+        ];
+      case 'exception':
+        return ['uncaught', 'bad'];
+      case 'request':
+        if (record.open) return ['waiting', 'waiting'];
+        if (record.failure !== undefined)
+          return [
+            record.canceled ? `canceled: ${record.failure}` : record.failure,
+            record.canceled ? 'quiet' : 'bad',
+          ];
+        return [
+          `${record.status ?? ''}${record.size === undefined ? '' : `, ${record.size} bytes`}`,
+          record.status >= 400 ? 'bad' : 'good',
+        ];
+      case 'launch': {
+        const taker =
+          record.taken === 'app' ? record.app : record.taken === 'browser' ? 'the browser' : 'nothing';
+        if (record.taken === 'nothing')
+          return [`taken by nothing${record.failure ? `: ${record.failure}` : ''}`, 'bad'];
+        if (record.open) return [`handed to ${taker}`, 'waiting'];
+        return record.failure === undefined
+          ? [`opened by ${taker}`, 'good']
+          : [`${taker} failed: ${record.failure}`, 'bad'];
+      }
+      case 'channel':
+        if (record.outcome === 'waiting') return ['waiting', 'waiting'];
+        return record.outcome === 'answered'
+          ? [`answered ${compact(record.answer)}`, 'good']
+          : [`failed: ${record.failure}`, 'bad'];
+      case 'link':
+        return [record.outcome, 'quiet'];
+      default:
+        return ['', 'quiet'];
+    }
+  }
 
-  function rowOf(call) {
-    const row = element('tr', `call call-${call.state}`);
-    row.dataset.id = String(call.id);
-    row.dataset.eventType = call.eventType;
-    const waited = call.state === 'waiting' && Date.now() - Date.parse(call.time) >= UNANSWERED_MS;
-    row.classList.toggle('unanswered', waited);
-    const document_ = element('td', 'where', placeOf(call.document));
-    document_.title = call.document;
-    row.append(
-      element('td', 'time', timeOf(call.time)),
-      document_,
-      element('td', 'type', call.eventType),
-      element('td', 'by', call.by === 'sdk' ? 'SDK' : 'by hand'),
-      element('td', 'outcome', outcomeOf(call)),
-      element('td', 'ms', call.ms === undefined ? '' : call.ms.toFixed(1)),
+  /** Whether a record passes the filters: its kind, and the text anywhere in it. */
+  function shown(record) {
+    if (record.seq <= clearedUpTo) return false;
+    if (kind.value !== '' && record.kind !== kind.value) return false;
+    const needle = text.value.trim().toLowerCase();
+    return needle === '' || JSON.stringify(record).toLowerCase().includes(needle);
+  }
+
+  function rowOf(record) {
+    const [state, tone] = outcomeOf(record);
+    const row = element('tr', `entry entry-${record.kind} tone-${tone}`);
+    row.dataset.seq = String(record.seq);
+    row.dataset.kind = record.kind;
+    row.classList.toggle(
+      'unanswered',
+      record.kind === 'call' && record.outcome === 'waiting' && waitedOf(record) >= UNANSWERED_MS,
     );
-    row.title = [
-      `callback: ${call.callback ?? '(none)'}`,
-      call.properties === undefined ? '' : `properties: ${json(call.properties)}`,
-      call.answer === undefined ? '' : `answer: ${json(call.answer)}`,
-    ]
+    const [subject, details] = whatOf(record);
+    const what = element('td', 'what');
+    what.append(element('span', 'type', subject));
+    if (record.kind === 'call') what.append(element('span', 'by', record.by === 'sdk' ? 'SDK' : 'by hand'));
+    if (details !== '') what.append(element('span', 'details', details));
+    const where = record.document ?? record.origin;
+    const kindCell = element('td', 'kind', LABELS.get(record.kind) ?? record.kind);
+    if (where !== undefined) kindCell.title = where;
+    row.append(
+      element('td', 'time', timeOf(record.time)),
+      kindCell,
+      what,
+      element('td', 'outcome', state),
+      element('td', 'ms', typeof record.ms === 'number' ? record.ms.toFixed(1) : ''),
+    );
+    row.title = [where === undefined ? '' : `in ${placeOf(where)}`, JSON.stringify(record, null, 2)]
       .filter(Boolean)
       .join('\n');
     return row;
   }
 
+  /** The records that pass the filters, newest first. */
+  const passing = () => [...records.values()].filter(shown).sort((a, b) => b.seq - a.seq);
+
   function render() {
-    const list = [...calls.values()].filter(shown).reverse();
-    body.replaceChildren(...list.map(rowOf));
-    empty.hidden = list.length > 0;
-    const types = [...new Set([...calls.values()].map((call) => call.eventType))].sort();
-    const chosen = filter.value;
-    filter.replaceChildren(
-      element('option', '', 'All event types'),
-      ...types.map((type) => element('option', '', type)),
-    );
-    filter.options[0].value = '';
-    filter.value = types.includes(chosen) ? chosen : '';
+    const list = passing();
+    body.replaceChildren(...list.slice(0, SHOWN).map(rowOf));
+    tellCount(list.length);
+  }
+
+  function tellCount(total) {
+    empty.hidden = total > 0;
+    more.hidden = total <= SHOWN;
+    more.textContent = `The newest ${SHOWN} of ${total} are shown; Save keeps them all, a filter narrows them.`;
+  }
+
+  /** A batch drawn in place: new rows on top, changed rows where they stand, the rest left as they are. */
+  function renderChanges(changed) {
+    if (
+      changed.some(
+        (record) => !body.querySelector(`tr[data-seq="${record.seq}"]`) && record.seq < newestShown(),
+      )
+    ) {
+      render();
+      return;
+    }
+    for (const record of changed.sort((a, b) => a.seq - b.seq)) {
+      const existing = body.querySelector(`tr[data-seq="${record.seq}"]`);
+      if (!shown(record)) {
+        existing?.remove();
+        continue;
+      }
+      const row = rowOf(record);
+      if (existing) existing.replaceWith(row);
+      else body.prepend(row);
+    }
+    while (body.rows.length > SHOWN) body.lastElementChild?.remove();
+    tellCount(passing().length);
+  }
+
+  const newestShown = () => Number(body.firstElementChild?.dataset.seq ?? 0);
+
+  let pending = [];
+  let drawing = false;
+  /** Drawn once a frame at most, however fast the entries come. */
+  function later(changed) {
+    pending.push(...changed);
+    if (drawing) return;
+    drawing = true;
+    requestAnimationFrame(() => {
+      drawing = false;
+      const batch = pending;
+      pending = [];
+      renderChanges(batch);
+    });
   }
 
   window.addEventListener('live-view-message', (event) => {
     const message = event.detail;
-    if (message.type === 'bridge-calls') {
-      calls.clear();
-      for (const call of message.calls) calls.set(call.id, call);
-    } else if (message.type === 'bridge-call') {
-      calls.set(message.call.id, message.call);
-    } else return;
-    render();
+    if (message.type === 'timeline') {
+      records.clear();
+      for (const record of message.records) records.set(record.seq, record);
+      pending = [];
+      render();
+    } else if (message.type === 'entries') {
+      for (const record of message.records) records.set(record.seq, record);
+      // The app keeps its newest; so does the panel.
+      while (records.size > 5000) records.delete(records.keys().next().value);
+      later(message.records);
+    }
   });
-  filter.addEventListener('change', render);
+  kind.addEventListener('change', render);
+  text.addEventListener('input', render);
   clear.addEventListener('click', () => {
-    clearedUpTo = Math.max(clearedUpTo, ...calls.keys());
+    clearedUpTo = Math.max(clearedUpTo, ...records.keys());
     render();
   });
   save.addEventListener('click', () => {
-    const lines = [...calls.values()].filter((call) => shown(call) && call.record !== undefined);
-    const text = lines.map((call) => `${JSON.stringify(call.record)}\n`).join('');
+    const lines = [...records.values()]
+      .filter((record) => shown(record) && !record.open)
+      .sort((a, b) => a.seq - b.seq)
+      .map((record) => `${JSON.stringify(record)}\n`);
     const link = element('a');
-    link.href = URL.createObjectURL(new Blob([text], { type: 'application/jsonl' }));
-    link.download = 'bridge-trace.jsonl';
+    link.href = URL.createObjectURL(new Blob(lines, { type: 'application/jsonl' }));
+    link.download = 'timeline.jsonl';
     link.click();
     setTimeout(() => URL.revokeObjectURL(link.href), 1000);
   });
   // Waiting calls age: their outcome is redrawn until they end.
   setInterval(() => {
-    if ([...calls.values()].some((call) => call.state === 'waiting' && shown(call))) render();
+    const waiting = [...records.values()].filter(
+      (record) => record.kind === 'call' && record.outcome === 'waiting' && shown(record),
+    );
+    if (waiting.length > 0) renderChanges(waiting);
   }, 500);
 })();

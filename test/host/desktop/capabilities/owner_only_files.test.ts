@@ -71,7 +71,7 @@ describe('the trace file', () => {
     const target = join(root, 'precious.txt');
     await writeFile(target, 'keep me');
     await symlink(target, join(root, 'trace.jsonl'));
-    await expect(TraceFile.open(join(root, 'trace.jsonl'), [], () => {})).rejects.toMatchObject({
+    await expect(TraceFile.open(join(root, 'trace.jsonl'), () => {})).rejects.toMatchObject({
       code: 'ELOOP',
     });
     expect(await readFile(target, 'utf8')).toBe('keep me');
@@ -81,7 +81,7 @@ describe('the trace file', () => {
     const path = join(root, 'trace.jsonl');
     await writeFile(path, 'old run');
     await chmod(path, 0o644);
-    const trace = await TraceFile.open(path, [], () => {});
+    const trace = await TraceFile.open(path, () => {});
     await trace.close();
     expect((await stat(path)).mode & 0o777).toBe(0o600);
     expect(await readFile(path, 'utf8')).toBe('');

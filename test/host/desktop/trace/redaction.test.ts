@@ -1,38 +1,28 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { bridgeLogLine, summaryOf } from '../../../../host/desktop/capabilities/bridge_log.ts';
-import {
-  REDACTED,
-  redactText,
-  redactValue,
-  unreadableText,
-} from '../../../../host/desktop/trace/redaction.ts';
-import { callRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bridgeCallsInto } from '../../../../host/desktop/trace/bridge_records.ts';
+import { REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
+import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
+import { bridgeLine } from '../../../../host/desktop/trace/timeline_lines.ts';
+import type { CallRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { installFakePlatform } from '../../../../host/testing/fake_platform.ts';
 import { passesLuhn } from '../../../../src/helpers/luhn.ts';
-import type { BridgeCallReport, ObservedEvent } from '../../../../src/platform/bridge_observer.ts';
+import { serveBridgeCall } from '../../../support/bridge_call.ts';
 import { leaksIn, PROBE_HMAC_TOKEN, SECRET_SHAPES } from '../../../support/secret_probe.ts';
 
 const secrets = [PROBE_HMAC_TOKEN];
-const document = { id: 'd1', url: 'http://127.0.0.1:1/', origin: 'http://127.0.0.1:1', isMainFrame: true };
 
-/** The report the app makes of a call with this text: the event when it decoded one, else none. */
-function reportOf(envelope: string): BridgeCallReport {
-  let event: ObservedEvent | null = null;
-  try {
-    const value = JSON.parse(envelope) as Record<string, unknown>;
-    event = {
-      eventType: value.eventType,
-      callback: typeof value.callback === 'string' ? value.callback : undefined,
-      eventProperties: value.eventProperties,
-    };
-  } catch {
-    event = null;
-  }
-  return {
-    args: [envelope],
-    event,
-    outcome: event === null ? { kind: 'failed', reason: 'not JSON' } : { kind: 'answered', answer: 'null' },
-  };
+beforeEach(() => {
+  installFakePlatform();
+});
+
+/** The record and the line the app makes of a call with this text, through its own bridge handler. */
+async function shownOf(envelope: string): Promise<{ record: CallRecord; line: string }> {
+  const timeline = new Timeline({ later: () => {} });
+  await serveBridgeCall([envelope], bridgeCallsInto(timeline, secrets));
+  const record = timeline.records().find((r): r is CallRecord => r.kind === 'call');
+  if (record === undefined) throw new Error('The call made no record');
+  return { record, line: bridgeLine(record) };
 }
 
 describe('the secrets a page sends, in every shape of the probe', () => {
@@ -40,11 +30,10 @@ describe('the secrets a page sends, in every shape of the probe', () => {
     expect(leaksIn(shape.envelope, shape)).toEqual(shape.secrets);
   });
 
-  it.each(SECRET_SHAPES)('hides a $kind $what in the trace and on the console', (shape) => {
-    const report = reportOf(shape.envelope);
-    const { time, ms, ...record } = callRecord(document, report, { startedAt: new Date(0), ms: 1 }, secrets);
-    const line = bridgeLogLine(summaryOf(report), 1, null, secrets);
-    expect(leaksIn(JSON.stringify(record), shape), JSON.stringify(record)).toEqual([]);
+  it.each(SECRET_SHAPES)('hides a $kind $what in the trace and on the console', async (shape) => {
+    const { record, line } = await shownOf(shape.envelope);
+    const { time: _time, ms: _ms, ...shown } = record;
+    expect(leaksIn(JSON.stringify(shown), shape), JSON.stringify(shown)).toEqual([]);
     expect(leaksIn(line, shape), line).toEqual([]);
   });
 });
@@ -71,15 +60,7 @@ describe('redaction keeps what is no secret', () => {
   });
 });
 
-describe('an unreadable text', () => {
-  it('is shown by its length and a digest that tells texts apart, never by what it says', () => {
-    const shown = unreadableText('{"password":"x"');
-    expect(shown).toMatch(/^\[15 characters, digest [0-9a-f]{16}\]$/);
-    expect(shown).not.toContain('password');
-    expect(unreadableText('{"password":"x"')).toBe(shown);
-    expect(unreadableText('{"password":"y"')).not.toBe(shown);
-  });
-
+describe('a value nested deep', () => {
   it('is replaced whole when it is nested too deep to walk', () => {
     let deep: unknown = 'leaf';
     for (let i = 0; i < 500; i++) deep = [deep];

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  arrivedCallRecord,
+  endedCallRecord,
+  statementInto,
+  statementRecord,
+} from '../../../../host/desktop/trace/bridge_records.ts';
 import { REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
-import { callRecord, statementRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
 import { traceTable } from '../../../../host/desktop/trace/trace_table.ts';
-import type { BridgeCallReport } from '../../../../src/platform/bridge_observer.ts';
+import type { ArrivedCall, BridgeCallOutcome } from '../../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../../src/platform/web_view.ts';
 import { ConsentText, consentObjectStatement } from '../../../../src/views/consent_statements.ts';
 
@@ -62,21 +68,17 @@ describe('redaction', () => {
   });
 });
 
-describe('callRecord', () => {
-  const event = (eventType: unknown, eventProperties: unknown, callback?: string) => ({
-    eventType,
-    callback,
-    eventProperties,
+describe('the record of a bridge call', () => {
+  const event = (eventType: unknown, eventProperties: unknown, callback?: string): ArrivedCall => ({
+    kind: 'event',
+    event: { eventType, callback, eventProperties },
   });
 
   it.each([
     {
       what: 'an answered call, its answer as a value',
-      report: {
-        args: ['…'],
-        event: event('calculateHMAC', { message: 'order=1' }, 'hmac'),
-        outcome: { kind: 'answered', answer: '{"DeviceId":"d","CalculatedHMAC":"c2ln"}' },
-      },
+      arrived: event('calculateHMAC', { message: 'order=1' }, 'hmac'),
+      outcome: { kind: 'answered', answer: '{"DeviceId":"d","CalculatedHMAC":"c2ln"}' },
       expected: {
         eventType: 'calculateHMAC',
         callback: 'hmac',
@@ -87,11 +89,8 @@ describe('callRecord', () => {
     },
     {
       what: 'a payment call, its token hidden and its answer not published',
-      report: {
-        args: ['…'],
-        event: event('StartSwishPayment', { token: 'swish-request-1001' }, 'StartSwishPaymentCallback'),
-        outcome: { kind: 'unpublished', answer: 'null' },
-      },
+      arrived: event('StartSwishPayment', { token: 'swish-request-1001' }, 'StartSwishPaymentCallback'),
+      outcome: { kind: 'unpublished', answer: 'null' },
       expected: {
         eventType: 'StartSwishPayment',
         callback: 'StartSwishPaymentCallback',
@@ -102,11 +101,8 @@ describe('callRecord', () => {
     },
     {
       what: 'a sign-in answer, its id token hidden',
-      report: {
-        args: ['…'],
-        event: event('loginRequest', undefined, 'login'),
-        outcome: { kind: 'answered', answer: `{"status":"success","idToken":"${JWT}","errorMessage":null}` },
-      },
+      arrived: event('loginRequest', undefined, 'login'),
+      outcome: { kind: 'answered', answer: `{"status":"success","idToken":"${JWT}","errorMessage":null}` },
       expected: {
         eventType: 'loginRequest',
         callback: 'login',
@@ -116,11 +112,8 @@ describe('callRecord', () => {
     },
     {
       what: 'a failed call with its reason',
-      report: {
-        args: ['…'],
-        event: event('netsPayment', { paymentAmount: 'x' }, 'nets'),
-        outcome: { kind: 'failed', reason: 'paymentAmount must be a number' },
-      },
+      arrived: event('netsPayment', { paymentAmount: 'x' }, 'nets'),
+      outcome: { kind: 'failed', reason: 'paymentAmount must be a number' },
       expected: {
         outcome: 'failed',
         failure: 'paymentAmount must be a number',
@@ -128,24 +121,32 @@ describe('callRecord', () => {
       },
     },
     {
-      what: 'a call that was no envelope, with the text it sent',
-      report: { args: ['{"eventType":'], event: null, outcome: { kind: 'failed', reason: 'Unexpected end' } },
+      what: 'a call that was no envelope, by its length and digest',
+      arrived: { kind: 'not JSON', text: { length: 13, digest: '0123456789abcdef' } },
+      outcome: { kind: 'failed', reason: 'The bridge event is not JSON text (13 characters)' },
       expected: {
         eventType: '(not JSON)',
         callback: null,
-        text: expect.stringMatching(/^\[13 characters, digest [0-9a-f]{16}\]$/),
+        text: '[13 characters, digest 0123456789abcdef]',
         outcome: 'failed',
       },
     },
-  ] as const)('records $what', ({ report, expected }) => {
-    const record = callRecord(document, report as BridgeCallReport, timing, secrets);
+  ] as const)('records $what', ({ arrived, outcome, expected }) => {
+    const record = endedCallRecord(
+      arrivedCallRecord(7, document, arrived as ArrivedCall, timing.startedAt, secrets),
+      outcome as BridgeCallOutcome,
+      timing.ms,
+      secrets,
+    );
     expect(record).toMatchObject({
       kind: 'call',
+      seq: 7,
       time: '2026-05-06T07:08:09.123Z',
       origin: 'http://127.0.0.1:47810',
       ms: 1.235,
       ...expected,
     });
+    expect(record).not.toHaveProperty('open');
     if (!('properties' in expected)) expect(record).not.toHaveProperty('properties');
   });
 });
@@ -154,6 +155,13 @@ describe('statementRecord', () => {
   // Made by the app's own statement builder, so the trace reads back what the page gets.
   const consent =
     consentObjectStatement(ConsentText.read('var x = {"groups":"C0004:1","note":"it\'s a \\\\ test"}')) ?? '';
+  const evaluated = (source: string, failure: string | null = null) => ({
+    origin: 'http://o.test',
+    source,
+    failure,
+    startedAt: timing.startedAt,
+    ms: timing.ms,
+  });
   it.each([
     {
       what: 'a push publish with its event and payload',
@@ -176,47 +184,70 @@ describe('statementRecord', () => {
       expected: { statement: 'other', text: `console.log("${REDACTED}")` },
     },
   ])('records $what', ({ source, expected }) => {
-    expect(statementRecord('http://o.test', source, null, timing, secrets)).toMatchObject({
+    expect(statementRecord(3, evaluated(source), secrets)).toMatchObject({
       kind: 'statement',
+      seq: 3,
       origin: 'http://o.test',
       ...expected,
     });
   });
 
   it('leaves out the page-ready check, which puts nothing into the page', () => {
-    expect(statementRecord('http://o.test', 'window.isAppBootstraped', null, timing, secrets)).toBeNull();
+    const timeline = new Timeline({ later: () => {} });
+    statementInto(timeline, evaluated('window.isAppBootstraped'), secrets);
+    statementInto(timeline, evaluated('window.bridge.eventAggregator.publish("x", 1);'), secrets);
+    expect(timeline.records().map((r) => r.kind === 'statement' && r.event)).toEqual(['x']);
   });
 
   it('keeps the failure of a statement that did not run', () => {
     expect(
-      statementRecord('null', 'window.bridge.eventAggregator.publish("x", 1);', 'gone', timing, []),
-    ).toMatchObject({
-      failure: 'gone',
-    });
+      statementRecord(1, evaluated('window.bridge.eventAggregator.publish("x", 1);', 'gone'), []),
+    ).toMatchObject({ failure: 'gone' });
   });
 });
 
 describe('traceTable', () => {
-  it('shows one row per record in file order, each cell on one line, and names lines that are no record', () => {
-    const call = callRecord(
+  const call = endedCallRecord(
+    arrivedCallRecord(
+      2,
       document,
       {
-        args: [],
+        kind: 'event',
         event: { eventType: 'deviceIdRequest', callback: 'id\nx', eventProperties: undefined },
-        outcome: { kind: 'answered', answer: '"abc"' },
       },
-      timing,
+      timing.startedAt,
       [],
+    ),
+    { kind: 'answered', answer: '"abc"' },
+    timing.ms,
+    [],
+  );
+  const push = statementRecord(
+    1,
+    {
+      origin: 'http://o.test',
+      source: 'window.bridge.eventAggregator.publish("showMovie", 42);',
+      failure: null,
+      startedAt: timing.startedAt,
+      ms: timing.ms,
+    },
+    [],
+  );
+  const { seq: _callSeq, document: _document, by: _by, ...earlierCall } = call;
+  const { seq: _pushSeq, ...earlierPush } = push;
+
+  it('reads a trace of earlier runs in the file’s order, and names lines that are no record', () => {
+    const lines = traceTable(
+      [
+        JSON.stringify(earlierCall),
+        'garbage',
+        '',
+        JSON.stringify(earlierPush),
+        '[1]',
+        '{"kind":"exception"}',
+      ].join('\n'),
     );
-    const push = statementRecord(
-      'http://o.test',
-      'window.bridge.eventAggregator.publish("showMovie", 42);',
-      null,
-      timing,
-      [],
-    );
-    const lines = traceTable([JSON.stringify(call), 'garbage', '', JSON.stringify(push), '[1]'].join('\n'));
-    expect(lines).toHaveLength(5);
+    expect(lines).toHaveLength(6);
     expect(lines[0]).toMatch(/^TIME\s+ORIGIN\s+WHAT\s+CALLBACK\s+PROPERTIES\s+RESULT\s+MS$/);
     expect(lines[1]).toMatch(
       /^07:08:09\.123\s+http:\/\/127\.0\.0\.1:47810\s+deviceIdRequest\s+id\\nx\s+"abc"\s+1\.2$/,
@@ -226,5 +257,71 @@ describe('traceTable', () => {
       /^07:08:09\.123\s+http:\/\/o\.test\s+publish showMovie\s+42\s+evaluated\s+1\.2$/,
     );
     expect(lines[4]).toBe('(line 5 is not a trace record)');
+    expect(lines[5]).toBe('(line 6 is not a trace record)');
+  });
+
+  it('puts each record of a timeline in its place, though a call is written when it ends', () => {
+    const lines = traceTable([JSON.stringify(call), 'garbage', JSON.stringify(push)].join('\n'));
+    expect(lines.slice(1).map((line) => line.split(/\s{2,}/)[2] ?? line)).toEqual([
+      'publish showMovie',
+      'deviceIdRequest',
+      '(line 2 is not a trace record)',
+    ]);
+  });
+
+  it.each([
+    [
+      {
+        kind: 'console',
+        level: 'error',
+        text: 'boom',
+        source: 'http://o.test/a.js:3:1',
+        origin: 'http://o.test',
+      },
+      /console error\s+boom \(http:\/\/o\.test\/a\.js:3:1\)/,
+    ],
+    [
+      {
+        kind: 'request',
+        origin: 'http://o.test',
+        method: 'GET',
+        url: 'http://o.test/x.png',
+        resource: 'Image',
+        status: 404,
+        size: 150,
+        ms: 2,
+      },
+      /request GET\s+http:\/\/o\.test\/x\.png \(Image\)\s+404, 150 bytes\s+2\.0$/,
+    ],
+    [
+      {
+        kind: 'launch',
+        url: 'swish://paymentrequest?token=[redacted]',
+        mode: 'platformDefault',
+        taken: 'app',
+        app: 'Swish',
+      },
+      /launch\s+swish:\/\/paymentrequest\?token=\[redacted\] \(platfo…\s+opened by Swish$/,
+    ],
+    [
+      {
+        kind: 'channel',
+        channel: 'oneTrustChannel',
+        method: 'forceShowConsent',
+        direction: 'to native',
+        arguments: null,
+        outcome: 'answered',
+        answer: null,
+        ms: 1,
+      },
+      /oneTrustChannel forceShowConsent\s+to native: null\s+answered null\s+1\.0$/,
+    ],
+    [
+      { kind: 'braze', client: 2, op: 'logCustomEvent', fields: { name: 'app_unhandled_event' } },
+      /Braze #2 logCustomEvent\s+\{"name":"app_unhandled_event"\}$/,
+    ],
+  ])('shows a %j', (record, row) => {
+    const lines = traceTable(JSON.stringify({ seq: 1, time: timing.startedAt.toISOString(), ...record }));
+    expect(lines[1]).toMatch(row);
   });
 });
