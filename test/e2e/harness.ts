@@ -59,8 +59,10 @@ export interface HarnessOptions {
   readonly tenant?: { readonly tokenRequestGate?: TokenRequestGate };
   /** False: the device has no app-set identifier. */
   readonly appSetId?: boolean;
-  /** Where the host traces the bridge; the test opens and closes it. */
+  /** Where the host writes its timeline; the test opens and closes it. */
   readonly trace?: TraceFile;
+  /** Whether the pages' console, exceptions and failed requests are printed as `[page]` lines. */
+  readonly printPage?: boolean;
   /** The phone's language and time zone, when not the application id's. */
   readonly locale?: DeviceLocale;
   /** The phone's screen and bars, when not today's default. */
@@ -136,6 +138,7 @@ export class Harness {
         chromiumArgs: options.chromiumArgs ?? [],
         print: (line) => lines.push(line),
         logBridgeCalls: true,
+        printPage: options.printPage ?? false,
         printScreens: true,
         ...(options.trace === undefined ? {} : { trace: options.trace }),
         native: options.native?.(site) ?? { kind: 'none' },

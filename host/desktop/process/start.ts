@@ -165,6 +165,7 @@ async function run(): Promise<void> {
       headless: flags.headless,
       print,
       logBridgeCalls: true,
+      printPage: flags.printPage,
       printScreens: flags.headless,
       appSetIdAvailable: flags.appSetId,
       ...(site === null ? {} : { defaultSignInRedirectUrl: `${site.url}${DEMO_REDIRECT_PATH}` }),

@@ -14,6 +14,8 @@ export interface StartFlags {
   readonly trace: string | undefined;
   /** Whether the live view's address is printed though a window shows the app. */
   readonly view: boolean;
+  /** Whether the pages' console, uncaught exceptions and failed requests are printed: asked for, or a site of one's own. */
+  readonly printPage: boolean;
   readonly profileDir: string;
   readonly chromium: string | undefined;
   readonly versionName: string;
@@ -86,7 +88,14 @@ export const START_USAGE: CommandUsage = {
       '--devtools',
       "DevTools for each web view: a window each when headed, the live view's DevTools button headless",
     ],
-    ['--trace FILE', 'write every bridge call and page statement to FILE, one JSON line each'],
+    [
+      '--console',
+      "print each web view's console, uncaught exceptions and failed requests as [page] lines (on with --url)",
+    ],
+    [
+      '--trace FILE',
+      'write the timeline to FILE, one JSON line each (bridge, console, requests, native calls)',
+    ],
     ['--no-app-set-id', 'the device gives no app-set identifier'],
     [
       '--consent ANSWER',
@@ -126,6 +135,7 @@ export function parseStartFlags(
   const values: Record<string, string> = {};
   let headless = env.DISPLAY === undefined || env.DISPLAY === '';
   let view = false;
+  let printPage = false;
   let appSetId = true;
   let devtools = false;
   let freePorts = false;
@@ -145,6 +155,10 @@ export function parseStartFlags(
     }
     if (arg === '--devtools') {
       devtools = true;
+      continue;
+    }
+    if (arg === '--console') {
+      printPage = true;
       continue;
     }
     if (arg === '--no-app-set-id') {
@@ -194,6 +208,7 @@ export function parseStartFlags(
     camera: values.camera,
     view,
     devtools,
+    printPage: printPage || url !== undefined,
     appSetId,
     trace: values.trace,
     appId,

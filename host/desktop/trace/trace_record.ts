@@ -81,7 +81,7 @@ export interface ExceptionRecord extends Timed {
   readonly source?: string;
 }
 
-/** A request a web view made, from its start to its end. */
+/** A request a web view made, from its start to its response (or its failure). */
 export interface RequestRecord extends Timed {
   readonly kind: 'request';
   /** The origin of the document it was made for. */
@@ -92,7 +92,7 @@ export interface RequestRecord extends Timed {
   /** What it was for, as the browser names it: "Document", "Script", "Fetch", "Image", ... */
   readonly resource: string;
   readonly status?: number;
-  /** Bytes that came over the network, headers included. */
+  /** The body's length as its response announced it. */
   readonly size?: number;
   /** The network error, or why the browser blocked it. */
   readonly failure?: string;

@@ -41,6 +41,7 @@ export interface StartedRequest {
 
 export interface EndedRequest {
   readonly status: number | null;
+  /** The body's length as the response announced it, or the bytes loaded when there was no response to tell. */
   readonly size: number | null;
   readonly failure: string | null;
   /** Whether the page or the browser gave up on it (a navigation away): no failure a developer must mend. */
@@ -140,50 +141,52 @@ export function watchPageActivity(sources: PageActivitySources, observer: PageAc
   watchRequests(session, observer);
 }
 
+/**
+ * A request ends, for the timeline, when its response has come or it has failed. Its body may never be read (a
+ * fetch whose answer the page drops), and then Chromium reports no end of its loading at all; the status is
+ * what a person debugging a page needs first.
+ */
 function watchRequests(session: Pick<CDPSession, 'on'>, observer: PageActivityObserver): void {
-  const open = new Map<string, { readonly end: (ended: EndedRequest) => void; status: number | null }>();
-  const end = (requestId: string, ended: Omit<EndedRequest, 'status'> & { status?: number | null }) => {
-    const request = open.get(requestId);
-    if (request === undefined) return;
+  const open = new Map<string, (ended: EndedRequest) => void>();
+  const end = (requestId: string, ended: EndedRequest) => {
+    const report = open.get(requestId);
+    if (report === undefined) return;
     open.delete(requestId);
-    request.end({ ...ended, status: ended.status ?? request.status });
+    report(ended);
   };
   session.on('Network.requestWillBeSent', (event) => {
     // A redirect comes as the next request under the same id: the hop before it ends with its status.
     if (event.redirectResponse !== undefined) {
-      end(event.requestId, {
-        status: event.redirectResponse.status,
-        size: null,
-        failure: null,
-        canceled: false,
-      });
+      end(event.requestId, { status: event.redirectResponse.status, size: null, failure: null, canceled: false });
     }
     const url = event.request.url;
     if (isTabIcon(url, event.type, event.initiator.type)) return;
     const document = event.documentURL;
-    const ended = observer.requestStarted({
-      origin: URL.canParse(document) ? originText(new URL(document)) : 'null',
-      method: event.request.method,
-      url: shownAddress(url),
-      resource: event.type ?? 'Other',
-    });
-    open.set(event.requestId, { end: ended, status: null });
+    open.set(
+      event.requestId,
+      observer.requestStarted({
+        origin: URL.canParse(document) ? originText(new URL(document)) : 'null',
+        method: event.request.method,
+        url: shownAddress(url),
+        resource: event.type ?? 'Other',
+      }),
+    );
     if (open.size > OPEN_REQUESTS) {
       const oldest = open.keys().next().value;
       if (oldest !== undefined) {
-        end(oldest, { size: null, failure: 'no end was reported', canceled: true });
+        end(oldest, { status: null, size: null, failure: 'no end was reported', canceled: true });
       }
     }
   });
   session.on('Network.responseReceived', ({ requestId, response }) => {
-    const request = open.get(requestId);
-    if (request !== undefined) request.status = response.status;
+    end(requestId, { status: response.status, size: announcedLength(response.headers), failure: null, canceled: false });
   });
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
-    end(requestId, { size: Math.max(0, encodedDataLength), failure: null, canceled: false });
+    end(requestId, { status: null, size: Math.max(0, encodedDataLength), failure: null, canceled: false });
   });
   session.on('Network.loadingFailed', (event) => {
     end(event.requestId, {
+      status: null,
       size: null,
       failure:
         event.blockedReason !== undefined
@@ -194,6 +197,16 @@ function watchRequests(session: Pick<CDPSession, 'on'>, observer: PageActivityOb
       canceled: event.canceled === true,
     });
   });
+}
+
+/** The body's length as the response gives it, when it does. */
+function announcedLength(headers: Readonly<Record<string, unknown>>): number | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'content-length') continue;
+    const length = Number(value);
+    return Number.isSafeInteger(length) && length >= 0 ? length : null;
+  }
+  return null;
 }
 
 /**

@@ -62,9 +62,9 @@
   head.append(title, kind, text, clear, save);
   const table = element('table', 'inspector-calls');
   const columns = element('colgroup');
-  for (const name of ['time', 'kind', 'what', 'outcome', 'ms']) columns.append(element('col', `col-${name}`));
+  for (const name of ['time', 'what', 'outcome', 'ms']) columns.append(element('col', `col-${name}`));
   const header = element('tr');
-  for (const name of ['Time', 'Kind', 'What', 'Outcome', 'ms']) header.append(element('th', '', name));
+  for (const name of ['Time', 'What', 'Outcome', 'ms']) header.append(element('th', '', name));
   const body = element('tbody');
   body.id = 'inspector-rows';
   table.append(columns, element('thead'), body);
@@ -203,15 +203,14 @@
     );
     const [subject, details] = whatOf(record);
     const what = element('td', 'what');
-    what.append(element('span', 'type', subject));
-    if (record.kind === 'call') what.append(element('span', 'by', record.by === 'sdk' ? 'SDK' : 'by hand'));
-    if (details !== '') what.append(element('span', 'details', details));
+    const tags = element('span', 'tags');
+    tags.append(element('span', 'kind', LABELS.get(record.kind) ?? record.kind));
+    if (record.kind === 'call') tags.append(element('span', 'by', record.by === 'sdk' ? 'SDK' : 'by hand'));
+    what.append(element('span', 'type', subject), tags);
+    if (details !== '') tags.append(element('span', 'details', details));
     const where = record.document ?? record.origin;
-    const kindCell = element('td', 'kind', LABELS.get(record.kind) ?? record.kind);
-    if (where !== undefined) kindCell.title = where;
     row.append(
       element('td', 'time', timeOf(record.time)),
-      kindCell,
       what,
       element('td', 'outcome', state),
       element('td', 'ms', typeof record.ms === 'number' ? record.ms.toFixed(1) : ''),

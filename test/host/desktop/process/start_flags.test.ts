@@ -10,6 +10,7 @@ describe('parseStartFlags', () => {
       headless: false,
       view: false,
       devtools: false,
+      printPage: false,
       profileDir: 'profile',
       chromium: undefined,
       versionName: '3.4.0',
@@ -50,7 +51,12 @@ describe('parseStartFlags', () => {
       env: {},
       expected: { versionName: '3.4.0', buildNumber: '120' },
     },
-    { argv: ['--url', 'http://localhost:3000'], env: {}, expected: { url: 'http://localhost:3000' } },
+    {
+      argv: ['--url', 'http://localhost:3000'],
+      env: {},
+      expected: { url: 'http://localhost:3000', printPage: true },
+    },
+    { argv: ['--console'], env: {}, expected: { printPage: true } },
     { argv: ['--url=https://site.test/app'], env: {}, expected: { url: 'https://site.test/app' } },
     { argv: ['--no-app-set-id'], env: {}, expected: { appSetId: false } },
     {

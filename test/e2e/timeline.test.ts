@@ -1,0 +1,331 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
+import { OneTrustSdk } from '../../host/desktop/native/one_trust.ts';
+import { TraceFile } from '../../host/desktop/trace/trace_file.ts';
+import type { TraceRecord } from '../../host/desktop/trace/trace_record.ts';
+import { Harness } from './harness.ts';
+import { screenshot } from './screenshots.ts';
+import { canShowWindows, type Display, virtualDisplay } from './virtual_display.ts';
+
+/** An answered consent, so that no consent dialog stands over the site at start. */
+async function answeredConsent(profileDir: string): Promise<void> {
+  await writeFile(
+    join(profileDir, OneTrustSdk.fileName),
+    JSON.stringify({
+      USPrivacy: '1YYN',
+      gppString: '',
+      consentedDate: '2025-01-02T03:04:05.000Z',
+      groups: 'C0001:1,C0002:0,C0003:0,C0004:1',
+      tcString: '',
+      addtlString: '',
+    }),
+  );
+}
+
+/** A running app with its timeline watched three ways: its console lines, a trace file and the live view. */
+class WatchedApp {
+  private constructor(
+    readonly h: Harness,
+    readonly folder: string,
+    readonly tracePath: string,
+    private readonly trace: TraceFile,
+    private readonly people: BrowserContext,
+  ) {}
+
+  static async start(headless: boolean): Promise<WatchedApp> {
+    const folder = await mkdtemp(join(tmpdir(), 'shell-e2e-timeline-'));
+    const profileDir = join(folder, 'profile');
+    await mkdir(profileDir, { mode: 0o700 });
+    await answeredConsent(profileDir);
+    const tracePath = join(folder, 'trace.jsonl');
+    const trace = await TraceFile.open(tracePath, () => {});
+    const h = await Harness.start({
+      profileDir,
+      headless,
+      control: true,
+      trace,
+      printPage: true,
+      native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
+    });
+    const people = await h.host.browser.newContext({ viewport: { width: 1400, height: 900 } });
+    return new WatchedApp(h, folder, tracePath, trace, people);
+  }
+
+  async viewer(): Promise<Page> {
+    const viewer = await this.people.newPage();
+    await viewer.goto(this.h.control?.addressWithToken(LIVE_VIEW_PATH) ?? '');
+    await viewer.waitForSelector('#inspector');
+    return viewer;
+  }
+
+  /** The trace file's records so far, in the timeline's order. */
+  async traced(): Promise<TraceRecord[]> {
+    this.h.host.timeline.flush();
+    const text = await readFile(this.tracePath, 'utf8');
+    return text
+      .trim()
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as TraceRecord)
+      .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
+  }
+
+  async close(): Promise<void> {
+    await this.people.close();
+    await this.h.close();
+    await this.trace.close();
+    await rm(this.folder, { recursive: true, force: true });
+  }
+}
+
+/** The inspector's rows, newest first. */
+function rows(viewer: Page) {
+  return viewer.$$eval('#inspector-rows tr', (trs) =>
+    trs.map((tr) => ({
+      seq: Number((tr as HTMLElement).dataset.seq),
+      kind: (tr as HTMLElement).dataset.kind ?? '',
+      what: tr.querySelector('.type')?.textContent ?? '',
+      outcome: tr.querySelector('.outcome')?.textContent ?? '',
+    })),
+  );
+}
+
+let display: Display | null = null;
+
+beforeAll(async () => {
+  if (canShowWindows()) {
+    display = await virtualDisplay();
+    process.env.DISPLAY = display.name;
+  }
+});
+
+afterAll(async () => {
+  await display?.close();
+});
+
+describe.each([
+  { mode: 'headless', headless: true },
+  { mode: 'headed', headless: false },
+])('what a page does, $mode', ({ headless }) => {
+  let app: WatchedApp;
+
+  beforeAll(async () => {
+    if (!headless && !canShowWindows()) return;
+    app = await WatchedApp.start(headless);
+    await app.h.pageReady();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.skipIf(!headless && !canShowWindows())(
+    'reaches the terminal, the trace and the inspector: a console.error, a thrown error and a 404',
+    async () => {
+      const { h } = app;
+      const viewer = await app.viewer();
+      await h.page.evaluate(() => {
+        console.error('Price missing for show', 42, { token: 'page-secret-77' });
+        setTimeout(function render() {
+          throw new TypeError('poster is undefined');
+        }, 0);
+        void fetch('/no-such-poster.png');
+      });
+      const origin = h.site.url;
+      await h.line(
+        (l) => l.startsWith(`[page] ${origin} error: Price missing for show 42 {token: "[redacted]"}`),
+        'the console.error',
+      );
+      await h.line(
+        (l) => l.startsWith(`[page] ${origin} Uncaught TypeError: poster is undefined`),
+        'the exception',
+      );
+      await h.line((l) => l.startsWith('[page]     at render ('), 'its stack');
+      await h.line((l) => l === `[page] ${origin} GET ${origin}/no-such-poster.png: 404`, 'the 404');
+      expect(h.lines.join('\n')).not.toContain('page-secret-77');
+
+      await expect
+        .poll(async () => (await app.traced()).map((r) => r.kind))
+        .toEqual(expect.arrayContaining(['console', 'exception', 'request']));
+      const traced = await app.traced();
+      expect(traced).toContainEqual(
+        expect.objectContaining({
+          kind: 'console',
+          level: 'error',
+          text: 'Price missing for show 42 {token: "[redacted]"}',
+        }),
+      );
+      expect(traced).toContainEqual(
+        expect.objectContaining({
+          kind: 'exception',
+          text: 'Uncaught TypeError: poster is undefined',
+          stack: [expect.stringMatching(/^render \(/)],
+        }),
+      );
+      expect(traced).toContainEqual(
+        expect.objectContaining({
+          kind: 'request',
+          method: 'GET',
+          url: `${origin}/no-such-poster.png`,
+          status: 404,
+        }),
+      );
+
+      await expect
+        .poll(async () => (await rows(viewer)).map((r) => `${r.kind} ${r.what}`))
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(/^console Price missing for show 42/),
+            expect.stringMatching(/^exception Uncaught TypeError: poster is undefined/),
+            expect.stringMatching(/^request GET .*\/no-such-poster\.png/),
+          ]),
+        );
+      await screenshot(viewer, `live-view-timeline-page-${headless ? 'headless' : 'headed'}`);
+      await viewer.close();
+    },
+  );
+});
+
+describe('the native side in the timeline', () => {
+  let app: WatchedApp;
+  let viewer: Page;
+
+  beforeAll(async () => {
+    app = await WatchedApp.start(true);
+    await app.h.pageReady();
+    viewer = await app.viewer();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the address a Swish payment launched, encoded as the app builds it, and what took it', async () => {
+    const { h } = app;
+    await h.call('StartSwishPayment', { token: 'tok en/1+ø' }, 'StartSwishPaymentCallback');
+    await h.tap('button', 'Avbryt');
+    await expect
+      .poll(async () => (await app.traced()).find((r) => r.kind === 'launch'))
+      .toMatchObject({
+        kind: 'launch',
+        url: 'swish://paymentrequest?token=[redacted]&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
+        mode: 'platformDefault',
+        taken: 'app',
+        app: 'Swish',
+      });
+    expect(JSON.stringify(await app.traced())).not.toContain('tok+en');
+  });
+
+  it('puts the consent dialog’s channel call and the Braze events after the bridge call that caused them', async () => {
+    const { h } = app;
+    await h.call('handleConsentUpdate', undefined, 'consentUpdate');
+    await h.tap('button', 'Avvisa alla');
+    await h.tap('button', 'Tillåt inte').catch(() => {});
+    await h.call('noSuchEvent', undefined, 'nothing');
+    await h.bridgeCallDone('noSuchEvent', 'nothing');
+    const order = async () => {
+      const records = await app.traced();
+      const at = (find: (r: TraceRecord) => boolean) => records.findIndex(find);
+      return {
+        consentCall: at((r) => r.kind === 'call' && r.eventType === 'handleConsentUpdate'),
+        dialog: at(
+          (r) => r.kind === 'channel' && r.method === 'forceShowConsent' && r.direction === 'to native',
+        ),
+        changed: at((r) => r.kind === 'channel' && r.method === 'consentChanged' && r.direction === 'to app'),
+        unknownCall: at((r) => r.kind === 'call' && r.eventType === 'noSuchEvent'),
+        logged: at(
+          (r) =>
+            r.kind === 'braze' &&
+            r.op === 'logCustomEvent' &&
+            (r.fields as { name?: string }).name === 'app_unhandled_event',
+        ),
+      };
+    };
+    await expect.poll(async () => Object.values(await order()).every((i) => i >= 0)).toBe(true);
+    const { consentCall, dialog, changed, unknownCall, logged } = await order();
+    expect(consentCall).toBeLessThan(dialog);
+    expect(dialog).toBeLessThan(changed);
+    expect(changed).toBeLessThan(unknownCall);
+    expect(unknownCall).toBeLessThan(logged);
+    // The inspector shows them in the same order, newest first.
+    await expect
+      .poll(async () => {
+        const shown = await rows(viewer);
+        const seqOf = (match: (r: { kind: string; what: string }) => boolean) => shown.find(match)?.seq ?? -1;
+        const call = seqOf((r) => r.kind === 'call' && r.what.startsWith('handleConsentUpdate'));
+        const channel = seqOf(
+          (r) => r.kind === 'channel' && r.what.startsWith('oneTrustChannel forceShowConsent'),
+        );
+        return call > 0 && channel > call;
+      })
+      .toBe(true);
+    await screenshot(viewer, 'live-view-timeline-native');
+  });
+
+  it('fits a window 1,400 px wide without scrolling sideways, its outcomes a few words a line', async () => {
+    await app.h.call('emailCapture', { email: 7 }, 'emailCapture');
+    await expect
+      .poll(async () => (await rows(viewer)).some((r) => r.outcome.startsWith('failed: "email"')))
+      .toBe(true);
+    const sizes = await viewer.evaluate(() => {
+      const outcome = Array.from(document.querySelectorAll('#inspector-rows td.outcome')).find((td) =>
+        td.textContent?.startsWith('failed: "email"'),
+      ) as HTMLElement;
+      return {
+        page: document.documentElement.scrollWidth,
+        outcomeWidth: outcome.getBoundingClientRect().width,
+        // One box per line the text takes.
+        outcomeLines: (() => {
+          const range = document.createRange();
+          range.selectNodeContents(outcome);
+          return new Set(Array.from(range.getClientRects()).map((box) => Math.round(box.top))).size;
+        })(),
+      };
+    });
+    expect(sizes.page).toBeLessThanOrEqual(1400);
+    expect(sizes.outcomeWidth).toBeGreaterThan(150);
+    expect(sizes.outcomeLines).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('a viewer that comes late', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await Harness.start({ control: true });
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('sees start-up, 10 s after it', async () => {
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 10_000));
+    const people = await h.host.browser.newContext({ viewport: { width: 1400, height: 900 } });
+    try {
+      const viewer = await people.newPage();
+      await viewer.goto(h.control?.addressWithToken(LIVE_VIEW_PATH) ?? '');
+      await viewer.waitForSelector('#inspector-rows tr');
+      const shown = await rows(viewer);
+      const first = shown.at(-1);
+      expect(first?.seq).toBe(1);
+      expect(shown).toContainEqual(
+        expect.objectContaining({ kind: 'request', what: expect.stringContaining(`GET ${h.startAddress}`) }),
+      );
+      expect(shown).toContainEqual(
+        expect.objectContaining({
+          kind: 'channel',
+          what: expect.stringContaining('oneTrustChannel getConsentJS'),
+        }),
+      );
+      expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
+    } finally {
+      await people.close();
+    }
+  });
+});
