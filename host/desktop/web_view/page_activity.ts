@@ -157,7 +157,12 @@ function watchRequests(session: Pick<CDPSession, 'on'>, observer: PageActivityOb
   session.on('Network.requestWillBeSent', (event) => {
     // A redirect comes as the next request under the same id: the hop before it ends with its status.
     if (event.redirectResponse !== undefined) {
-      end(event.requestId, { status: event.redirectResponse.status, size: null, failure: null, canceled: false });
+      end(event.requestId, {
+        status: event.redirectResponse.status,
+        size: null,
+        failure: null,
+        canceled: false,
+      });
     }
     const url = event.request.url;
     if (isTabIcon(url, event.type, event.initiator.type)) return;
@@ -179,7 +184,12 @@ function watchRequests(session: Pick<CDPSession, 'on'>, observer: PageActivityOb
     }
   });
   session.on('Network.responseReceived', ({ requestId, response }) => {
-    end(requestId, { status: response.status, size: announcedLength(response.headers), failure: null, canceled: false });
+    end(requestId, {
+      status: response.status,
+      size: announcedLength(response.headers),
+      failure: null,
+      canceled: false,
+    });
   });
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     end(requestId, { status: null, size: Math.max(0, encodedDataLength), failure: null, canceled: false });
