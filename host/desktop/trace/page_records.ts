@@ -12,7 +12,7 @@ import type { Timeline } from './timeline.ts';
 import type { ConsoleRecord, ExceptionRecord, RequestRecord } from './trace_record.ts';
 
 /** How much of one text of the page a record keeps; the rest is told by its length. */
-export const RECORD_TEXT_LIMIT = 10_000;
+export const RECORD_TEXT_LIMIT = 4_000;
 
 /** What the web views' pages do, into the timeline: their console, their uncaught exceptions, their requests. */
 export function pageActivityInto(timeline: Timeline, secrets: readonly string[]): PageActivityObserver {

@@ -9,7 +9,7 @@ import type {
 } from './trace_record.ts';
 
 /** A console line's text may run this long; the record has more, the page's own console all of it. */
-const PAGE_LINE_LIMIT = 2_000;
+const PAGE_LINE_LIMIT = 1_000;
 /** Frames of an uncaught exception's stack that get a line each. */
 const PRINTED_FRAMES = 8;
 

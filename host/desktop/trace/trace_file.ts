@@ -19,7 +19,8 @@ export class TraceFile {
 
   /**
    * Never through a symbolic link (it would truncate whatever file the link names), and owner-only even when
-   * the file was there before with other permissions.
+   * the file was there before with other permissions. A device (`/dev/stderr`) is written to as it is: its
+   * permissions are the system's, not the trace's to change.
    */
   static async open(path: string, log: (line: string) => void): Promise<TraceFile> {
     const handle = await open(
@@ -28,7 +29,7 @@ export class TraceFile {
       OWNER_ONLY_FILE,
     );
     try {
-      await handle.chmod(OWNER_ONLY_FILE);
+      if ((await handle.stat()).isFile()) await handle.chmod(OWNER_ONLY_FILE);
     } catch (error) {
       await handle.close();
       throw error;
@@ -40,13 +41,17 @@ export class TraceFile {
   }
 
   write(record: TraceRecord): void {
-    if (this.failed) return;
-    this.stream.write(`${JSON.stringify(record)}\n`);
+    this.writeLine(JSON.stringify(record));
   }
 
   /** Writes every record of the timeline once it has ended, in the order they end. */
   follow(timeline: Timeline): void {
-    timeline.onEnded((record) => this.write(record));
+    timeline.onEnded((_record, line) => this.writeLine(line));
+  }
+
+  private writeLine(line: string): void {
+    if (this.failed) return;
+    this.stream.write(`${line}\n`);
   }
 
   close(): Promise<void> {

@@ -5,7 +5,7 @@ import type { ProtocolChannel } from '../stage/protocol_channel.ts';
  * What is read of one text of the page: a page may log megabytes at a time. Records keep less of it, once its
  * secrets are hidden; the margin between lets the redaction see a secret that stands across their cut whole.
  */
-export const PAGE_TEXT_LIMIT = 12_000;
+export const PAGE_TEXT_LIMIT = 6_000;
 
 /** A text of the page, cut where it is read, with the length it had. */
 export interface PageText {
@@ -304,15 +304,15 @@ function valueText(arg: RemoteValue): string {
   if (arg.unserializableValue !== undefined) return arg.unserializableValue;
   if (arg.type === 'number' || arg.type === 'boolean') return String(arg.value);
   if (arg.type === 'object' && arg.subtype !== 'error' && arg.preview !== undefined) {
-    return previewText(arg.preview);
+    return previewText(arg.preview, arg.subtype);
   }
   return arg.description ?? String(arg.value ?? arg.type ?? '');
 }
 
-function previewText(preview: ValuePreview): string {
+function previewText(preview: ValuePreview, subtype = preview.subtype): string {
   const properties = preview.properties ?? [];
   const more = preview.overflow === true ? ', …' : '';
-  if (preview.subtype === 'array') {
+  if (subtype === 'array') {
     return `[${properties.map((p) => propertyText(p)).join(', ')}${more}]`;
   }
   const members = properties.map((p) => `${p.name}: ${propertyText(p)}`).join(', ');

@@ -88,6 +88,14 @@ describe('the timeline', () => {
     expect(later).toEqual([{ type: 'timeline', records: expect.any(Array), droppedUpTo: 2 }]);
   });
 
+  it('keeps fewer than its count when the newest hold more text than it may keep, the newest whole', () => {
+    const timeline = new Timeline({ later: () => {}, keepText: 3_000 });
+    for (let i = 0; i < 4; i++) timeline.add(note(`${i}:${'x'.repeat(1_000)}`));
+    const kept = timeline.records();
+    expect(kept.map((r) => r.seq)).toEqual([3, 4]);
+    expect('url' in kept[1]! && kept[1].url.length).toBe(1_002);
+  });
+
   it('gives a watcher that comes later everything kept, from the first entry', () => {
     const { timeline } = heldTimeline();
     timeline.add(note('at start-up'));

@@ -217,7 +217,7 @@ describe('the page lines', () => {
 
   it('cut a text of megabytes to a line a person can read', () => {
     const [line] = pageLines({ ...at, kind: 'console', level: 'log', text: 'x'.repeat(10_000) }) ?? [];
-    expect(line?.length).toBeLessThan(2_100);
+    expect(line?.length).toBeLessThan(1_100);
     expect(line?.endsWith('…')).toBe(true);
   });
 });

@@ -1,0 +1,70 @@
+import { existsSync, statSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
+import { TraceFile } from '../../../../host/desktop/trace/trace_file.ts';
+import type { TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
+
+const link =
+  (url: string, open = false) =>
+  (seq: number): TraceRecord => ({
+    kind: 'link',
+    seq,
+    time: '2026-01-01T00:00:00.000Z',
+    url,
+    outcome: 'handed to the app',
+    ...(open ? { open: true as const } : {}),
+  });
+
+describe('the trace file', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'shell-trace-file-'));
+  });
+  afterEach(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('gets each record of the timeline once it has ended, never while it is under way', async () => {
+    const path = join(folder, 'trace.jsonl');
+    const trace = await TraceFile.open(path, () => {});
+    const timeline = new Timeline({ later: () => {} });
+    trace.follow(timeline);
+    const call = timeline.add(link('first, under way', true));
+    timeline.add(link('second'));
+    timeline.flush();
+    call.update(link('first, ended'));
+    timeline.flush();
+    await trace.close();
+    const lines = (await readFile(path, 'utf8'))
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as TraceRecord);
+    expect(lines.map((r) => [r.seq, r.kind === 'link' && r.url])).toEqual([
+      [2, 'second'],
+      [1, 'first, ended'],
+    ]);
+  });
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'that cannot be written says so once, and the app goes on',
+    async () => {
+      const said: string[] = [];
+      const trace = await TraceFile.open('/dev/full', (line) => said.push(line));
+      const timeline = new Timeline({ later: () => {} });
+      trace.follow(timeline);
+      for (let i = 0; i < 3; i++) {
+        timeline.add(link(`entry ${i}`));
+        timeline.flush();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await trace.close();
+      expect(said).toEqual([
+        expect.stringMatching(/^\[trace\] writing the trace failed, it stops here: .*ENOSPC/),
+      ]);
+      expect(timeline.records()).toHaveLength(3);
+    },
+  );
+});
