@@ -6,6 +6,7 @@ import { load } from './tests/load.ts';
 import { mutatedMessages } from './tests/mutated_messages.ts';
 import { nativeFaults } from './tests/native_faults.ts';
 import { navigation } from './tests/navigation.ts';
+import { pageFlood } from './tests/page_flood.ts';
 import { preferenceCrash } from './tests/preference_crash.ts';
 import { secretsBounds } from './tests/secrets_bounds.ts';
 import { startupSignals } from './tests/startup_signals.ts';
@@ -22,4 +23,5 @@ export const reliabilityTests: readonly ReliabilityTest[] = [
   forgedLines,
   envOverlap,
   secretsBounds,
+  pageFlood,
 ];

@@ -1,13 +1,15 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
 import { OneTrustSdk } from '../../host/desktop/native/one_trust.ts';
 import { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { TraceRecord } from '../../host/desktop/trace/trace_record.ts';
-import { Harness } from './harness.ts';
+import { Harness, ROOT } from './harness.ts';
 import { screenshot } from './screenshots.ts';
 import { canShowWindows, type Display, virtualDisplay } from './virtual_display.ts';
 
@@ -326,6 +328,131 @@ describe('a viewer that comes late', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(10_000);
     } finally {
       await people.close();
+    }
+  });
+});
+
+describe('bad input from a page', () => {
+  let app: WatchedApp;
+  let viewer: Page;
+
+  beforeAll(async () => {
+    app = await WatchedApp.start(true);
+    await app.h.pageReady();
+    viewer = await app.viewer();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const answersStill = async () => {
+    const name = `still-${Date.now()}`;
+    await app.h.call('deviceIdRequest', undefined, name);
+    await app.h.bridgeCallDone('deviceIdRequest', name);
+  };
+
+  it('shows a call that is no JSON by its length, its failure quoting none of it', async () => {
+    const text = '<img src=x onerror=alert(1)> secret-text-77';
+    await app.h.page.evaluate(
+      (t) => (window as unknown as { invokeBridgeAction(d: string): void }).invokeBridgeAction(t),
+      text,
+    );
+    await app.h.line((l) => l.startsWith('[bridge] (not JSON)'), 'the call that is no JSON');
+    await expect
+      .poll(
+        async () => (await rows(viewer)).find((r) => r.kind === 'call' && r.what === '(not JSON)')?.outcome,
+      )
+      .toBe(`failed: The bridge event is not JSON text (${text.length} characters)`);
+    expect(await viewer.content()).not.toContain('secret-text-77');
+    expect(JSON.stringify(await app.traced())).not.toContain('secret-text-77');
+    expect(app.h.lines.join('\n')).not.toContain('secret-text-77');
+  });
+
+  it('cuts a console line of 10 MB to a line and a record, saying how long it was', async () => {
+    await app.h.page.evaluate(() => console.log(`huge ${'z'.repeat(10 * 2 ** 20)}`));
+    const line = await app.h.line((l) => l.includes(' log: huge zzz'), 'the huge line');
+    expect(line.length).toBeLessThan(1_100);
+    await expect
+      .poll(async () => (await app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')))
+      .toMatchObject({ text: expect.stringMatching(/… \[10485765 characters in all\]$/) });
+    await answersStill();
+  });
+
+  it('shows binary and control characters escaped, one line each', async () => {
+    await app.h.page.evaluate(() => console.warn('bin\u0000ary\u0007 \u001b[2J\ud800 end\n[bridge] forged'));
+    const line = await app.h.line((l) => l.includes(' warning: bin'), 'the binary line');
+    expect(line).toContain('bin\\u0000ary\\u0007 \\u001b[2J\\ud800 end\\n[bridge] forged');
+    await answersStill();
+  });
+
+  it('goes on under a page that throws in a loop', async () => {
+    await app.h.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const loop = setInterval(() => {
+            throw new Error('again and again');
+          }, 1);
+          setTimeout(() => {
+            clearInterval(loop);
+            resolve();
+          }, 500);
+        }),
+    );
+    await expect
+      .poll(() => app.h.lines.filter((l) => l.includes('Uncaught Error: again and again')).length)
+      .toBeGreaterThan(50);
+    await answersStill();
+  });
+
+  it('shows requests to data: and blob: addresses plainly, a data: address by its type and length', async () => {
+    const origin = app.h.site.url;
+    await app.h.page.evaluate(async () => {
+      await fetch(`data:text/plain;base64,${'QUFB'.repeat(250_000)}`).then((r) => r.text());
+      const blob = URL.createObjectURL(new Blob(['inside a blob']));
+      await fetch(blob).then((r) => r.text());
+    });
+    await expect
+      .poll(async () =>
+        (await app.traced())
+          .filter((r) => r.kind === 'request' && !r.url.startsWith('http'))
+          .map((r) => r.kind === 'request' && [r.url.replace(/[0-9a-f-]{36}$/, 'ID'), r.status]),
+      )
+      .toEqual([
+        ['data:text/plain;base64,[1000000 characters]', 200],
+        [`blob:${origin}/ID`, 200],
+      ]);
+  });
+});
+
+describe('a trace that cannot be written', () => {
+  it('stops the start with its reason, before anything runs', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'shell-e2e-trace-refused-'));
+    try {
+      const run = promisify(execFile);
+      const failed = await run(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'host/desktop/process/start.ts',
+          '--headless',
+          '--profile',
+          join(folder, 'profile'),
+          '--trace',
+          join(folder, 'no-such-folder', 'trace.jsonl'),
+        ],
+        { cwd: ROOT },
+      ).then(
+        () => null,
+        (error: { code?: number; stderr?: string }) => error,
+      );
+      expect(failed?.code).toBe(2);
+      expect(failed?.stderr).toContain(
+        `The trace cannot be written to ${join(folder, 'no-such-folder', 'trace.jsonl')}: ENOENT`,
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

@@ -9,6 +9,7 @@ import {
   yes,
 } from '../frame.ts';
 import { PageCounter } from '../page_counter.ts';
+import { until } from '../waiting.ts';
 
 /** What a terminal, a log file viewer or a log collector may take as the end of a line. */
 const LINE_BREAKS = ['\n', '\r', '\r\n', '\v', '\f', '\u0085', '\u2028', '\u2029'];
@@ -49,13 +50,25 @@ export const forgedLines: ReliabilityTest = {
     const n = size === 'full' ? 400 : 60;
     const texts = forgedTexts(random, n);
     const sent = envelopes(texts, random);
-    const app = await AppUnderTest.start();
+    const app = await AppUnderTest.start({ printPage: true });
     try {
       await app.h.pageReady();
       const page = await PageCounter.install(app.h.page);
       const before = app.bridgeLinesSoFar();
       await page.send(sent);
       const finished = await app.bridgeCallsFinished(before, sent.length);
+      // The same texts through the page's console, as messages and as what it throws.
+      await app.h.page.evaluate((forged) => {
+        for (const text of forged) {
+          console.error(text);
+          setTimeout(() => {
+            throw new Error(text);
+          }, 0);
+        }
+      }, texts);
+      const pageLines = () =>
+        app.h.lines.filter((l) => l.startsWith('[page] ') && l.includes('forged-')).length;
+      const printed = await until(30_000, () => pageLines() >= 2 * texts.length);
       const failure = new FirstFailure();
       let forged = 0;
       let carrying = 0;
@@ -77,7 +90,7 @@ export const forgedLines: ReliabilityTest = {
         count: `${count(n)} texts`,
         figures: [
           exactly('forged lines', forged),
-          yes('page text reached the console', carrying > 0 && finished),
+          yes('page text reached the console', carrying > 0 && finished && printed),
           { label: 'longest such line', value: `${count(longest)} chars`, held: longest <= LONGEST_LINE },
           yes('still answering', await page.stillAnswers()),
         ],

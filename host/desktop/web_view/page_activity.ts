@@ -330,13 +330,14 @@ function propertyText(p: {
   return p.value ?? p.subtype ?? p.type ?? '';
 }
 
-/** What was thrown: an error by its message and name (its stack comes as frames), anything else as a value. */
+/** What was thrown: an error by its name and message (its stack comes as frames), anything else as a value. */
 function thrownText(thrown: RemoteValue | undefined): string {
   if (thrown === undefined) return '';
   if (thrown.subtype === 'error') {
     const description = thrown.description ?? thrown.className ?? 'Error';
-    const lineEnd = description.indexOf('\n');
-    return lineEnd === -1 ? description : description.slice(0, lineEnd);
+    // The stack stands after the message, which may have lines of its own.
+    const stack = description.search(/\n\s+at /);
+    return stack === -1 ? description : description.slice(0, stack);
   }
   return valueText(thrown);
 }

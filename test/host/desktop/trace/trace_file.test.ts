@@ -51,6 +51,7 @@ describe('the trace file', () => {
   it.skipIf(!existsSync('/dev/full'))(
     'that cannot be written says so once, and the app goes on',
     async () => {
+      const mode = statSync('/dev/full').mode;
       const said: string[] = [];
       const trace = await TraceFile.open('/dev/full', (line) => said.push(line));
       const timeline = new Timeline({ later: () => {} });
@@ -65,6 +66,8 @@ describe('the trace file', () => {
         expect.stringMatching(/^\[trace\] writing the trace failed, it stops here: .*ENOSPC/),
       ]);
       expect(timeline.records()).toHaveLength(3);
+      // A device's permissions are the system's: the trace leaves them as they were.
+      expect(statSync('/dev/full').mode).toBe(mode);
     },
   );
 });

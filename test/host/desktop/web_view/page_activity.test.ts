@@ -170,7 +170,7 @@ describe('what a page does, as the protocol tells it', () => {
         exception: {
           type: 'object',
           subtype: 'error',
-          description: 'TypeError: nope\n    at load (https://site.test/a.js:2:3)',
+          description: 'TypeError: nope\nsecond line\n    at load (https://site.test/a.js:2:3)',
         },
         stackTrace: {
           callFrames: [
@@ -183,7 +183,7 @@ describe('what a page does, as the protocol tells it', () => {
     expect(exceptions).toEqual([
       {
         origin: 'https://site.test',
-        text: { text: 'Uncaught (in promise) TypeError: nope', length: 37 },
+        text: { text: 'Uncaught (in promise) TypeError: nope\nsecond line', length: 49 },
         stack: ['load (https://site.test/a.js:2:3)', '(anonymous) (https://site.test/a.js:9:1)'],
         source: 'https://site.test/a.js:2:3',
       },
