@@ -1,22 +1,22 @@
 import { WebSocket } from 'ws';
 import type { ControlAddress } from '../../host/desktop/control/control_file.ts';
-import { INSPECTOR_PROTOCOL } from '../../host/desktop/live_view/inspector.ts';
+import { TIMELINE_PROTOCOL } from '../../host/desktop/trace/timeline_feed.ts';
 import { isJsonObject } from '../../src/helpers/json_fields.ts';
 import type { BridgeCall, CallFilter } from './types.ts';
 
 /**
- * The app's bridge calls as they end, from the same socket `npm run trace -- --follow` reads: the app keeps
- * the calls since its start, so a follower that comes a moment later misses none of them.
+ * The app's bridge calls as they end, from the timeline on the same socket `npm run trace -- --follow` reads:
+ * the app keeps it since its start, so a follower that comes a moment later misses none of them.
  */
 export class BridgeCalls {
-  /** Each ended call under the app's number for it, so that a call told twice is kept once. */
+  /** Each ended call under its place in the timeline, so that a call told twice is kept once. */
   private readonly ended = new Map<number, BridgeCall>();
   private readonly waiters = new Set<() => void>();
   private socket: WebSocket | null = null;
 
   follow(address: ControlAddress): Promise<void> {
     const socket = new WebSocket(`ws://127.0.0.1:${address.port}/view/socket`, [
-      INSPECTOR_PROTOCOL,
+      TIMELINE_PROTOCOL,
       address.token,
     ]);
     this.socket = socket;
@@ -76,11 +76,10 @@ export class BridgeCalls {
       return;
     }
     if (!isJsonObject(message)) return;
-    const calls =
-      message.type === 'bridge-calls' ? message.calls : message.type === 'bridge-call' ? [message.call] : [];
-    for (const call of Array.isArray(calls) ? calls : []) {
-      if (!isJsonObject(call) || typeof call.id !== 'number' || !isJsonObject(call.record)) continue;
-      if (call.record.kind === 'call') this.ended.set(call.id, call.record as unknown as BridgeCall);
+    const records = message.type === 'timeline' || message.type === 'entries' ? message.records : [];
+    for (const record of Array.isArray(records) ? records : []) {
+      if (!isJsonObject(record) || record.kind !== 'call' || record.open === true) continue;
+      if (typeof record.seq === 'number') this.ended.set(record.seq, record as unknown as BridgeCall);
     }
     for (const wake of [...this.waiters]) wake();
   }
