@@ -346,10 +346,16 @@ describe('bad input from a page', () => {
     await app?.close();
   });
 
+  /** A line of the host's, given longer than the harness's wait: a page's megabytes travel slowly on a loaded machine. */
+  const printed = async (matches: (line: string) => boolean): Promise<string> => {
+    await expect.poll(() => app.h.lines.some(matches), { timeout: 30_000 }).toBe(true);
+    return app.h.lines.find(matches) ?? '';
+  };
+
   const answersStill = async () => {
     const name = `still-${Date.now()}`;
     await app.h.call('deviceIdRequest', undefined, name);
-    await app.h.bridgeCallDone('deviceIdRequest', name);
+    await printed((l) => l.startsWith(`[bridge] deviceIdRequest, callback "${name}",`));
   };
 
   it('shows a call that is no JSON by its length, its failure quoting none of it', async () => {
@@ -371,7 +377,7 @@ describe('bad input from a page', () => {
 
   it('cuts a console line of 10 MB to a line and a record, saying how long it was', async () => {
     await app.h.page.evaluate(() => console.log(`huge ${'z'.repeat(10 * 2 ** 20)}`));
-    const line = await app.h.line((l) => l.includes(' log: huge zzz'), 'the huge line');
+    const line = await printed((l) => l.includes(' log: huge zzz'));
     expect(line.length).toBeLessThan(1_100);
     await expect
       .poll(async () => (await app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')))
@@ -381,7 +387,7 @@ describe('bad input from a page', () => {
 
   it('shows binary and control characters escaped, one line each', async () => {
     await app.h.page.evaluate(() => console.warn('bin\u0000ary\u0007 \u001b[2J\ud800 end\n[bridge] forged'));
-    const line = await app.h.line((l) => l.includes(' warning: bin'), 'the binary line');
+    const line = await printed((l) => l.includes(' warning: bin'));
     expect(line).toContain('bin\\u0000ary\\u0007 \\u001b[2J\\ud800 end\\n[bridge] forged');
     await answersStill();
   });
@@ -400,7 +406,9 @@ describe('bad input from a page', () => {
         }),
     );
     await expect
-      .poll(() => app.h.lines.filter((l) => l.includes('Uncaught Error: again and again')).length)
+      .poll(() => app.h.lines.filter((l) => l.includes('Uncaught Error: again and again')).length, {
+        timeout: 30_000,
+      })
       .toBeGreaterThan(50);
     await answersStill();
   });
