@@ -13,6 +13,9 @@ import { Harness, ROOT } from './harness.ts';
 import { screenshot } from './screenshots.ts';
 import { canShowWindows, type Display, virtualDisplay } from './virtual_display.ts';
 
+/** What a poll of the app's output may wait on a loaded machine: its files and lines come a turn or more later. */
+const SLOW = { timeout: 15_000 };
+
 /** An answered consent, so that no consent dialog stands over the site at start. */
 async function answeredConsent(profileDir: string): Promise<void> {
   await writeFile(
@@ -151,7 +154,7 @@ describe.each([
       expect(h.lines.join('\n')).not.toContain('page-secret-77');
 
       await expect
-        .poll(async () => (await app.traced()).map((r) => r.kind))
+        .poll(async () => (await app.traced()).map((r) => r.kind), SLOW)
         .toEqual(expect.arrayContaining(['console', 'exception', 'request']));
       const traced = await app.traced();
       expect(traced).toContainEqual(
@@ -178,7 +181,7 @@ describe.each([
       );
 
       await expect
-        .poll(async () => (await rows(viewer)).map((r) => `${r.kind} ${r.what}`))
+        .poll(async () => (await rows(viewer)).map((r) => `${r.kind} ${r.what}`), SLOW)
         .toEqual(
           expect.arrayContaining([
             expect.stringMatching(/^console Price missing for show 42/),
@@ -211,7 +214,7 @@ describe('the native side in the timeline', () => {
     await h.call('StartSwishPayment', { token: 'tok en/1+ø' }, 'StartSwishPaymentCallback');
     await h.tap('button', 'Avbryt');
     await expect
-      .poll(async () => (await app.traced()).find((r) => r.kind === 'launch'))
+      .poll(async () => (await app.traced()).find((r) => r.kind === 'launch'), SLOW)
       .toMatchObject({
         kind: 'launch',
         url: 'swish://paymentrequest?token=[redacted]&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
@@ -247,7 +250,7 @@ describe('the native side in the timeline', () => {
         ),
       };
     };
-    await expect.poll(async () => Object.values(await order()).every((i) => i >= 0)).toBe(true);
+    await expect.poll(async () => Object.values(await order()).every((i) => i >= 0), SLOW).toBe(true);
     const { consentCall, dialog, changed, unknownCall, logged } = await order();
     expect(consentCall).toBeLessThan(dialog);
     expect(dialog).toBeLessThan(changed);
@@ -263,7 +266,7 @@ describe('the native side in the timeline', () => {
           (r) => r.kind === 'channel' && r.what.startsWith('oneTrustChannel forceShowConsent'),
         );
         return call > 0 && channel > call;
-      })
+      }, SLOW)
       .toBe(true);
     await screenshot(viewer, 'live-view-timeline-native');
   });
@@ -271,7 +274,7 @@ describe('the native side in the timeline', () => {
   it('fits a window 1,400 px wide without scrolling sideways, its outcomes a few words a line', async () => {
     await app.h.call('emailCapture', { email: 7 }, 'emailCapture');
     await expect
-      .poll(async () => (await rows(viewer)).some((r) => r.outcome.startsWith('failed: "email"')))
+      .poll(async () => (await rows(viewer)).some((r) => r.outcome.startsWith('failed: "email"')), SLOW)
       .toBe(true);
     const sizes = await viewer.evaluate(() => {
       const outcome = Array.from(document.querySelectorAll('#inspector-rows td.outcome')).find((td) =>
@@ -368,6 +371,7 @@ describe('bad input from a page', () => {
     await expect
       .poll(
         async () => (await rows(viewer)).find((r) => r.kind === 'call' && r.what === '(not JSON)')?.outcome,
+        SLOW,
       )
       .toBe(`failed: The bridge event is not JSON text (${text.length} characters)`);
     expect(await viewer.content()).not.toContain('secret-text-77');
@@ -380,7 +384,10 @@ describe('bad input from a page', () => {
     const line = await printed((l) => l.includes(' log: huge zzz'));
     expect(line.length).toBeLessThan(1_100);
     await expect
-      .poll(async () => (await app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')))
+      .poll(
+        async () => (await app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')),
+        SLOW,
+      )
       .toMatchObject({ text: expect.stringMatching(/… \[10485765 characters in all\]$/) });
     await answersStill();
   });
@@ -421,10 +428,12 @@ describe('bad input from a page', () => {
       await fetch(blob).then((r) => r.text());
     });
     await expect
-      .poll(async () =>
-        (await app.traced())
-          .filter((r) => r.kind === 'request' && !r.url.startsWith('http'))
-          .map((r) => r.kind === 'request' && [r.url.replace(/[0-9a-f-]{36}$/, 'ID'), r.status]),
+      .poll(
+        async () =>
+          (await app.traced())
+            .filter((r) => r.kind === 'request' && !r.url.startsWith('http'))
+            .map((r) => r.kind === 'request' && [r.url.replace(/[0-9a-f-]{36}$/, 'ID'), r.status]),
+        SLOW,
       )
       .toEqual([
         ['data:text/plain;base64,[1000000 characters]', 200],

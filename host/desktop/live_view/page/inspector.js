@@ -263,17 +263,26 @@
   const newestShown = () => Number(body.firstElementChild?.dataset.seq ?? 0);
 
   let pending = [];
+  /** More changes than a redraw of everything would cost: that is what the next frame does. */
+  let whole = false;
   let drawing = false;
-  /** Drawn once a frame at most, however fast the entries come. */
+  /** Drawn once a frame at most, however fast the entries come (and not at all while the tab is hidden). */
   function later(changed) {
-    pending.push(...changed);
+    if (!whole) pending.push(...changed);
+    if (pending.length > SHOWN) {
+      whole = true;
+      pending = [];
+    }
     if (drawing) return;
     drawing = true;
     requestAnimationFrame(() => {
       drawing = false;
       const batch = pending;
       pending = [];
-      renderChanges(batch);
+      if (whole) {
+        whole = false;
+        render();
+      } else renderChanges(batch);
     });
   }
 
@@ -283,6 +292,7 @@
       records.clear();
       for (const record of message.records) records.set(record.seq, record);
       pending = [];
+      whole = false;
       render();
     } else if (message.type === 'entries') {
       for (const record of message.records) records.set(record.seq, record);
