@@ -355,8 +355,10 @@ describe('bad input from a page', () => {
     return app.h.lines.find(matches) ?? '';
   };
 
+  let asked = 0;
+  // A short name: a clock's thirteen digits may pass the card check, and be shown redacted.
   const answersStill = async () => {
-    const name = `still-${Date.now()}`;
+    const name = `still-${++asked}`;
     await app.h.call('deviceIdRequest', undefined, name);
     await printed((l) => l.startsWith(`[bridge] deviceIdRequest, callback "${name}",`));
   };
