@@ -8,6 +8,7 @@ import type { LocationPermission, PermissionStatus } from '../../src/platform/lo
 import type { PackageInfo, PackageInfoProvider } from '../../src/platform/package_info.ts';
 import type { ScreenBrightness } from '../../src/platform/screen_brightness.ts';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.ts';
+import { noActivityFound } from '../desktop/capabilities/outside_apps.ts';
 import { DEMO_BUILD } from '../desktop/process/demo_build.ts';
 import { FakeStream } from './fake_stream.ts';
 
@@ -61,7 +62,7 @@ export class FakeUrlLauncher implements UrlLauncher {
     const scheme = url.split(':', 1)[0]!.toLowerCase();
     if (this.schemes.has(scheme)) return true;
     if (mode === 'externalApplication') return false;
-    throw new Error(`no app can open it: ${url}`);
+    throw noActivityFound(url);
   }
 }
 

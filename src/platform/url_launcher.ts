@@ -9,8 +9,8 @@ export interface UrlLauncher {
   /**
    * Resolves true once the launch has been made.
    * When no application can open the address, `externalApplication` resolves false, while
-   * `platformDefault` rejects with an error whose message starts with "no app can open it"
-   * (that is how the mobile plug-in reports the two modes).
+   * `platformDefault` rejects as Android's plug-in does: a PlatformException with the code "ACTIVITY_NOT_FOUND" and
+   * the message "No Activity found to handle intent { URL }".
    */
   launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
 }

@@ -116,14 +116,31 @@ describe('a killed app, started again by a link', () => {
     await again.click('#send-scan-ticket');
     await second.line((l) => l.startsWith(`[ui] ${CAMERA_PROMPT}`), 'the camera prompt asked again');
   });
+});
 
-  it('refuses a --link that is not one of the app before starting anything', async () => {
-    profileDir = await mkdtemp(join(tmpdir(), 'shell-e2e-cold-'));
-    const refused = AppProcess.start(profileDir, ['--link', 'swish://paymentrequest?token=1']);
+describe('npm start given a condition it does not take', () => {
+  it.each([
+    [
+      ['--link', 'swish://paymentrequest?token=1'],
+      '--link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not swish://paymentrequest?token=1',
+    ],
+    [['--network', '5g'], '--network takes online, offline, slow, fast, not 5g'],
+    [['--phone', 'iphone'], '--phone takes one of default, small, pixel-8, not iphone'],
+    [
+      ['--screen', '300x200'],
+      '--screen takes WIDTHxHEIGHT in CSS pixels, from 320x426 up to 2000x2000 (e.g. 360x800), not 300x200',
+    ],
+    [
+      ['--screen', '412x2001'],
+      '--screen takes WIDTHxHEIGHT in CSS pixels, from 320x426 up to 2000x2000 (e.g. 360x800), not 412x2001',
+    ],
+    [['--without', 'mobilepay'], '--without takes swish, vipps (comma-separated), not "mobilepay"'],
+  ])('%j: refused before anything starts, naming what it takes', async (args, message) => {
+    profileDir = await mkdtemp(join(tmpdir(), 'shell-e2e-refused-'));
+    const refused = AppProcess.start(profileDir, args);
     apps.push(refused);
     expect(await refused.ended()).toBe(2);
-    expect(refused.lines[0]).toBe(
-      '--link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not swish://paymentrequest?token=1',
-    );
+    expect(refused.lines[0]).toBe(message);
+    expect(existsSync(join(profileDir, 'control.json'))).toBe(false);
   });
 });

@@ -84,6 +84,11 @@ describe("the phone's network", () => {
     expect(fetched).toBe('TypeError');
     await app.send({ kind: 'network', mode: 'online' });
     await expect.poll(() => navigatorState(app.page)).toEqual({ onLine: true, heard: ['offline', 'online'] });
+    // A mode it does not know is refused, and the app goes on in the mode it had.
+    await expect(app.send({ kind: 'network', mode: '5g' as 'online' })).rejects.toThrow(
+      'The app refused the network (400): "mode" must be one of "online", "offline", "slow", "fast"',
+    );
+    expect(await navigatorState(app.page)).toEqual({ onLine: true, heard: ['offline', 'online'] });
   });
 
   it('slow makes the same load at least three times slower than online', async () => {

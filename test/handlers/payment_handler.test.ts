@@ -69,7 +69,7 @@ describe('PaymentHandler.handleVippsPayment', () => {
     [
       'no app opens the scheme',
       () => {},
-      'no app can open it: vipps://pay?order=7&redirect_uri=qxskarlo.nets',
+      'PlatformException(ACTIVITY_NOT_FOUND, No Activity found to handle intent { vipps://pay?order=7&redirect_uri=qxskarlo.nets }, null)',
     ],
     [
       'the launch is not made',
@@ -133,7 +133,13 @@ describe('PaymentHandler.handleSwishPayment', () => {
     await expect(start('se.qx.vevad').handleSwishPayment(properties)).resolves.toBeUndefined();
     const address = `swish://paymentrequest?token=tok&${SWISH_CALLBACK}`;
     expect(fakes.braze.events).toEqual([
-      ['app_swish_payment_error', { error: `no app can open it: ${address}`, 'uri:': address }],
+      [
+        'app_swish_payment_error',
+        {
+          error: `PlatformException(ACTIVITY_NOT_FOUND, No Activity found to handle intent { ${address} }, null)`,
+          'uri:': address,
+        },
+      ],
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { PlatformException } from '../../../src/platform/method_channel.ts';
 import type { LaunchMode, UrlLauncher } from '../../../src/platform/url_launcher.ts';
 import type { OutsideApp, OutsideApps } from '../native/contracts.ts';
 import { endOf, type ReportNative, unreported } from './native_activity.ts';
@@ -29,6 +30,11 @@ export function launchTarget(address: string, apps: OutsideAppRegistry): LaunchT
   if (app !== undefined) return { kind: 'app', app, url };
   if (url.protocol === 'http:' || url.protocol === 'https:') return { kind: 'browser', url };
   return { kind: 'none' };
+}
+
+/** How Android's launcher fails an address no installed app takes (no browser either: it is no web address). */
+export function noActivityFound(url: string): PlatformException {
+  return new PlatformException('ACTIVITY_NOT_FOUND', `No Activity found to handle intent { ${url} }`);
 }
 
 /**
@@ -73,7 +79,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
         return true;
       case 'none':
         if (mode === 'externalApplication') return false;
-        throw new Error(`no app can open it: ${url}`);
+        throw noActivityFound(url);
     }
   }
 }

@@ -9,6 +9,7 @@ import { NATIVE_TEXTS } from './native_texts.ts';
 import { NetsSdk } from './nets.ts';
 import { OneTrustSdk } from './one_trust.ts';
 import type { PaymentDetails } from './payment_app_page.ts';
+import type { PaymentAppName } from './installed_payment_apps.ts';
 import { type CameraAccess, DesktopBarcodeScanner } from './scanner.ts';
 import { SwishApp } from './swish_app.ts';
 import { VippsApp, vippsAddressMatcher } from './vipps_app.ts';
@@ -32,6 +33,8 @@ export interface NativeSideInputs {
   readonly camera?: CameraAccess;
   /** How the simulated apps reach their servers: the phone's network, in its mode. */
   readonly fetch?: typeof fetch;
+  /** The payment apps this phone does not have: the launcher finds nothing to take their addresses. */
+  readonly without?: readonly PaymentAppName[];
 }
 
 export interface NativeSide {
@@ -68,21 +71,24 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   });
   const swishRequests = inputs.swishRequests ?? null;
   const fetchFn = inputs.fetch ?? fetch;
-  seams.apps.register(
-    new SwishApp({
-      surface,
-      links: seams.deepLinks,
-      print,
-      ...(swishRequests === null
-        ? {}
-        : {
-            lookUp: (token: string) => lookUpPaymentRequest(fetchFn, swishRequests, token),
-            report: (token: string, paid: boolean) => reportPayment(fetchFn, swishRequests, token, paid),
-          }),
-    }),
-  );
+  const installed = (app: PaymentAppName) => !(inputs.without ?? []).includes(app);
+  if (installed('swish')) {
+    seams.apps.register(
+      new SwishApp({
+        surface,
+        links: seams.deepLinks,
+        print,
+        ...(swishRequests === null
+          ? {}
+          : {
+              lookUp: (token: string) => lookUpPaymentRequest(fetchFn, swishRequests, token),
+              report: (token: string, paid: boolean) => reportPayment(fetchFn, swishRequests, token, paid),
+            }),
+      }),
+    );
+  }
   const { vippsBase } = inputs;
-  if (vippsBase !== null) {
+  if (vippsBase !== null && installed('vipps')) {
     seams.apps.register(
       new VippsApp({
         surface,

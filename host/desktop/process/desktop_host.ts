@@ -17,6 +17,7 @@ import { type NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts
 import { DevTools } from '../devtools/devtools.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
+import type { PaymentAppName } from '../native/installed_payment_apps.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
@@ -72,6 +73,8 @@ export interface DesktopHostOptions extends DesktopSettings {
         readonly vippsBase: string | null;
         /** Where Swish looks up a token's payment request. */
         readonly swishRequests?: string | null;
+        /** The payment apps this phone does not have. */
+        readonly without?: readonly PaymentAppName[];
       }
     | { readonly kind: 'none'; readonly devices?: (handles: HostHandles) => DesktopDevices };
 }
@@ -234,6 +237,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             locale,
             vippsBase: native.vippsBase,
             swishRequests: native.swishRequests ?? null,
+            ...(native.without === undefined ? {} : { without: native.without }),
             print: options.print,
             camera: deviceScreenCamera(context, screenServer.origin),
             fetch: network.fetch,

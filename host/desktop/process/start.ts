@@ -175,6 +175,7 @@ async function run(): Promise<void> {
         kind: 'simulated',
         vippsBase: site === null ? null : `${site.url}/vipps/`,
         swishRequests: site === null ? null : `${site.url}/swish/paymentrequests/`,
+        without: flags.without,
       },
     });
     tenant = await tenantStarting;

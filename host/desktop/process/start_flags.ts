@@ -1,5 +1,6 @@
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
+import { PAYMENT_APPS, type PaymentAppName, paymentAppsWithout } from '../native/installed_payment_apps.ts';
 import type { Phone } from '../stage/phone.ts';
 import { choosePhone, NAMED_PHONES } from '../stage/phone_choice.ts';
 import type { CommandUsage } from './command_usage.ts';
@@ -38,6 +39,8 @@ export interface StartFlags {
   readonly consent: ConsentAnswer | undefined;
   /** The link that opened the app: it starts as a payment app's return starts a killed app. */
   readonly link: string | undefined;
+  /** The payment apps this phone does not have installed. */
+  readonly without: readonly PaymentAppName[];
 }
 
 /** The answers of the consent dialog's first screen. */
@@ -69,6 +72,7 @@ const VALUE_FLAGS = {
   '--network': 'network',
   '--consent': 'consent',
   '--link': 'link',
+  '--without': 'without',
 } as const;
 
 export const START_USAGE: CommandUsage = {
@@ -115,6 +119,7 @@ export const START_USAGE: CommandUsage = {
     ['--pixel-ratio N', "device pixels per CSS pixel, e.g. 3 (default: the phone's)"],
     ['--navigation MODE', "buttons (a 48 px bar) or gestures (a 16 px bar) (default: the phone's)"],
     ['--link URL', "start as if this link of the app's had opened it, e.g. after npm run kill"],
+    ['--without APPS', `a phone without these payment apps: ${PAYMENT_APPS.join(', ')} (comma-separated)`],
     [
       '--network MODE',
       `the phone's network: ${NETWORK_MODES.join(', ')} (default online; slow and fast are 3G)`,
@@ -197,9 +202,12 @@ export function parseStartFlags(
       error: `--link takes a link of this app, ${appId}://... (e.g. ${appId}://?swish=true&callbackevent=StartSwishPaymentCallback), not ${link}`,
     };
   }
+  const without = values.without === undefined ? [] : paymentAppsWithout(values.without);
+  if ('error' in without) return without;
   return {
     phone,
     network,
+    without,
     freePorts,
     consent,
     link,

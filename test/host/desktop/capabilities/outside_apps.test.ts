@@ -61,11 +61,14 @@ describe('the URL launcher', () => {
   });
 
   it.each(['swish://paymentrequest', 'se.qx.vevad://?x=1', 'not an address'])(
-    'with no app for %s: false for an outside app, "no app can open it" by default',
+    "with no app for %s: false for an outside app, Android's ACTIVITY_NOT_FOUND by default",
     async (url) => {
       const { launcher: l } = launcher(false);
       expect(await l.launchUrl(url, 'externalApplication')).toBe(false);
-      await expect(l.launchUrl(url, 'platformDefault')).rejects.toThrow(/^no app can open it/);
+      await expect(l.launchUrl(url, 'platformDefault')).rejects.toMatchObject({
+        code: 'ACTIVITY_NOT_FOUND',
+        message: `PlatformException(ACTIVITY_NOT_FOUND, No Activity found to handle intent { ${url} }, null)`,
+      });
     },
   );
 });

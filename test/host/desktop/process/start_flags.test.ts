@@ -18,6 +18,7 @@ describe('parseStartFlags', () => {
       appSetId: true,
       phone: DEFAULT_PHONE,
       network: 'online',
+      without: [],
       freePorts: false,
       consent: undefined,
     });
@@ -76,6 +77,8 @@ describe('parseStartFlags', () => {
     { argv: ['--devtools'], env: {}, expected: { devtools: true, headless: true } },
     { argv: ['--network', 'offline'], env: {}, expected: { network: 'offline' } },
     { argv: ['--network=slow'], env: {}, expected: { network: 'slow' } },
+    { argv: ['--without', 'swish'], env: {}, expected: { without: ['swish'] } },
+    { argv: ['--without=Vipps, swish,vipps'], env: {}, expected: { without: ['vipps', 'swish'] } },
     { argv: ['--free-ports'], env: {}, expected: { freePorts: true } },
     { argv: ['--consent', 'accept-all'], env: {}, expected: { consent: 'accept-all' } },
     { argv: ['--consent=reject-all'], env: {}, expected: { consent: 'reject-all' } },
@@ -113,6 +116,8 @@ describe('parseStartFlags', () => {
     [['--phone', 'tablet'], '--phone takes one of default, small, pixel-8, not tablet'],
     [['--navigation', 'none'], '--navigation takes buttons or gestures, not none'],
     [['--network', 'flight'], '--network takes online, offline, slow, fast, not flight'],
+    [['--without', 'swish,mobilepay'], '--without takes swish, vipps (comma-separated), not "mobilepay"'],
+    [['--without', 'swish,'], '--without takes swish, vipps (comma-separated), not ""'],
     [['--consent', 'yes'], '--consent takes accept-all or reject-all, not yes'],
     ...[
       'swish://paymentrequest?token=1',
