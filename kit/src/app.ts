@@ -8,9 +8,11 @@ import {
   sendControlCommand,
 } from '../../host/desktop/control/control_client.ts';
 import type { ControlAddress } from '../../host/desktop/control/control_file.ts';
+import { killChromiumOf } from '../../host/desktop/control/kill_app.ts';
 import { DEVTOOLS_BROWSER_PATH } from '../../host/desktop/control/protocol_relay.ts';
 import { DesktopBrazeSdk } from '../../host/desktop/native/braze.ts';
 import { findChromium, isExecutable } from '../../host/desktop/process/chromium.ts';
+import { parseStartFlags } from '../../host/desktop/process/start_flags.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
 import { isJsonObject } from '../../src/helpers/json_fields.ts';
 import { appEntry } from './app_entry.ts';
@@ -67,18 +69,53 @@ export async function startApp(
       "launchApp: Chromium was not found: install Debian's chromium (apt-get install chromium), set CHROMIUM_PATH or pass chromium",
     );
   }
-  const entry = appEntry();
   const run = await mkdtemp(join(tmpdir(), 'cinema-app-'));
   const removeRun = () => rm(run, { recursive: true, force: true, maxRetries: 3 }).catch(() => {});
-  let started: AppProcess | null = null;
-  // Each part made so far, for the failure's clean-up: a connection a later step failed after is closed too.
-  const made: { browser?: Browser } = {};
-  const calls = new BridgeCalls();
   try {
     const camera = plan.camera === undefined ? [] : ['--camera', await cameraFile(plan.camera, run)];
     const profile = plan.profile === undefined ? join(run, 'profile') : resolve(plan.profile);
     const flags = [...plan.flags, ...camera, '--chromium', chromiumPath, '--profile', profile];
-    started = AppProcess.start(entry, flags, { ...process.env });
+    const start = (extra: readonly string[]) =>
+      startRun([...flags, ...extra], profile, plan, connector, 'launchApp');
+    const first = await start([]);
+    const app = new App({ run: first, profile, plan, removeRun, start });
+    try {
+      await app.ready(plan.timeout);
+    } catch (error) {
+      const output = first.process.running ? first.process.describeEnd() : '';
+      await app.close();
+      const reason = errorText(error);
+      throw new Error(reason.startsWith('launchApp:') ? reason : `launchApp: ${reason}${output}`);
+    }
+    return app;
+  } catch (error) {
+    await removeRun();
+    throw error;
+  }
+}
+
+/** One process of the app, from its start until it ends: a restart makes another on the same profile. */
+interface AppRun {
+  readonly process: AppProcess;
+  readonly browser: Browser;
+  readonly address: ControlAddress;
+  readonly calls: BridgeCalls;
+  readonly pages: WebViewPages;
+}
+
+/** Starts the app's process with these flags and connects to it; nothing is left running when that fails. */
+async function startRun(
+  flags: readonly string[],
+  profile: string,
+  plan: LaunchPlan,
+  connector: ProtocolConnector,
+  caller: string,
+): Promise<AppRun> {
+  const started = AppProcess.start(appEntry(), flags, { ...process.env });
+  // Each part made so far, for the failure's clean-up: a connection a later step failed after is closed too.
+  const made: { browser?: Browser } = {};
+  const calls = new BridgeCalls();
+  try {
     const address = await started.controlAddress(profile, plan.timeout);
     const endpoint = `ws://127.0.0.1:${address.port}${DEVTOOLS_BROWSER_PATH}`;
     const [browser] = await Promise.all([
@@ -93,54 +130,55 @@ export async function startApp(
         }),
       calls.follow(address),
     ]);
-    const app = new App({ process: started, browser, profile, address, calls, plan, removeRun });
-    await app.ready(plan.timeout);
-    return app;
+    return { process: started, browser, address, calls, pages: new WebViewPages(browser) };
   } catch (error) {
     calls.close();
     await made.browser?.close().catch(() => {});
-    const output = started?.running === false ? '' : (started?.describeEnd() ?? '');
-    await started?.stop();
-    await removeRun();
+    const output = started.running ? started.describeEnd() : '';
+    await started.stop();
     const reason = errorText(error);
-    throw new Error(reason.startsWith('launchApp:') ? reason : `launchApp: ${reason}${output}`);
+    throw new Error(
+      reason.startsWith('launchApp:')
+        ? `${caller}:${reason.slice('launchApp:'.length)}`
+        : `${caller}: ${reason}${output}`,
+    );
   }
 }
 
 interface AppParts {
-  readonly process: AppProcess;
-  readonly browser: Browser;
+  run: AppRun;
   readonly profile: string;
-  readonly address: ControlAddress;
-  readonly calls: BridgeCalls;
   readonly plan: LaunchPlan;
   readonly removeRun: () => Promise<void>;
+  /** Starts another process of the app on the same profile, with these flags added to the launch's. */
+  readonly start: (extra: readonly string[]) => Promise<AppRun>;
 }
 
 /** One running app: its web views as Playwright pages, its native UI, the outside world and what it did. */
 export class App {
-  /** The app's browser over the DevTools protocol: every page of the app, as Playwright knows pages. */
-  readonly browser: Browser;
   /** The profile folder the app runs on. */
   readonly profile: string;
-  /** Where the demo site and the sign-in tenant listen (none with `url`). */
-  readonly addresses: AppAddresses;
   private root: Page | null = null;
-  private readonly pages: WebViewPages;
   private readonly consoleLines: string[] = [];
+  /** What the app's processes before a restart printed. */
+  private readonly earlierOutput: string[] = [];
   private readonly watched = new WeakSet<Page>();
   private closing: Promise<void> | null = null;
 
   /** @internal The kit makes an app through `launchApp`. */
   constructor(private readonly parts: AppParts) {
-    this.browser = parts.browser;
     this.profile = parts.profile;
-    this.addresses = parts.address.addresses ?? {};
-    this.pages = new WebViewPages(parts.browser);
-    for (const context of parts.browser.contexts()) {
-      for (const page of context.pages()) this.watch(page);
-      context.on('page', (page) => this.watch(page));
-    }
+    this.watchPages(parts.run.browser);
+  }
+
+  /** The app's browser over the DevTools protocol: every page of the app, as Playwright knows pages. */
+  get browser(): Browser {
+    return this.parts.run.browser;
+  }
+
+  /** Where the demo site and the sign-in tenant listen (none with `url`); a restart may move them. */
+  get addresses(): AppAddresses {
+    return this.parts.run.address.addresses ?? {};
   }
 
   /** The home screen's web view, which shows the site. */
@@ -163,8 +201,9 @@ export class App {
   /** Every web view and browser page the app shows now, the root web view first. */
   async webViews(): Promise<Page[]> {
     this.ensureOpen('webViews');
-    const pages = await Promise.all((await this.views()).map((view) => this.pages.pageOf(view.targetId)));
-    return pages.filter((page): page is Page => page !== null);
+    const { pages } = this.parts.run;
+    const found = await Promise.all((await this.views()).map((view) => pages.pageOf(view.targetId)));
+    return found.filter((page): page is Page => page !== null);
   }
 
   /** The first web view or browser page that matches, once the app shows it (the sign-in screen's, say). */
@@ -174,7 +213,7 @@ export class App {
     const found = await this.poll(timeout, async () => {
       last = await this.views();
       for (const view of last.filter((v) => viewMatches(v, match))) {
-        const page = await this.pages.pageOf(view.targetId);
+        const page = await this.parts.run.pages.pageOf(view.targetId);
         if (page !== null) return page;
       }
       return null;
@@ -231,6 +270,39 @@ export class App {
     await this.command('resetPermissions', { kind: 'permissions', action: 'reset' });
   }
 
+  /**
+   * Ends the app as the system ends a background app: nothing of its own runs (no clean stop), and its Chromium
+   * goes with it. Until `restart`, the app answers nothing.
+   */
+  async kill(): Promise<void> {
+    this.ensureOpen('kill');
+    const { run } = this.parts;
+    await run.browser.close().catch(() => {});
+    run.calls.close();
+    await run.process.kill();
+    await killChromiumOf(run.address);
+  }
+
+  /**
+   * Kills the app (if it still runs) and starts it again on the same profile, as the system starts a killed app;
+   * with a link, as if that link had opened it (a payment app's return). Resolves once its page has loaded again.
+   */
+  async restart(options: { readonly link?: string } = {}): Promise<void> {
+    this.ensureOpen('restart');
+    const extra = options.link === undefined ? [] : ['--link', options.link];
+    // Checked as npm start checks it, before anything ends: a link of another app's is refused.
+    const read = parseStartFlags([...this.parts.plan.flags, ...extra], process.env);
+    if ('error' in read) throw new Error(`app.restart: ${read.error}`);
+    if (this.parts.run.process.running) await this.kill();
+    this.earlierOutput.push(...this.parts.run.process.output());
+    this.root = null;
+    this.parts.run = await this.parts.start(extra).catch((error: unknown) => {
+      throw new Error(errorText(error).replace(/^launchApp:/, 'app.restart:'));
+    });
+    this.watchPages(this.parts.run.browser);
+    await this.ready(this.parts.plan.timeout);
+  }
+
   /** A PNG of the phone's screen as a person sees it: the native UI and the sites in one. */
   async shot(): Promise<Buffer> {
     const outcome = await this.command('shot', { kind: 'shot' });
@@ -241,13 +313,13 @@ export class App {
   /** The bridge calls that have ended so far, as the trace records them; those the filter takes. */
   calls(filter?: CallFilter): BridgeCall[] {
     this.ensureOpen('calls');
-    return this.parts.calls.list(filter);
+    return this.parts.run.calls.list(filter);
   }
 
   /** The first bridge call the filter takes (an event type, say), once it has ended. */
   waitForCall(filter: CallFilter, options: Timeout = {}): Promise<BridgeCall> {
     this.ensureOpen('waitForCall');
-    return this.parts.calls.waitFor(
+    return this.parts.run.calls.waitFor(
       filter,
       options.timeout ?? this.parts.plan.actionTimeout,
       () => this.closing !== null,
@@ -270,7 +342,7 @@ export class App {
 
   /** What the app printed so far (its console), oldest first. */
   output(): string[] {
-    return this.parts.process.output();
+    return [...this.earlierOutput, ...this.parts.run.process.output()];
   }
 
   /** What the app's pages wrote to their console since the kit connected, with uncaught errors. */
@@ -281,11 +353,11 @@ export class App {
   /** Stops the app and removes what the kit made for it (the profile, unless it was given). */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.parts.calls.close();
+      this.parts.run.calls.close();
       // The context first: a test runner that records it (Playwright's trace) saves the recording then.
       await Promise.all(this.browser.contexts().map((context) => context.close().catch(() => {})));
       await this.browser.close().catch(() => {});
-      await this.parts.process.stop();
+      await this.parts.run.process.stop();
       await this.parts.removeRun();
     })();
     return this.closing;
@@ -336,8 +408,8 @@ export class App {
       const found = await attempt();
       if (found !== null) return found;
       if (Date.now() >= deadline) return null;
-      if (!this.parts.process.running) {
-        throw new Error(`The app has ended${this.parts.process.describeEnd()}`);
+      if (!this.parts.run.process.running) {
+        throw new Error(`The app has ended${this.parts.run.process.describeEnd()}`);
       }
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
@@ -345,6 +417,13 @@ export class App {
 
   private ensureOpen(method: string): void {
     if (this.closing !== null) throw new Error(`app.${method}: the app is closed`);
+  }
+
+  private watchPages(browser: Browser): void {
+    for (const context of browser.contexts()) {
+      for (const page of context.pages()) this.watch(page);
+      context.on('page', (page) => this.watch(page));
+    }
   }
 
   private watch(page: Page): void {

@@ -15,6 +15,8 @@ const VALUE_FLAGS = {
   pixelRatio: '--pixel-ratio',
   navigation: '--navigation',
   network: '--network',
+  without: '--without',
+  link: '--link',
   chromium: '--chromium',
 } as const satisfies Partial<Record<keyof LaunchOptions, string>>;
 
@@ -114,6 +116,11 @@ function flagValue(option: ValueOption, value: unknown): string | { readonly err
     const { width, height } = value;
     if (typeof width === 'number' && typeof height === 'number') return `${width}x${height}`;
     return fault('screen must be "WIDTHxHEIGHT" or { width, height } in CSS pixels');
+  }
+  if (option === 'without') {
+    return Array.isArray(value) && value.length > 0 && value.every((name) => typeof name === 'string')
+      ? value.join(',')
+      : fault('without must be a list of payment apps, e.g. ["swish"]');
   }
   if (option === 'pixelRatio') {
     return typeof value === 'number' ? String(value) : fault('pixelRatio must be a number');

@@ -20,6 +20,8 @@ export interface AppOptions {
   readonly pixelRatio: number | undefined;
   readonly navigation: LaunchOptions['navigation'];
   readonly network: LaunchOptions['network'];
+  readonly without: LaunchOptions['without'];
+  readonly link: string | undefined;
   readonly chromium: string | undefined;
   /** How long the app may take to start, in ms. */
   readonly launchTimeout: number | undefined;
@@ -45,6 +47,8 @@ export const test = base.extend<AppFixtures & AppOptions>({
   pixelRatio: option(undefined),
   navigation: option(undefined),
   network: option(undefined),
+  without: option(undefined),
+  link: option(undefined),
   chromium: option(undefined),
   launchTimeout: option(undefined),
   // Playwright's default locale is en-US; the phone's is its application id's unless a test says otherwise.
@@ -70,6 +74,8 @@ export const test = base.extend<AppFixtures & AppOptions>({
       pixelRatio,
       navigation,
       network,
+      without,
+      link,
       chromium,
       launchTimeout,
     },
@@ -89,6 +95,8 @@ export const test = base.extend<AppFixtures & AppOptions>({
       pixelRatio,
       navigation,
       network,
+      without,
+      link,
       chromium,
       locale,
       timezone: timezoneId,

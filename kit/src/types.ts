@@ -26,6 +26,10 @@ export interface LaunchOptions {
   readonly navigation?: 'buttons' | 'gestures';
   /** The phone's network at start (`--network`); `app.network` changes it while the app runs. */
   readonly network?: NetworkMode;
+  /** The payment apps this phone does not have (`--without`): their addresses find no app, as on Android. */
+  readonly without?: ReadonlyArray<'swish' | 'vipps'>;
+  /** Start as if this link of the app's had opened it (`--link`), as a payment app's return starts a killed app. */
+  readonly link?: string;
   /** The Chromium to run; by default $CHROMIUM_PATH, else chromium on the PATH. */
   readonly chromium?: string;
   /** How long `launchApp` waits for the app's page to load, in ms (default 60,000). */

@@ -4,11 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
 import { AppProcess } from './app_process.ts';
 import { ROOT } from './harness.ts';
+import { receivedCount, untilReceived } from './site_received.ts';
 
 const run = promisify(execFile);
 const CAMERA_PROMPT = 'dialog "Vill du ge Velvora behörighet att ta bilder och spela in video?"';
@@ -51,15 +51,6 @@ async function npmRun(script: string, args: readonly string[]) {
     return { code: failed.code ?? -1, out: failed.stderr?.trim() ?? '' };
   }
 }
-
-const received = (page: Page, name: string) =>
-  page.evaluate(
-    (wanted) =>
-      (
-        (window as unknown as { demoSite?: { received: { name: string }[] } }).demoSite?.received ?? []
-      ).filter((event) => event.name === wanted).length,
-    name,
-  );
 
 describe('a killed app, started again by a link', () => {
   it('comes back from a Swish payment as StartSwishPaymentCallback, exactly once, and leaves no Chromium', async () => {
@@ -104,14 +95,10 @@ describe('a killed app, started again by a link', () => {
     apps.push(second);
     await second.line((l) => l === `Started by the link ${SWISH_RETURN}`, 'the launch link');
     const again = await second.sitePage(site.url);
-    await again.waitForFunction(() =>
-      ((window as unknown as { demoSite?: { received: { name: string }[] } }).demoSite?.received ?? []).some(
-        (event) => event.name === 'StartSwishPaymentCallback',
-      ),
-    );
+    await untilReceived(again, 'StartSwishPaymentCallback');
     // Once, and no second time after a while.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await received(again, 'StartSwishPaymentCallback')).toBe(1);
+    expect(await receivedCount(again, 'StartSwishPaymentCallback')).toBe(1);
     expect(await again.textContent('#payment-return')).toContain('Swish återvände till appen');
     await again.click('#send-scan-ticket');
     await second.line((l) => l.startsWith(`[ui] ${CAMERA_PROMPT}`), 'the camera prompt asked again');

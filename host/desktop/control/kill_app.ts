@@ -43,14 +43,28 @@ export function killPlan(address: ControlAddress, seen: SeenProcesses, temporary
   if (!seen.host.includes(HOST_ENTRY)) {
     return { error: `Process ${address.pid} is not an app started by npm start; it is left alone.` };
   }
-  const targets = [address.pid];
+  const chromium = chromiumTarget(address, seen.chromium, temporaryDir);
+  return {
+    targets: chromium === null ? [address.pid] : [address.pid, chromium.target],
+    leftover: chromium?.leftover ?? null,
+  };
+}
+
+/**
+ * The app's Chromium, if the file names one and that process is still a Chromium: its whole group when it leads
+ * one (as playwright starts it), else itself; and the temporary profile it runs on.
+ */
+export function chromiumTarget(
+  address: ControlAddress,
+  chromium: SeenProcesses['chromium'],
+  temporaryDir: string,
+): { readonly target: number; readonly leftover: string | null } | null {
   const { chromiumPid } = address;
-  const { chromium } = seen;
-  if (chromiumPid === undefined || chromium === null || !/chrom/i.test(chromium.commandLine)) {
-    return { targets, leftover: null };
-  }
-  targets.push(chromium.group === chromiumPid ? -chromiumPid : chromiumPid);
-  return { targets, leftover: temporaryProfile(chromium.commandLine, temporaryDir) };
+  if (chromiumPid === undefined || chromium === null || !/chrom/i.test(chromium.commandLine)) return null;
+  return {
+    target: chromium.group === chromiumPid ? -chromiumPid : chromiumPid,
+    leftover: temporaryProfile(chromium.commandLine, temporaryDir),
+  };
 }
 
 export interface KillEffects {
@@ -85,6 +99,36 @@ export async function killApp(
   }
   const plan = killPlan(address, effects.see(address));
   if ('error' in plan) return plan;
+  await endProcesses(plan, effects);
+  await removeControlFile(profileDir, address.token);
+  const [, browser] = plan.targets;
+  const chromium =
+    browser === undefined
+      ? ''
+      : ` and its Chromium (${browser < 0 ? `process group ${-browser}` : `process ${browser}`})`;
+  return {
+    message: `Killed the app (process ${address.pid})${chromium}, as the system kills a background app`,
+  };
+}
+
+/**
+ * Ends the Chromium of an app whose host process the caller ended itself (the test kit, which holds the host as
+ * its child): the group goes at once, as it would with the host on a phone, and its temporary profile with it.
+ */
+export async function killChromiumOf(
+  address: ControlAddress,
+  effects: KillEffects = systemEffects,
+): Promise<void> {
+  const chromium = chromiumTarget(address, effects.see(address).chromium, tmpdir());
+  if (chromium !== null)
+    await endProcesses({ targets: [chromium.target], leftover: chromium.leftover }, effects);
+}
+
+/** SIGKILL to each target, then the wait until each has ended, then the leftover profile removed. */
+async function endProcesses(
+  plan: { readonly targets: readonly number[]; readonly leftover: string | null },
+  effects: KillEffects,
+): Promise<void> {
   for (const target of plan.targets) {
     try {
       effects.signal(target);
@@ -96,12 +140,7 @@ export async function killApp(
   for (let waited = 0; waited < END_WAIT_MS && !pids.every((pid) => effects.ended(pid)); waited += 50) {
     await effects.sleep(50);
   }
-  await removeControlFile(profileDir, address.token);
   if (plan.leftover !== null) await rm(plan.leftover, { recursive: true, force: true }).catch(() => {});
-  const chromium = plan.targets.length > 1 ? ` and its Chromium (process group ${pids[1]})` : '';
-  return {
-    message: `Killed the app (process ${address.pid})${chromium}, as the system kills a background app`,
-  };
 }
 
 function procText(pid: number, file: string): string | null {

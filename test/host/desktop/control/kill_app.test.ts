@@ -6,6 +6,7 @@ import { type ControlAddress, writeControlFile } from '../../../../host/desktop/
 import {
   type KillEffects,
   killApp,
+  killChromiumOf,
   killPlan,
   type SeenProcesses,
 } from '../../../../host/desktop/control/kill_app.ts';
@@ -131,5 +132,13 @@ describe('killApp', () => {
     expect(result).toEqual({ error: 'Process 100 is not an app started by npm start; it is left alone.' });
     expect(signals).toEqual([]);
     expect(JSON.parse(await readFile(join(dir, 'control.json'), 'utf8'))).toMatchObject({ pid: 100 });
+  });
+
+  it('ends only the Chromium of an app whose host its starter ended itself, and only while it is one', async () => {
+    await killChromiumOf(address, effects(alive));
+    expect(signals).toEqual([-200]);
+    signals = [];
+    await killChromiumOf(address, effects({ host: null, chromium: { commandLine: 'sleep 60', group: 200 } }));
+    expect(signals).toEqual([]);
   });
 });
