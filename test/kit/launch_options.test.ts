@@ -20,6 +20,8 @@ describe('the options of launchApp', () => {
         pixelRatio: 2,
         navigation: 'gestures',
         network: 'slow',
+        without: ['swish', 'vipps'],
+        link: 'se.qx.qxskarlo://?vipps=true&callbackevent=StartVippsPaymentCallback',
         camera: { qr: 'TICKET-1' },
         profile: '/tmp/p',
         timeout: 5_000,
@@ -52,6 +54,10 @@ describe('the options of launchApp', () => {
         'gestures',
         '--network',
         'slow',
+        '--without',
+        'swish,vipps',
+        '--link',
+        'se.qx.qxskarlo://?vipps=true&callbackevent=StartVippsPaymentCallback',
         '--no-app-set-id',
         '--headless',
         '--consent',
@@ -85,7 +91,7 @@ describe('the options of launchApp', () => {
     [null, 'launchApp: the options must be an object'],
     [
       { urll: 'http://x.test' },
-      'launchApp: unknown option "urll"; the options are appId, url, locale, timezone, versionName, buildNumber, phone, screen, pixelRatio, navigation, network, chromium, camera, appSetId, headless, profile, consent, timeout, actionTimeout',
+      'launchApp: unknown option "urll"; the options are appId, url, locale, timezone, versionName, buildNumber, phone, screen, pixelRatio, navigation, network, without, link, chromium, camera, appSetId, headless, profile, consent, timeout, actionTimeout',
     ],
     [
       { url: 'ftp://files.test/' },
@@ -103,6 +109,16 @@ describe('the options of launchApp', () => {
       'launchApp: screen must be "WIDTHxHEIGHT" or { width, height } in CSS pixels',
     ],
     [{ pixelRatio: '3' }, 'launchApp: pixelRatio must be a number'],
+    [{ network: 'flight' }, 'launchApp: network: --network takes online, offline, slow, fast, not flight'],
+    [{ without: 'swish' }, 'launchApp: without must be a list of payment apps, e.g. ["swish"]'],
+    [
+      { without: ['mobilepay'] },
+      'launchApp: without: --without takes swish, vipps (comma-separated), not "mobilepay"',
+    ],
+    [
+      { link: 'swish://paymentrequest' },
+      'launchApp: link: --link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not swish://paymentrequest',
+    ],
     [{ appSetId: 'no' }, 'launchApp: appSetId must be true or false'],
     [{ headless: 'yes' }, 'launchApp: headless must be true or false'],
     [
