@@ -112,7 +112,15 @@ describe('an address handed to the launcher', () => {
     ],
     ['https://outside.test/', 'externalApplication', { taken: 'browser', url: 'https://outside.test/' }],
     ['vipps://x', 'externalApplication', { taken: 'nothing', failure: 'no app can open it' }],
-    ['vipps://x', 'platformDefault', { taken: 'nothing', failure: 'no app can open it: vipps://x' }],
+    [
+      'vipps://x',
+      'platformDefault',
+      {
+        taken: 'nothing',
+        failure:
+          'PlatformException(ACTIVITY_NOT_FOUND, No Activity found to handle intent { vipps://x }, null)',
+      },
+    ],
   ] as const)('%s (%s) tells what took it', async (url, mode, expected) => {
     const { report, records } = followed();
     await launcher(report)
