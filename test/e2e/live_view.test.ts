@@ -17,8 +17,7 @@ function viewAddress(h: Harness): string {
 /** The view's picture of the device, as pixels at the device's own size. */
 async function seen(viewer: Page): Promise<Pixels> {
   await viewer.waitForFunction(() => {
-    const img = document.getElementById('frame') as HTMLImageElement;
-    return img.complete && img.naturalWidth > 0;
+    return Number(document.getElementById('screen')?.dataset.pictures ?? 0) > 0;
   });
   return Pixels.of(await viewer.locator('#frame').screenshot());
 }
@@ -37,9 +36,9 @@ async function clickPicture(viewer: Page, x: number, y: number): Promise<void> {
   const picture = viewer.locator('#frame');
   const box = await picture.boundingBox();
   if (box === null) throw new Error('the view shows no picture');
-  const [width, height] = await picture.evaluate((img: HTMLImageElement) => [
-    img.naturalWidth,
-    img.naturalHeight,
+  const [width, height] = await picture.evaluate((canvas: HTMLCanvasElement) => [
+    canvas.width,
+    canvas.height,
   ]);
   await viewer.mouse.click(box.x + (x * box.width) / (width ?? 1), box.y + (y * box.height) / (height ?? 1));
 }
@@ -137,6 +136,18 @@ function socketStatus(h: Harness, protocols: string[]): Promise<number> {
   });
 }
 
+/** A picture's header, from the binary message the view reads (its length, the header, the picture). */
+function pictureHeader(data: WebSocket.RawData): Record<string, unknown> {
+  const bytes = Buffer.isBuffer(data)
+    ? data
+    : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+  const header = JSON.parse(bytes.subarray(4, 4 + bytes.readUInt32BE(0)).toString()) as Record<
+    string,
+    unknown
+  >;
+  return { type: 'picture', ...header };
+}
+
 const socketViewers: SocketViewer[] = [];
 
 /** A viewer speaking the view's protocol directly, to send what a browser's view would send at its own pace. */
@@ -144,7 +155,9 @@ class SocketViewer {
   readonly messages: Array<Record<string, unknown>> = [];
 
   private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.messages.push(JSON.parse(data.toString()) as Record<string, unknown>));
+    ws.on('message', (data, isBinary) =>
+      this.messages.push(isBinary ? pictureHeader(data) : JSON.parse(data.toString())),
+    );
   }
 
   static async open(h: Harness): Promise<SocketViewer> {
@@ -170,7 +183,7 @@ class SocketViewer {
   }
 
   lastSeen(): number | null {
-    const last = [...this.messages].reverse().find((m) => m.type === 'frame' || m.type === 'still');
+    const last = [...this.messages].reverse().find((m) => m.type === 'picture' || m.type === 'still');
     return typeof last?.epoch === 'number' ? last.epoch : null;
   }
 
@@ -581,9 +594,9 @@ describe('the live view', () => {
     await first.close();
     await expect.poll(() => h.liveView?.state()).toMatchObject({ viewers: 1, watching: 1, casting: true });
     // The one left still gets new pictures.
-    const before = await second.locator('#frame').getAttribute('src');
+    const before = await second.locator('#screen').getAttribute('data-pictures');
     await h.page.goto(`${h.site.outsideUrl}/`);
-    await expect.poll(() => second.locator('#frame').getAttribute('src')).not.toBe(before);
+    await expect.poll(() => second.locator('#screen').getAttribute('data-pictures')).not.toBe(before);
     await second.close();
     await expect.poll(() => h.liveView?.state()).toMatchObject({ viewers: 0, watching: 0, casting: false });
   });

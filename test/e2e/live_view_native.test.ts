@@ -21,9 +21,7 @@ describe('the native screens through the live view', () => {
     const drawn = await h.drawnUntil((all) => all.some((d) => d.kind === kind && d.text === text));
     const { rect } = drawn.find((d) => d.kind === kind && d.text === text) as DrawnElement;
     const picture = viewer.locator('#frame');
-    await viewer.waitForFunction(
-      () => (document.getElementById('frame') as HTMLImageElement).naturalWidth > 0,
-    );
+    await viewer.waitForFunction(() => Number(document.getElementById('screen')?.dataset.pictures ?? 0) > 0);
     // The view must show the picture after all input so far, or the tap is let go as aimed at an old one.
     await expect
       .poll(

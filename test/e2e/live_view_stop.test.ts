@@ -82,7 +82,7 @@ describe('npm start with a live view open', () => {
         .poll(() => viewer.locator('#state').textContent(), { timeout: 10_000 })
         .toBe('Connected to the app');
       await viewer.waitForFunction(
-        () => (document.getElementById('frame') as HTMLImageElement).naturalWidth > 0,
+        () => Number(document.getElementById('screen')?.dataset.pictures ?? 0) > 0,
       );
       // A terminal's Ctrl+C reaches the whole process group (Chromium too), as does a kill of the group.
       process.kill(-(app.pid as number), signal);

@@ -48,7 +48,7 @@ export class TourDriver {
     await viewer.goto(h.control.addressWithToken(LIVE_VIEW_PATH));
     const driver = new TourDriver(h, viewer, folder);
     await until('the live view’s first picture', async () =>
-      (await viewer.evaluate(() => (document.getElementById('frame') as HTMLImageElement).naturalWidth)) > 0
+      (await viewer.evaluate(() => Number(document.getElementById('screen')?.dataset.pictures ?? 0))) > 0
         ? true
         : undefined,
     );
@@ -132,9 +132,9 @@ export class TourDriver {
     const picture = this.viewer.locator('#frame');
     const box = await picture.boundingBox();
     if (box === null) throw new TourFailure('The live view shows no picture');
-    const [width = 1, height = 1] = await picture.evaluate((img: HTMLImageElement) => [
-      img.naturalWidth,
-      img.naturalHeight,
+    const [width = 1, height = 1] = await picture.evaluate((canvas: HTMLCanvasElement) => [
+      canvas.width,
+      canvas.height,
     ]);
     await this.viewer.mouse.click(box.x + (x * box.width) / width, box.y + (y * box.height) / height);
   }
@@ -268,10 +268,11 @@ export class TourDriver {
 
   /** Resolves once the live view has shown a newer picture than the one it shows now. */
   private async nextFrame(): Promise<void> {
-    const before = await this.viewer.locator('#frame').getAttribute('src');
+    const before = await this.viewer.locator('#screen').getAttribute('data-pictures');
     await until(
       'A new picture in the live view',
-      async () => ((await this.viewer.locator('#frame').getAttribute('src')) !== before ? true : undefined),
+      async () =>
+        (await this.viewer.locator('#screen').getAttribute('data-pictures')) !== before ? true : undefined,
       1500,
     ).catch(() => {
       // A page that did not need to scroll draws nothing new; the picture shown is the right one.

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Page } from 'playwright-core';
 import {
   createBoundedServer,
   DEFAULT_BOUNDS,
@@ -70,8 +69,8 @@ export function hostControlTargets(host: {
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
   readonly front: Pick<FrontPages, 'bringApp' | 'front'>;
   readonly stage: Pick<Stage, 'sitePages'>;
-  /** The device screen, native UI and the sites' pictures in one. */
-  readonly screen: Pick<Page, 'screenshot'>;
+  /** A PNG of the phone's screen: the native UI and the sites' pictures in one. */
+  shot(): Promise<Uint8Array>;
   back(): Promise<void>;
   resetPermissions(): Promise<void>;
   readonly network: Pick<PhoneNetwork, 'set'>;
@@ -84,7 +83,7 @@ export function hostControlTargets(host: {
     },
     push: (eventJson) => host.seams.braze.deliverPush(eventJson),
     back: () => void host.back(),
-    shot: () => host.screen.screenshot({ type: 'png' }),
+    shot: () => host.shot(),
     screens: () => {
       const model = host.ui.model();
       return model === null

@@ -7,7 +7,15 @@ import type { FrontPages } from '../stage/front_page.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
 import type { Stage } from '../stage/stage.ts';
 import { type DesktopCommand, desktopCommands, parseDesktopInput } from './desktop_input.ts';
-import type { Frame } from './screencast.ts';
+
+/** One picture of a page, as a viewer gets it. */
+export interface Frame {
+  /** Base64 of the JPEG. */
+  readonly data: string;
+  /** The page's size in its own pixels, which pointer positions are given in. */
+  readonly width: number;
+  readonly height: number;
+}
 
 /** What the panel tells a viewer. */
 export type DevToolsMessage =

@@ -1,18 +1,37 @@
-import type { CDPSession } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { inputCommands, type PhoneInput, sendCommand } from '../stage/input_commands.ts';
 import type { Stage } from '../stage/stage.ts';
 import { InputQueues, type PageInput } from './input_queue.ts';
 import { deviceSelection } from './selection_text.ts';
 import type { TapGate } from './tap_gate.ts';
 import { tellRefused, type Viewer } from './viewer.ts';
-import { copiesOut, type InputCommand, inputCommands } from './viewer_input.ts';
+import { copiesOut } from './viewer_input.ts';
 
-export type PumpStage = Pick<Stage, 'deviceScreen' | 'webViewPage' | 'frontSite' | 'inputDelivered'>;
+export type PumpStage = Pick<
+  Stage,
+  | 'deviceScreen'
+  | 'webViewPage'
+  | 'frontSite'
+  | 'inputDelivered'
+  | 'composed'
+  | 'siteAt'
+  | 'inputFor'
+  | 'focusSite'
+  | 'focusedSite'
+  | 'latestLayout'
+  | 'phone'
+>;
 
-/** The viewers' input, given to the device one message at a time, the viewers taking turns. */
+/**
+ * The viewers' input, given to the device one message at a time, the viewers taking turns. Composed, what lands
+ * on a web view's (or a browser page's) picture goes straight to its page, and the rest to the native UI on the
+ * device screen; a finger's gesture goes where it was put down, keys where the keyboard focus is.
+ */
 export class InputPump {
   private readonly queues = new InputQueues<Viewer>();
   private pumping = false;
+  /** Where the finger down now was put down: a site's layer, or null for the native UI. */
+  private gesture: string | null = null;
 
   constructor(
     private readonly stage: PumpStage,
@@ -65,26 +84,67 @@ export class InputPump {
     const { gate, stage } = this;
     if (input.type === 'touch' && input.action === 'down') await gate.untilPictureKnown(input.seen);
     if (input.type === 'touch' && !gate.admit(viewer, input)) return;
-    const commands = inputCommands(input);
-    const { session } = stage.deviceScreen();
-    if (copiesOut(input)) {
+    const copied = copiesOut(input);
+    if (copied) {
       const text = await deviceSelection(stage).catch((error: unknown) => {
         this.log(`[view] the selection could not be read: ${errorText(error)}`);
         return '';
       });
       viewer.send({ type: 'copied', text });
     }
-    // Reading the selection, or a key the page would not act on (a modifier alone), changes no picture.
-    if (commands.length === 0) return;
+    // The copy itself is the viewer's: the selection went to its clipboard, not the device's.
+    if (copied && input.type === 'key' && input.key.toLowerCase() === 'c') return;
+    const target = await this.targetOf(input);
+    // A key the page would not act on (a modifier alone) changes no picture.
+    if (target === null && inputCommands(input, this.screenArea()).length === 0) return;
     gate.giving(input);
-    await this.send(session, commands);
+    if (target === null) await this.toScreen(input);
+    else {
+      this.stage.inputFor(target.id, target.input);
+      await stage.inputDelivered();
+    }
     gate.taken();
     if (this.queues.size === 0) viewer.overflowing = false;
   }
 
-  private async send(session: CDPSession, commands: readonly InputCommand[]): Promise<void> {
+  /** Where the input goes: a site's page (with the input as that page sees it), or null for the device screen. */
+  private async targetOf(input: PageInput): Promise<{ id: string; input: PhoneInput } | null> {
+    const { stage } = this;
+    if (!stage.composed) return null;
+    let id: string | null;
+    switch (input.type) {
+      case 'touch':
+        if (input.action === 'down') {
+          this.gesture = await stage.siteAt(input.x, input.y);
+          // The keyboard follows the finger, as on the device screen's own pictures.
+          if (this.gesture !== null) void stage.focusSite(this.gesture);
+        }
+        id = this.gesture;
+        break;
+      case 'wheel':
+        id = await stage.siteAt(input.x, input.y);
+        break;
+      default:
+        id = await stage.focusedSite();
+    }
+    const place = id === null ? undefined : stage.latestLayout().layers.find((layer) => layer.id === id);
+    if (id === null || place === undefined) return null;
+    const moved = 'x' in input ? { ...input, x: input.x - place.x, y: input.y - place.y } : input;
+    if (moved.type === 'touch') {
+      const { seen: _seen, ...touch } = moved;
+      return { id, input: touch };
+    }
+    return { id, input: moved };
+  }
+
+  private screenArea() {
+    return { ...this.stage.phone.screen, pixelRatio: 1 };
+  }
+
+  private async toScreen(input: PageInput): Promise<void> {
+    const { session } = this.stage.deviceScreen();
     try {
-      for (const command of commands) await session.send(command.method, command.params);
+      for (const command of inputCommands(input, this.screenArea())) await sendCommand(session, command);
     } catch (error) {
       this.log(`[view] input not delivered: ${errorText(error)}`);
     }

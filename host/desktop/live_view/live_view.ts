@@ -14,8 +14,8 @@ import type { DesktopUi } from '../ui/desktop_ui.ts';
 import type { DevToolsPanel } from './devtools_panel.ts';
 import { FileHandover } from './file_handover.ts';
 import { InputPump, type PumpStage } from './input_pump.ts';
+import { type CastStage, LayerCasts } from './layer_casts.ts';
 import { PageFiles } from './page_files.ts';
-import { Screencast } from './screencast.ts';
 import { TapGate } from './tap_gate.ts';
 import { chosenProtocol, refuseUpgrade, upgradeRefusal } from './view_socket.ts';
 import { socketViewer, tellRefused, type Viewer } from './viewer.ts';
@@ -36,7 +36,7 @@ export interface LiveViewOptions {
    * Its device screen is what the viewers see and where their input goes (it hands on what lands on a site);
    * any of its pages may open a file chooser, and the one with the keyboard has the selection to copy.
    */
-  readonly stage: PumpStage & Pick<Stage, 'pages' | 'onPagesChanged'>;
+  readonly stage: PumpStage & CastStage & Pick<Stage, 'pages'>;
   readonly ui: Pick<DesktopUi, 'onPaint'>;
   readonly targets: ControlTargets;
   readonly log: (line: string) => void;
@@ -59,7 +59,7 @@ export class LiveView implements EndpointExtension {
     handleProtocols: chosenProtocol,
   });
   private readonly files = new PageFiles();
-  private readonly screencast: Screencast;
+  private readonly casts: LayerCasts;
   private readonly viewers = new Set<Viewer>();
   private readonly gate: TapGate;
   private readonly input: InputPump;
@@ -68,7 +68,7 @@ export class LiveView implements EndpointExtension {
 
   constructor(private readonly options: LiveViewOptions) {
     const { stage } = options;
-    this.screencast = new Screencast(() => stage.deviceScreen(), options.log);
+    this.casts = new LayerCasts(stage, options.log);
     this.gate = new TapGate((epoch) => {
       for (const viewer of this.viewers) viewer.send({ type: 'still', epoch });
     });
@@ -97,8 +97,8 @@ export class LiveView implements EndpointExtension {
   } {
     return {
       viewers: this.sockets.clients.size,
-      watching: this.screencast.watchers,
-      casting: this.screencast.casting,
+      watching: this.casts.watchers,
+      casting: this.casts.casting,
       queued: this.input.size,
       given: this.gate.given,
     };
@@ -167,9 +167,7 @@ export class LiveView implements EndpointExtension {
     const stops = [
       () => devtools?.close(),
       timeline === undefined ? () => {} : feedTimeline(timeline, send, () => ws.bufferedAmount),
-      this.screencast.watch({
-        frame: (frame) => send({ type: 'frame', epoch: this.gate.pictureCame(), ...frame }),
-      }),
+      this.casts.watch({ picture: (picture) => viewer.picture(picture, this.gate.pictureCame()) }),
       front.onChange(follow),
       ui.onPaint(tellScreens),
       network?.onChange(tellNetwork) ?? (() => {}),

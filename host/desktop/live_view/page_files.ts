@@ -9,6 +9,7 @@ const PAGE_FILES: Readonly<Record<string, { readonly file: string; readonly type
   [LIVE_VIEW_PATH]: { file: 'view.html', type: 'text/html; charset=utf-8' },
   '/view/view.js': { file: 'view.js', type: 'text/javascript; charset=utf-8' },
   '/view/view.css': { file: 'view.css', type: 'text/css; charset=utf-8' },
+  '/view/compose.js': { file: 'compose.js', type: 'text/javascript; charset=utf-8' },
   ...INSPECTOR_PAGE_FILES,
   ...DEVTOOLS_PAGE_FILES,
 };

@@ -1,35 +1,18 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
+import { type PhoneInput, shortcutOf } from '../stage/input_commands.ts';
 
-/** What a person watching the live view did, in the device's own pixels. */
 /** The control commands the view's panels send. */
 const PANEL_COMMANDS = ['link', 'push', 'network'] as const;
 export type PanelCommand = (typeof PANEL_COMMANDS)[number];
 
+/**
+ * What a person watching the live view did, in the device's own pixels. The pointer held down on the screen is
+ * a finger; on a press it names which picture the person saw (its `epoch`), so a press aimed at an old one is
+ * let go. Typed characters come as text.
+ */
 export type ViewerInput =
-  | {
-      /** The pointer held down on the screen is a finger: a press, a drag, a lift, or one taken away. */
-      readonly type: 'touch';
-      readonly action: 'down' | 'move' | 'up' | 'cancel';
-      readonly x: number;
-      readonly y: number;
-      /** On a press: which picture the person saw (its `epoch`), so a press aimed at an old one is let go. */
-      readonly seen: number | null;
-    }
-  | {
-      readonly type: 'wheel';
-      readonly x: number;
-      readonly y: number;
-      readonly dx: number;
-      readonly dy: number;
-    }
-  | {
-      readonly type: 'key';
-      readonly action: 'down' | 'up';
-      readonly key: string;
-      readonly code: string;
-      readonly modifiers: number;
-    }
-  | { readonly type: 'text'; readonly text: string }
+  | (Extract<PhoneInput, { readonly type: 'touch' }> & { readonly seen: number | null })
+  | Exclude<PhoneInput, { readonly type: 'touch' | 'compose' }>
   | { readonly type: 'back' }
   /** A deep link, a push or a network mode from the view's panels, checked as the control endpoint checks them. */
   | { readonly type: 'command'; readonly kind: PanelCommand; readonly body: string }
@@ -123,155 +106,9 @@ export function parseViewerInput(text: string): ViewerInput | null {
   }
 }
 
-/** One DevTools protocol command for the page in front. */
-export type InputCommand =
-  | { readonly method: 'Input.dispatchTouchEvent'; readonly params: TouchParams }
-  | { readonly method: 'Input.dispatchMouseEvent'; readonly params: WheelParams }
-  | { readonly method: 'Input.dispatchKeyEvent'; readonly params: KeyParams }
-  | { readonly method: 'Input.insertText'; readonly params: { readonly text: string } };
-
-interface TouchParams {
-  readonly type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
-  /** Only a start and a move hold the finger; an end or a cancel holds none. */
-  readonly touchPoints: Array<{ readonly x: number; readonly y: number }>;
-}
-
-interface WheelParams {
-  readonly type: 'mouseWheel';
-  readonly x: number;
-  readonly y: number;
-  readonly deltaX: number;
-  readonly deltaY: number;
-}
-
-interface KeyParams {
-  readonly type: 'keyDown' | 'keyUp' | 'rawKeyDown';
-  readonly key: string;
-  readonly code: string;
-  readonly modifiers: number;
-  readonly windowsVirtualKeyCode?: number;
-  readonly text?: string;
-  /** Editing commands the key runs, as the shortcuts of a real keyboard do. */
-  readonly commands?: string[];
-}
-
-/** Control (2) or Meta (4): the modifiers of editing shortcuts, whichever keyboard the viewer has. */
-const SHORTCUT_MODIFIERS = 2 | 4;
-const SHIFT = 8;
-
-/**
- * Shortcuts that a page does not act on by itself: Chromium runs them only when told their editing command.
- * Copy has none: the device's selection goes to the viewer's clipboard instead (`copiesOut`), and paste is
- * the viewer's clipboard arriving as typed text. Cut also takes the selection out of the page.
- */
-const SHORTCUTS: Readonly<Record<string, string | null>> = {
-  a: 'selectAll',
-  c: null,
-  x: 'cut',
-  z: 'undo',
-  y: 'redo',
-};
-
-/**
- * Keys that do something without typing a character; Chromium acts on them only with their Windows key code,
- * and Enter also needs its character to submit a form.
- */
-const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text?: string }>> = {
-  Backspace: { code: 8 },
-  Tab: { code: 9 },
-  Enter: { code: 13, text: '\r' },
-  PageUp: { code: 33 },
-  PageDown: { code: 34 },
-  End: { code: 35 },
-  Home: { code: 36 },
-  ArrowLeft: { code: 37 },
-  ArrowUp: { code: 38 },
-  ArrowRight: { code: 39 },
-  ArrowDown: { code: 40 },
-  Delete: { code: 46 },
-};
-
-function shortcutOf(input: ViewerInput): string | null | undefined {
-  if (input.type !== 'key' || (input.modifiers & SHORTCUT_MODIFIERS) === 0) return undefined;
-  const key = input.key.toLowerCase();
-  // Shift+Ctrl+Z redoes, as Ctrl+Y does.
-  if (key === 'z' && (input.modifiers & SHIFT) !== 0) return 'redo';
-  return Object.hasOwn(SHORTCUTS, key) ? SHORTCUTS[key] : undefined;
-}
-
 /** Whether the input is a copy or a cut, whose selection goes out to the viewer's clipboard first. */
 export function copiesOut(input: ViewerInput): boolean {
-  return input.type === 'key' && input.action === 'down' && ['c', 'x'].includes(input.key.toLowerCase())
-    ? shortcutOf(input) !== undefined
-    : false;
-}
-
-const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd', cancel: 'touchCancel' } as const;
-
-/**
- * What the page in front must be sent for one input. The pointer is a finger, as on the phone: a press and a
- * lift are a tap, a drag is a swipe that scrolls (never a text selection), and the page sees touch events.
- * Typed characters arrive as inserted text, and only the keys Chromium knows by code are sent as keys. The
- * back gesture, commands and files are not input to a page and give nothing.
- */
-export function inputCommands(input: ViewerInput): InputCommand[] {
-  switch (input.type) {
-    case 'touch': {
-      const held = input.action === 'down' || input.action === 'move';
-      return [
-        {
-          method: 'Input.dispatchTouchEvent',
-          params: {
-            type: TOUCH_TYPES[input.action],
-            touchPoints: held ? [{ x: input.x, y: input.y }] : [],
-          },
-        },
-      ];
-    }
-    case 'wheel':
-      return [
-        {
-          method: 'Input.dispatchMouseEvent',
-          params: { type: 'mouseWheel', x: input.x, y: input.y, deltaX: input.dx, deltaY: input.dy },
-        },
-      ];
-    case 'key': {
-      const shortcut = shortcutOf(input);
-      if (shortcut === null) return [];
-      if (shortcut !== undefined) {
-        const { key, code, modifiers } = input;
-        const base = { key, code, modifiers, windowsVirtualKeyCode: key.toUpperCase().charCodeAt(0) };
-        return input.action === 'up'
-          ? [{ method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...base } }]
-          : [
-              {
-                method: 'Input.dispatchKeyEvent',
-                params: { type: 'rawKeyDown', ...base, commands: [shortcut] },
-              },
-            ];
-      }
-      const named = NAMED_KEYS[input.key];
-      if (named === undefined) return [];
-      const { key, code, modifiers } = input;
-      const base = { key, code, modifiers, windowsVirtualKeyCode: named.code };
-      if (input.action === 'up')
-        return [{ method: 'Input.dispatchKeyEvent', params: { type: 'keyUp', ...base } }];
-      return [
-        {
-          method: 'Input.dispatchKeyEvent',
-          params:
-            named.text === undefined
-              ? { type: 'rawKeyDown', ...base }
-              : { type: 'keyDown', ...base, text: named.text },
-        },
-      ];
-    }
-    case 'text':
-      return [{ method: 'Input.insertText', params: { text: input.text } }];
-    case 'back':
-    case 'command':
-    case 'file':
-    case 'fileCancel':
-      return [];
-  }
+  if (input.type !== 'key' || input.action !== 'down') return false;
+  const shortcut = shortcutOf(input);
+  return shortcut === 'copy' || shortcut === 'cut';
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEFAULT_PHONE, type Size } from '../stage/phone.ts';
+import { pageInWindow } from '../stage/window_page.ts';
 
 export interface ChromiumLookup {
   /** The `--chromium` flag, when given. */
@@ -196,8 +197,9 @@ export async function launchChromium(options: {
     });
     try {
       const context = await browser.newContext({ viewport: options.window ?? DEFAULT_PHONE.screen });
-      // Two pages made together come up sooner than one after the other: the second is the first web view's.
-      const [window, blank] = await Promise.all([context.newPage(), context.newPage()]);
+      // The second page is the first web view's, in a window of its own.
+      const window = await context.newPage();
+      const blank = await pageInWindow(context, window);
       return { browser, context, window, blank, close: () => browser.close() };
     } catch (error) {
       await browser.close().catch(() => {});

@@ -22,6 +22,7 @@ import type { CameraAccess } from '../native/scanner.ts';
 import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { DEFAULT_PHONE, type Phone } from '../stage/phone.ts';
+import { screenShot } from '../stage/screen_shot.ts';
 import { Stage } from '../stage/stage.ts';
 import { bridgeCallsInto, statementInto, unobservedBridgeCalls } from '../trace/bridge_records.ts';
 import { envFileSecrets } from '../trace/env_secrets.ts';
@@ -38,6 +39,11 @@ import { browserProcessId, launchChromium } from './chromium.ts';
 export interface DesktopHostOptions extends DesktopSettings {
   readonly chromiumPath: string;
   readonly headless: boolean;
+  /**
+   * Whether the screen is composed where it is looked at (the live view, `shot`) from each page's own pictures;
+   * by default when headless. Otherwise the device screen draws the web views' pictures, for a window.
+   */
+  readonly composed?: boolean;
   /** More Chromium switches, e.g. a fake camera fed from a file. */
   readonly chromiumArgs?: readonly string[];
   /** The phone's language and time zone; by default the application id's. */
@@ -114,6 +120,8 @@ export interface DesktopHost extends HostHandles {
   readonly timeline: Timeline;
   /** The sites' DevTools, when asked for. */
   readonly devtools: DevTools | null;
+  /** A PNG of the phone's screen, put together as the live view puts it. */
+  shot(): Promise<Uint8Array>;
   /** The system back gesture, on the page in front. */
   back(): Promise<void>;
   /** Forgets the app's permission answers, kept and for this run, as the phone's settings would. */
@@ -138,7 +146,8 @@ function deviceScreenCamera(context: BrowserContext, origin: string): CameraAcce
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const phone = options.phone ?? DEFAULT_PHONE;
   const network = new PhoneNetwork(options.network ?? 'online');
-  const screenServer = await startDeviceScreenServer(phone);
+  const composed = options.composed ?? options.headless;
+  const screenServer = await startDeviceScreenServer(phone, composed);
   // Chromium takes the longest to come up; the profile and the env files are read meanwhile.
   const [launched, prepared] = await Promise.allSettled([
     launchChromium({
@@ -194,6 +203,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       blankPage: chromium.blank,
       screenUrl: screenServer.url,
       headless: options.headless,
+      composed,
       log: options.print,
     });
     const webViews = new CdpWebViewFactory({
@@ -280,6 +290,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       front,
       timeline,
       devtools,
+      shot: () => screenShot(stage),
       back: () => backGesture(front, () => ui.back()),
       resetPermissions: () => side.permissions?.reset() ?? resetProfilePermissions(options.profileDir),
       ui,

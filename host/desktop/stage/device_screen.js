@@ -3,6 +3,12 @@
 // are filled in by the host before the page is served.
 (() => {
   const BARS = { top: STAGE_BAR_TOP, bottom: STAGE_BAR_BOTTOM };
+  // Composing, the web views' pictures are drawn where the screen is looked at, not here: their areas stay
+  // transparent, and this page's own picture is the native layer alone.
+  const COMPOSE = STAGE_COMPOSE;
+  // Each arrangement of the web views gets a number, shown as the document's scroll offset (everything here is
+  // fixed, so nothing moves): a picture of this page says in its metadata which arrangement it shows.
+  const TAGS = 4000;
   const tell = (message) => {
     const send = window.__stageEvent;
     if (typeof send === 'function') send(JSON.stringify(message));
@@ -25,7 +31,19 @@
     .stage-crashed p { margin: 0; }
     .stage-browser { position: fixed; left: 0; right: 0; top: ${BARS.top}px; bottom: ${BARS.bottom}px;
       z-index: 2; background: #fff; }
+    html.compose, html.compose body { background: transparent; }
+    html.compose .stage-browser { background: transparent; }
+    .stage-tag { position: absolute; left: 0; top: 0; width: 1px; height: calc(100vh + ${TAGS + 1}px); visibility: hidden; }
   `;
+  if (COMPOSE) document.documentElement.classList.add('compose');
+  const tag = document.createElement('div');
+  tag.className = 'stage-tag';
+  document.body.append(tag);
+  let generation = 0;
+  /** Shows the arrangement's number as the scroll offset; 0 is what a picture made before any says. */
+  const showTag = () => {
+    document.scrollingElement.scrollTop = 1 + (generation % TAGS);
+  };
   document.head.append(style);
 
   const modifiers = (event) =>
@@ -71,7 +89,7 @@
       event.preventDefault();
       picture.pointer = event.pointerId;
       // The web view hears of the finger first: capturing it and moving the focus can wait that long.
-      tell({ type: 'touch', id, phase: 'start', ...point(event) });
+      tell({ type: 'touch', id, action: 'down', ...point(event) });
       box.setPointerCapture(event.pointerId);
       sink.focus({ preventScroll: true });
     });
@@ -80,16 +98,16 @@
     const moveEvent = 'onpointerrawupdate' in window ? 'pointerrawupdate' : 'pointermove';
     box.addEventListener(moveEvent, (event) => {
       if (event.pointerId !== picture.pointer) return;
-      tell({ type: 'touch', id, phase: 'move', ...point(event) });
+      tell({ type: 'touch', id, action: 'move', ...point(event) });
     });
-    const end = (phase) => (event) => {
+    const end = (action) => (event) => {
       if (event.pointerId !== picture.pointer) return;
       picture.pointer = null;
-      tell({ type: 'touch', id, phase, ...point(event) });
+      tell({ type: 'touch', id, action, ...point(event) });
     };
-    box.addEventListener('pointerup', end('end'));
+    box.addEventListener('pointerup', end('up'));
     box.addEventListener('pointercancel', end('cancel'));
-    box.addEventListener('lostpointercapture', end('end'));
+    box.addEventListener('lostpointercapture', end('up'));
     box.addEventListener(
       'wheel',
       (event) => {
@@ -147,39 +165,65 @@
   browser.dataset.kind = 'browserPage';
   let browserId = null;
 
+  const placeOf = (id, element) => {
+    const rect = element.getBoundingClientRect();
+    return {
+      id,
+      x: Math.round(rect.x),
+      y: Math.round(rect.y),
+      width: Math.round(rect.width),
+      height: Math.round(rect.height),
+    };
+  };
+
+  // What lies under a web view is never seen, as the web view is opaque: the layers below it leave its area
+  // out, so that a layer between two web views does not show over the upper one where the screen is composed.
+  const holes = (rects) =>
+    rects.length === 0
+      ? ''
+      : `path(evenodd, "M0 0H${innerWidth}V${innerHeight}H0Z ${rects
+          .map(({ x, y, width, height }) => `M${x} ${y}h${width}v${height}h${-width}Z`)
+          .join(' ')}")`;
+
   let lastPlaces = '';
   const sync = () => {
     const places = [];
     const shown = new Set();
+    const above = [];
     for (const slot of document.querySelectorAll('[data-kind="webView"][data-id]')) {
       const id = slot.dataset.id;
       shown.add(id);
       const { box } = pictureFor(id);
       if (box.parentNode !== slot) slot.append(box);
-      const rect = slot.getBoundingClientRect();
-      places.push({
-        id,
-        x: Math.round(rect.x),
-        y: Math.round(rect.y),
-        width: Math.round(rect.width),
-        height: Math.round(rect.height),
-      });
+      const place = placeOf(id, slot);
+      places.push(place);
+      above.push({ layer: slot.closest('.layer'), place });
     }
+    for (const layer of new Set(above.map((a) => a.layer))) {
+      if (layer === null) continue;
+      const over = above.filter((a) => a.layer !== layer && layer.compareDocumentPosition(a.layer) & 4);
+      layer.style.clipPath = holes(over.map((a) => a.place));
+    }
+    // The browser page lies over the app: the native layer is drawn below it.
+    let browserPlace = null;
     if (browserId !== null) {
       shown.add(browserId);
       const { box } = pictureFor(browserId);
       if (box.parentNode !== browser) browser.replaceChildren(box);
       if (browser.parentNode !== document.body) document.body.append(browser);
+      browserPlace = placeOf(browserId, browser);
     } else browser.remove();
     for (const [id, picture] of pictures) {
       if (shown.has(id)) continue;
       picture.box.remove();
       if (!id.startsWith('web-view-')) pictures.delete(id);
     }
-    const text = JSON.stringify(places);
+    const text = JSON.stringify([places, browserPlace]);
     if (text === lastPlaces) return;
     lastPlaces = text;
-    tell({ type: 'places', places });
+    generation += 1;
+    showTag();
+    tell({ type: 'places', places, generation: 1 + (generation % TAGS), above: browserPlace });
   };
   let queued = false;
   const queueSync = () => {
@@ -239,6 +283,15 @@
       lastPlaces = '';
       sync();
       return JSON.parse(lastPlaces);
+    },
+    /** What a point of the screen shows: a web view's id (or a browser page's), or null for the native UI. */
+    at(x, y) {
+      const box = document.elementFromPoint(x, y)?.closest('.stage-picture');
+      return box && !box.classList.contains('crashed') ? box.dataset.id : null;
+    },
+    /** Gives a page's picture the keyboard focus, as a finger put down on it does. */
+    focus(id) {
+      pictures.get(id)?.sink.focus({ preventScroll: true });
     },
     /** Whether the page's picture holds the keyboard focus. */
     focused() {

@@ -4,10 +4,11 @@ import { createBoundedServer, listen, originOf, sendText, stop } from '../../../
 import type { Phone } from './phone.ts';
 
 /** The device screen's own page, from the stage's script and its look. */
-function deviceScreenHtml(phone: Phone): string {
+function deviceScreenHtml(phone: Phone, compose: boolean): string {
   const script = readFileSync(new URL('./device_screen.js', import.meta.url), 'utf8')
     .replaceAll('STAGE_BAR_TOP', String(phone.bars.top))
-    .replaceAll('STAGE_BAR_BOTTOM', String(phone.bars.bottom));
+    .replaceAll('STAGE_BAR_BOTTOM', String(phone.bars.bottom))
+    .replaceAll('STAGE_COMPOSE', String(compose));
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -36,10 +37,10 @@ export interface DeviceScreenServer {
  * Serves the device screen on loopback, under a path made of a fresh random token: the page a person sees is
  * the app's own, with an origin of its own (so that the camera's permission goes to the app, not to a site).
  */
-export async function startDeviceScreenServer(phone: Phone): Promise<DeviceScreenServer> {
+export async function startDeviceScreenServer(phone: Phone, compose: boolean): Promise<DeviceScreenServer> {
   const token = randomBytes(24).toString('base64url');
   const path = `/${token}/screen`;
-  const body = Buffer.from(deviceScreenHtml(phone), 'utf8');
+  const body = Buffer.from(deviceScreenHtml(phone, compose), 'utf8');
   const server = createBoundedServer((req, res) => {
     if (req.url !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');

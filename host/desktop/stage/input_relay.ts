@@ -1,6 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { type ForwardedInput, type PageCommand, pageCommands } from './forwarded_input.ts';
+import { inputCommands, type PhoneInput, sendCommand } from './input_commands.ts';
 import {
   askFocus,
   type FocusHeld,
@@ -10,7 +9,7 @@ import {
 } from './keyboard_focus.ts';
 import type { SitePage } from './site_page.ts';
 
-/** What a person does on a site's picture on the device screen, handed to that site's page in order. */
+/** What a person does on a site's picture, handed to that site's page in order. */
 export class InputRelay {
   /** Each page's input, one command after another in the order it was given. */
   private readonly queues = new Map<string, Promise<void>>();
@@ -34,10 +33,10 @@ export class InputRelay {
     this.lifted.delete(id);
   }
 
-  forward(site: SitePage, input: ForwardedInput): void {
+  forward(site: SitePage, input: PhoneInput): void {
     if (site.stagePage.crashed) return;
     const { stagePage } = site;
-    const commands = pageCommands(input, site.place, this.pixelRatio);
+    const commands = inputCommands(input, { ...site.place, pixelRatio: this.pixelRatio });
     const before = this.queues.get(site.id) ?? Promise.resolve();
     const next = before.then(async () => {
       // Keys go where the phone's keyboard focus is: the page is asked first, in the order of the input.
@@ -50,30 +49,14 @@ export class InputRelay {
         if (!keyboardTakes(input, focus)) return;
       }
       for (const command of commands) {
-        await stagePage.untilCrash(send(stagePage.session, command)).catch((error: unknown) => {
+        await stagePage.untilCrash(sendCommand(stagePage.session, command)).catch((error: unknown) => {
           if (!stagePage.page.isClosed())
             this.log(`[stage] input for ${site.id} not delivered: ${errorText(error)}`);
         });
       }
-      if (input.type === 'touch' && (input.phase === 'end' || input.phase === 'cancel'))
+      if (input.type === 'touch' && (input.action === 'up' || input.action === 'cancel'))
         this.lifted.set(site.id, Date.now());
     });
     this.queues.set(site.id, next);
-  }
-}
-
-/** Sends one command; the union of commands is one call for the protocol's typed send. */
-function send(session: CDPSession, command: PageCommand): Promise<unknown> {
-  switch (command.method) {
-    case 'Input.dispatchTouchEvent':
-      return session.send(command.method, command.params);
-    case 'Input.dispatchMouseEvent':
-      return session.send(command.method, command.params);
-    case 'Input.dispatchKeyEvent':
-      return session.send(command.method, command.params);
-    case 'Input.insertText':
-      return session.send(command.method, command.params);
-    case 'Input.imeSetComposition':
-      return session.send(command.method, command.params);
   }
 }

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { ForwardedInput } from './forwarded_input.ts';
+import type { PhoneInput } from './input_commands.ts';
 
 /**
  * What holds a page's focus, as a phone's keyboard sees it: something that takes text (a text field, a text
@@ -9,9 +9,9 @@ import type { ForwardedInput } from './forwarded_input.ts';
 export type FocusHeld = 'editable' | 'control' | 'none';
 
 /** Input of the keyboard: keys, typed or pasted text, and an IME's composition. */
-type KeyboardInput = Extract<ForwardedInput, { readonly type: 'key' | 'text' | 'compose' }>;
+type KeyboardInput = Extract<PhoneInput, { readonly type: 'key' | 'text' | 'compose' }>;
 
-export function isKeyboardInput(input: ForwardedInput): input is KeyboardInput {
+export function isKeyboardInput(input: PhoneInput): input is KeyboardInput {
   return input.type === 'key' || input.type === 'text' || input.type === 'compose';
 }
 

@@ -3,18 +3,22 @@ import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
 import type { PhoneNetwork } from '../capabilities/phone_network.ts';
-import { parseScreenMessage } from './forwarded_input.ts';
+import { type PlacesReport, parseScreenMessage } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
+import type { PhoneInput } from './input_commands.ts';
 import { InputRelay } from './input_relay.ts';
 import { NetworkEmulation } from './network_emulation.ts';
 import { betweenBars, type PageKind, type Phone, type Place } from './phone.ts';
 import { openPhonePage } from './phone_emulation.ts';
 import { PictureRelay } from './picture_relay.ts';
 import { fitToPlace, Places } from './places.ts';
+import { type ScreenLayout, screenLayout } from './screen_layout.ts';
 import type { SitePage } from './site_page.ts';
 import { type BrowserPage, StagePage } from './stage_page.ts';
 
 const SCREEN_BINDING = '__stageEvent';
+/** More arrangements than pictures on their way at once. */
+const KEPT_LAYOUTS = 32;
 
 export interface StageOptions {
   readonly browser: Browser;
@@ -26,6 +30,11 @@ export interface StageOptions {
   /** The device screen's address, loaded into that page when it does not show it yet. */
   readonly screenUrl: string;
   readonly headless: boolean;
+  /**
+   * Whether the screen is composed where it is looked at (the live view, `shot`) from each page's own pictures,
+   * rather than drawn whole in the device screen, which a window shows.
+   */
+  readonly composed: boolean;
   /** The phone's language and time zone, which every page follows, the device screen's own included. */
   readonly locale: DeviceLocale;
   /** The phone's screen and bars, which every page is sized by. */
@@ -71,6 +80,12 @@ export class Stage implements AppPages {
   /** The phone every page is sized by. */
   readonly phone: Phone;
   private readonly networkEmulation: NetworkEmulation;
+  /** The arrangements the device screen reported last, by number, and who follows them. */
+  private readonly layouts = new Map<number, ScreenLayout>();
+  private latest: ScreenLayout;
+  private readonly layoutChanges = new Emitter<ScreenLayout>((error) =>
+    this.listenerFailed('a layout listener', error),
+  );
 
   private constructor(
     readonly screen: StagePage,
@@ -79,6 +94,11 @@ export class Stage implements AppPages {
     this.lastFrontSite = screen.page;
     this.phone = options.phone;
     this.networkEmulation = new NetworkEmulation(options.network, options.log);
+    this.latest = screenLayout(
+      { generation: 0, places: [], above: null },
+      options.phone.screen,
+      options.composed,
+    );
     this.pictures = new PictureRelay(screen, options.log);
     this.places = new Places(options.phone, (site) => void this.pictures.ask(site));
     this.input = new InputRelay(options.phone.deviceScaleFactor, options.log);
@@ -106,6 +126,12 @@ export class Stage implements AppPages {
       screen.session.send('Emulation.setLocaleOverride', locale),
       screen.session.send('Emulation.setTimezoneOverride', timeZone),
       screen.bind(SCREEN_BINDING, ({ payload }) => stage.onScreenMessage(payload)),
+      // Composed, the device screen's picture is the native layer, transparent wherever it draws nothing.
+      options.composed
+        ? screen.session.send('Emulation.setDefaultBackgroundColorOverride', {
+            color: { r: 0, g: 0, b: 0, a: 0 },
+          })
+        : undefined,
     ]).then(() => {});
     stage.screenReady.catch(() => {});
     return stage;
@@ -165,6 +191,65 @@ export class Stage implements AppPages {
   /** Resolves once every input handed on to a page so far has been delivered to it (or failed). */
   inputDelivered(): Promise<void> {
     return this.input.delivered();
+  }
+
+  /** Whether the screen is composed from each page's own pictures where it is looked at. */
+  get composed(): boolean {
+    return this.options.composed;
+  }
+
+  /** The page of a site the screen shows (a web view's or a browser page's), by its layer's id. */
+  sitePage(id: string): StagePage | undefined {
+    return this.sites.get(id)?.stagePage;
+  }
+
+  /** Hands input straight to a site's page, in order with what the device screen handed it. */
+  inputFor(id: string, input: PhoneInput): void {
+    const site = this.sites.get(id);
+    if (site !== undefined) this.input.forward(site, input);
+  }
+
+  /** Gives the site's picture the keyboard focus, as a finger put down on it there does. */
+  focusSite(id: string): Promise<unknown> {
+    return this.screen.evaluate(`window.__stage?.focus(${JSON.stringify(id)})`);
+  }
+
+  /** The site whose picture holds the keyboard focus, or null: then the native UI has the keys. */
+  async focusedSite(): Promise<string | null> {
+    const id = await this.screen.evaluate('window.__stage?.focused() ?? null');
+    return typeof id === 'string' && this.sites.has(id) ? id : null;
+  }
+
+  /** The arrangement with this number, while it is among the last few reported. */
+  layout(generation: number): ScreenLayout | undefined {
+    return this.layouts.get(generation);
+  }
+
+  /** The newest arrangement. */
+  latestLayout(): ScreenLayout {
+    return this.latest;
+  }
+
+  /** Called with each arrangement the device screen reports; returns how to stop. */
+  onLayout(listener: (layout: ScreenLayout) => void): () => void {
+    return this.layoutChanges.on(listener);
+  }
+
+  /**
+   * Has the device screen make a picture now, which its screencast sends with the arrangement it shows: a new
+   * arrangement that changes nothing the device screen draws (a browser page coming to the front) makes none
+   * by itself. Taking a screenshot (the roughest, the cheapest) makes Chromium draw the page.
+   */
+  async drawScreen(): Promise<void> {
+    await this.screen
+      .untilCrash(this.screen.session.send('Page.captureScreenshot', { format: 'jpeg', quality: 1 }))
+      .catch(() => {});
+  }
+
+  /** What the device screen shows at a point: the id of the site whose picture lies there, or null for the UI. */
+  async siteAt(x: number, y: number): Promise<string | null> {
+    const id = await this.screen.evaluate(`window.__stage?.at(${Number(x)}, ${Number(y)}) ?? null`);
+    return typeof id === 'string' && this.sites.has(id) ? id : null;
   }
 
   /** Where a site's page lies on the device screen; null for a page the stage does not hold. */
@@ -266,7 +351,7 @@ export class Stage implements AppPages {
         fitToPlace(site, this.phone, betweenBars(this.phone)),
         this.networkEmulation.follow(stagePage.session),
       ]);
-      this.pictures.relay(site);
+      if (!this.options.composed) this.pictures.relay(site);
       return site;
     } catch (error) {
       await page.close().catch(() => {});
@@ -279,10 +364,23 @@ export class Stage implements AppPages {
     if (message === null) return;
     if (message.type === 'places') {
       this.places.report(message.places, (id) => this.sites.get(id));
+      this.arranged(message);
       return;
     }
     const site = this.sites.get(message.id);
     if (site !== undefined) this.input.forward(site, message);
+  }
+
+  private arranged(report: PlacesReport): void {
+    const layout = screenLayout(report, this.phone.screen, this.options.composed);
+    this.latest = layout;
+    this.layouts.set(layout.generation, layout);
+    // The pictures on their way show one of the last few.
+    for (const generation of this.layouts.keys()) {
+      if (this.layouts.size <= KEPT_LAYOUTS) break;
+      this.layouts.delete(generation);
+    }
+    this.layoutChanges.emit(layout);
   }
 
   private siteOfPage(page: Page): SitePage | undefined {

@@ -1,4 +1,5 @@
-// The live view's page: shows the frames of the app's screen and sends back what the person does. The token
+// The live view's page: puts the app's screen together from its layers' pictures and sends back what the person
+// does. The token
 // comes in the address's fragment, which the browser never sends to a server; it is kept for this tab only and
 // taken out of the address bar. An address pasted into the same tab later (a new start's) changes only the
 // fragment, which loads nothing: the page takes the new token and connects again.
@@ -11,7 +12,8 @@
   const FILE_PIECE = 48 * 1024;
   const $ = (id) => document.getElementById(id);
   const screen = $('screen');
-  const image = $('frame');
+  const canvas = $('frame');
+  const context = canvas.getContext('2d');
   const waiting = $('waiting');
   const state = $('state');
   const said = $('said');
@@ -73,8 +75,11 @@
       attempts = 0;
       setState('Connected to the app', false);
     });
+    ws.binaryType = 'arraybuffer';
     ws.addEventListener('message', (event) => {
-      if (socket === ws) show(JSON.parse(event.data));
+      if (socket !== ws) return;
+      if (typeof event.data === 'string') show(JSON.parse(event.data));
+      else picture(event.data);
     });
     ws.addEventListener('close', (event) => {
       // A socket this page replaced has nothing more to say.
@@ -115,16 +120,6 @@
 
   const show = (message) => {
     switch (message.type) {
-      case 'frame':
-        if (message.width !== device.width || message.height !== device.height) {
-          device = { width: message.width, height: message.height };
-          screen.style.setProperty('--height', `${device.height}px`);
-          screen.style.setProperty('--aspect', `${device.width} / ${device.height}`);
-        }
-        image.src = `data:image/jpeg;base64,${message.data}`;
-        see(message.epoch);
-        waiting.hidden = true;
-        break;
       case 'still':
         see(message.epoch);
         break;
@@ -160,6 +155,65 @@
         // The inspector's panel reads its own messages.
         window.dispatchEvent(new CustomEvent('live-view-message', { detail: message }));
     }
+  };
+
+  // Each layer's newest decoded picture, and the arrangement the native layer's newest picture shows: drawn
+  // together once a frame, never a layer from one arrangement over another's.
+  const bitmaps = new Map();
+  const asked = new Map();
+  let layout = null;
+  let drawn = 0;
+  let drawQueued = false;
+  const draw = () => {
+    drawQueued = false;
+    if (layout === null) return;
+    window.composeScreen(context, layout, (id) => bitmaps.get(id) ?? null);
+    drawn += 1;
+    screen.dataset.pictures = String(drawn);
+    waiting.hidden = true;
+  };
+  const arrange = (next) => {
+    const native = next.layers.find((layer) => layer.id === 'native');
+    if (native !== undefined && (native.width !== device.width || native.height !== device.height)) {
+      device = { width: native.width, height: native.height };
+      canvas.width = device.width;
+      canvas.height = device.height;
+      screen.style.setProperty('--height', `${device.height}px`);
+      screen.style.setProperty('--aspect', `${device.width} / ${device.height}`);
+    }
+    layout = next;
+    // A layer the arrangement no longer has is let go.
+    for (const [id, bitmap] of bitmaps) {
+      if (next.layers.some((layer) => layer.id === id)) continue;
+      bitmap.close();
+      bitmaps.delete(id);
+    }
+  };
+  /** A picture: a header's length (4 bytes), the header as JSON, the picture's bytes. */
+  const picture = (buffer) => {
+    const length = new DataView(buffer).getUint32(0);
+    const header = JSON.parse(new TextDecoder().decode(new Uint8Array(buffer, 4, length)));
+    const number = (asked.get(header.layer) ?? 0) + 1;
+    asked.set(header.layer, number);
+    const blob = new Blob([new Uint8Array(buffer, 4 + length)], { type: `image/${header.format}` });
+    createImageBitmap(blob).then(
+      (bitmap) => {
+        // Decodes may end out of order: an older picture never covers a newer one.
+        if (asked.get(header.layer) !== number) {
+          bitmap.close();
+          return;
+        }
+        if (header.layout !== undefined) arrange(header.layout);
+        bitmaps.get(header.layer)?.close();
+        bitmaps.set(header.layer, bitmap);
+        see(Math.max(seen ?? 0, header.epoch));
+        if (!drawQueued) {
+          drawQueued = true;
+          requestAnimationFrame(draw);
+        }
+      },
+      () => {},
+    );
   };
 
   /** The device's selection, into this computer's clipboard. */
@@ -214,7 +268,7 @@
 
   /** Where on the device a pointer event is, in the device's own pixels. */
   const at = (event) => {
-    const box = image.getBoundingClientRect();
+    const box = canvas.getBoundingClientRect();
     return {
       x: Math.round(((event.clientX - box.left) / box.width) * device.width),
       y: Math.round(((event.clientY - box.top) / box.height) * device.height),

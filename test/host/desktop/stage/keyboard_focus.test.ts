@@ -39,8 +39,8 @@ describe('keyboardTakes', () => {
   });
 
   it('leaves touches and the wheel to the page, as no keyboard is involved', () => {
-    expect(isKeyboardInput({ type: 'touch', id: 'web-view-1', phase: 'start', x: 1, y: 2 })).toBe(false);
-    expect(isKeyboardInput({ type: 'wheel', id: 'web-view-1', x: 1, y: 2, dx: 0, dy: 3 })).toBe(false);
+    expect(isKeyboardInput({ type: 'touch', action: 'down', x: 1, y: 2 })).toBe(false);
+    expect(isKeyboardInput({ type: 'wheel', x: 1, y: 2, dx: 0, dy: 3 })).toBe(false);
   });
 });
 
