@@ -65,9 +65,14 @@ function browserSession(browser: Browser): Promise<ServerCdpSession | null> {
  * frame has its target's id.
  */
 export function targetIdOf(page: Page): string | null {
-  const server = toImplOf(page)?.(page) as { delegate?: { _targetId?: unknown } } | null | undefined;
-  const targetId = server?.delegate?._targetId;
-  return typeof targetId === 'string' ? targetId : null;
+  try {
+    const server = toImplOf(page)?.(page) as { delegate?: { _targetId?: unknown } } | null | undefined;
+    const targetId = server?.delegate?._targetId;
+    return typeof targetId === 'string' ? targetId : null;
+  } catch {
+    // A page closing meanwhile has let go of playwright's side of it.
+    return null;
+  }
 }
 
 /**
