@@ -101,7 +101,9 @@ export class InputPump {
     if (target === null) await this.toScreen(input);
     else {
       this.stage.inputFor(target.id, target.input);
-      await stage.inputDelivered();
+      // Moves and the wheel flow on; the rest is given once the page has taken it.
+      const flows = (input.type === 'touch' && input.action === 'move') || input.type === 'wheel';
+      if (!flows) await stage.inputDelivered();
     }
     gate.taken();
     if (this.queues.size === 0) viewer.overflowing = false;
