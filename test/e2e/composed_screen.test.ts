@@ -111,7 +111,7 @@ describe('the screen put together in the live view, step by step against npm run
     const drawn = await h.drawnUntil((d) => d.some((e) => e.kind === 'panel'));
     // Whichever of the site's elements scrolls, it scrolls under the dialog.
     await h.page.evaluate(() => {
-      for (const element of [document.scrollingElement, ...document.querySelectorAll('*')])
+      for (const element of [document.scrollingElement, ...Array.from(document.querySelectorAll('*'))])
         if (element !== null && element.scrollHeight > element.clientHeight) element.scrollTop += 400;
     });
     const pixels = await matches('dialog-over-scrolled-site');
