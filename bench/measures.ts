@@ -1,22 +1,30 @@
 // Measures shared by the benchmarks and the reliability suite, so that both compare against the same floor.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import {
+  openDirectChannel,
+  type ProtocolChannel,
+  sessionChannel,
+} from '../host/desktop/stage/protocol_channel.ts';
 import { memoryOf, processTree } from './process_memory.ts';
 
 /**
- * A bare binding answered with the same publish statement the app makes. Like the app, it sends what is ready in
- * one turn as one evaluation per document, so that a burst measures the app's own cost, not a difference in
- * how many protocol commands the two send.
+ * A bare binding answered with the same publish statement the app makes, over the channel the app's web views
+ * use: the direct one past playwright's client layer where it is in reach, the public session where it is not.
+ * Over the public session the floor paid that layer's cost and the app did not, so the app measured below its
+ * own floor. Like the app, it sends what is ready in one turn as one evaluation per document, so that a burst
+ * measures the app's own cost, not a difference in how many protocol commands the two send.
  */
-export async function installFloor(page: Page): Promise<CDPSession> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Runtime.enable');
+export async function installFloor(page: Page): Promise<{ readonly direct: boolean }> {
+  const direct = await openDirectChannel(page);
+  const channel: ProtocolChannel = direct ?? sessionChannel(await page.context().newCDPSession(page));
+  await channel.send('Runtime.enable');
   const ready = new Map<number, string[]>();
   const flush = (contextId: number) => {
     const expression = (ready.get(contextId) ?? []).join('\n');
     ready.delete(contextId);
-    void session.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
+    void channel.send('Runtime.evaluate', { expression, contextId }).catch(() => {});
   };
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+  channel.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== 'benchFloor') return;
     const { callback } = JSON.parse(payload) as { callback: string };
     const statement = `window.bridge.eventAggregator.publish(${JSON.stringify(callback)}, {"Version":"3.4.0.120"});`;
@@ -28,8 +36,8 @@ export async function installFloor(page: Page): Promise<CDPSession> {
     ready.set(executionContextId, [statement]);
     setImmediate(() => flush(executionContextId));
   });
-  await session.send('Runtime.addBinding', { name: 'benchFloor' });
-  return session;
+  await channel.send('Runtime.addBinding', { name: 'benchFloor' });
+  return { direct: direct !== null };
 }
 
 /** Resident memory of this process and of every Chromium process under it, in MiB. */

@@ -188,7 +188,7 @@ async function run(): Promise<void> {
       `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), uss ${ratio(versus.app.uss / versus.bare.uss)}, rss ${ratio(versus.app.rss / versus.bare.rss)}`,
     );
 
-    await installFloor(page);
+    const floorChannel = (await installFloor(page)).direct ? 'direct channel' : 'public session';
     // Warm both paths, then alternate small blocks so that drift in the machine hits both alike.
     await sequential(page, 'floor', 200);
     await sequential(page, 'system', 200);
@@ -214,7 +214,9 @@ async function run(): Promise<void> {
     console.log(
       `Sequential round trips (${SEQUENTIAL} each, page clock, deviceInitRequest, ${SEQUENTIAL_BLOCKS} alternating blocks):`,
     );
-    console.log(`${timeLine('floor  (bare binding + one Runtime.evaluate)', floor)}`);
+    console.log(
+      `${timeLine(`floor  (bare binding + one Runtime.evaluate, the app's ${floorChannel})`, floor)}`,
+    );
     console.log(`${timeLine('system (window.invokeBridgeAction → app → publish)', system)}`);
     console.log(
       `  ratio system/floor: p50 ${ratio(percentile(system, 0.5) / percentile(floor, 0.5))} (target ≤ 1.05×), p99 ${ratio(percentile(system, 0.99) / percentile(floor, 0.99))} (target ≤ 1.10×)`,

@@ -13,4 +13,9 @@ export class AuthObject {
   toJson(): { status: AuthStatus; idToken: string | null; errorMessage: string | null } {
     return { status: this.status, idToken: this.idToken ?? null, errorMessage: this.errorMessage ?? null };
   }
+
+  /** JSON.stringify's own hook: the record is written in its JSON form wherever it stands in an answer. */
+  toJSON(): ReturnType<AuthObject['toJson']> {
+    return this.toJson();
+  }
 }

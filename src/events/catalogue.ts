@@ -191,10 +191,16 @@ export type PaymentReturnEvent = {
  * back, never by its own publish. Exact, letter case included.
  */
 export function isPaymentReturnCallback(callback: string | undefined): callback is PaymentReturnEvent {
-  return Object.values(eventCatalogue).some(
-    ({ answeredBy }) => answeredBy.by === 'event' && answeredBy.event === callback,
+  // Made at the first call, not at load, so that a page's bundle that never asks leaves it out.
+  paymentReturnEvents ??= new Set(
+    Object.values(eventCatalogue).flatMap(({ answeredBy }) =>
+      answeredBy.by === 'event' ? [answeredBy.event] : [],
+    ),
   );
+  return callback !== undefined && paymentReturnEvents.has(callback);
 }
+
+let paymentReturnEvents: ReadonlySet<string> | undefined;
 
 /**
  * Events the app publishes without being asked, by name, with their argument: the payment returns (with

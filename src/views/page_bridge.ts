@@ -18,14 +18,14 @@ export function bridgeScript(pageSide: PageSideContract): string {
   ].join('\n');
 }
 
-/** Any value as compact JSON text; a string that already is JSON text is passed through unchanged. */
+/**
+ * Any value as compact JSON text; a string that already is JSON text is passed through unchanged. A record with a
+ * JSON form writes itself as that form (its toJSON), so no replacer need visit every member of every answer.
+ */
 export function formatToValidJson(value: unknown): string {
   if (value instanceof JsonText) return value.text;
   if (typeof value === 'string' && isJsonText(value)) return value;
-  return (
-    JSON.stringify(value, (_key, member: unknown) => (hasJsonForm(member) ? member.toJson() : member)) ??
-    'null'
-  );
+  return JSON.stringify(value) ?? 'null';
 }
 
 /**
@@ -56,12 +56,4 @@ export function readPublishStatement(
 /** The publish that answers a bridge call; an envelope without a callback is answered under "null". */
 export function answerStatement(callback: string | undefined, resultJson: string): string {
   return publishStatement(callback ?? 'null', resultJson);
-}
-
-function hasJsonForm(value: unknown): value is { toJson(): unknown } {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { toJson?: unknown }).toJson === 'function'
-  );
 }

@@ -302,26 +302,31 @@ export class CdpWebView implements WebViewController {
   private onHandlerCall(payload: string, contextId: number, tracker: DocumentTracker): void {
     const message = parseHandlerCallMessage(payload);
     if (message === null) return;
+    const { name, args } = message;
     const document = tracker.documentOf(contextId);
-    const handler = this.handlers.get(message.name);
+    const handler = this.handlers.get(name);
     // The call is one-way: the page gets no answer, and what became of it is the handler's to report.
-    const failed = (reason: string) => this.debug(`the call of ${message.name} failed: ${reason}`);
     if (document === null) {
-      failed('it came from no document of this page that is known (gone already, or not its page world)');
+      this.callFailed(
+        name,
+        'it came from no document of this page that is known (gone already, or not its page world)',
+      );
       return;
     }
     if (handler === undefined) {
-      failed('no handler has that name');
+      this.callFailed(name, 'no handler has that name');
       return;
     }
     // Called at once, not a turn later: each turn and promise on a call's way costs every call its time.
-    let pending: Promise<unknown>;
     try {
-      pending = handler({ args: message.args, document });
+      handler({ args, document }).catch((error: unknown) => this.callFailed(name, errorText(error)));
     } catch (error) {
-      pending = Promise.reject(error);
+      this.callFailed(name, errorText(error));
     }
-    pending.catch((error: unknown) => failed(errorText(error)));
+  }
+
+  private callFailed(name: string, reason: string): void {
+    this.debug(`the call of ${name} failed: ${reason}`);
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
