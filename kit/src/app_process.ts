@@ -76,6 +76,8 @@ export class AppProcess {
 
   /** As the system ends an app: nothing of the app's own runs. */
   async kill(): Promise<Exit> {
+    // Waited for as a child the caller holds: nothing else may keep a script's event loop going meanwhile.
+    this.child.ref();
     if (this.running) this.child.kill('SIGKILL');
     return this.exited;
   }

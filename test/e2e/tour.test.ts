@@ -3,6 +3,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CONDITION_STEPS } from '../tour/condition_steps.ts';
 import { SKARLO_STEPS, VELVORA_STEPS } from '../tour/tour_steps.ts';
 import { ROOT } from './harness.ts';
 
@@ -27,7 +28,7 @@ describe('npm run tour', () => {
     if (index === undefined) throw new Error(`The tour did not pass:\n${stdout}`);
     folder = dirname(index);
     const html = await readFile(index, 'utf8');
-    const steps = [...VELVORA_STEPS, ...SKARLO_STEPS];
+    const steps = [...VELVORA_STEPS, ...SKARLO_STEPS, ...CONDITION_STEPS];
     // The steps' pictures are numbered; the folder also holds the ticket the scanner reads from an image.
     const pictures = (await readdir(folder)).filter((name) => /^\d+-.+\.png$/.test(name)).sort();
     expect(pictures).toHaveLength(steps.length);

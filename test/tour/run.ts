@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { asksForHelp, type CommandUsage, usageText } from '../../host/desktop/process/command_usage.ts';
 import { codePicture, pngFile, y4mVideo } from '../../kit/src/code_pictures.ts';
+import { type App, launchApp } from '../../kit/src/index.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
 import { Harness } from '../e2e/harness.ts';
+import { CONDITION_RUNS, CONDITION_STEPS, type ConditionStep } from './condition_steps.ts';
 import { TourDriver } from './tour_driver.ts';
 import { type TourEntry, tourReport } from './tour_report.ts';
 import {
@@ -37,7 +39,7 @@ async function tour(): Promise<number> {
   await writeFile(join(folder, TICKET_IMAGE), pngFile(ticket));
   const entries: TourEntry[] = [];
   let number = 0;
-  const total = BRANDS.reduce((sum, b) => sum + b.steps.length, 0);
+  const total = BRANDS.reduce((sum, b) => sum + b.steps.length, 0) + CONDITION_STEPS.length;
   let failed = false;
   for (const { brand: build, steps } of BRANDS) {
     if (failed) break;
@@ -78,6 +80,28 @@ async function tour(): Promise<number> {
       await h.close();
     }
   }
+  // The phone's conditions, each on a phone of its own started as npm start starts it (a kill ends a process).
+  for (const run of CONDITION_RUNS) {
+    if (failed) break;
+    const app = await launchApp(run.options);
+    try {
+      for (const step of run.steps) {
+        number += 1;
+        const entry = await walkCondition(app, step, run.phone, number, folder);
+        entries.push(entry);
+        console.log(
+          `${number}/${total} ${run.phone}: ${step.title}${entry.failure === null ? '' : ` FAILED: ${entry.failure}`}`,
+        );
+        if (entry.failure !== null) {
+          failed = true;
+          console.log(`What the app printed:\n${app.output().slice(-30).join('\n')}`);
+          break;
+        }
+      }
+    } finally {
+      await app.close();
+    }
+  }
   const index = join(folder, 'index.html');
   await writeFile(index, tourReport(entries, startedAt));
   console.log(
@@ -106,6 +130,38 @@ async function walk(driver: TourDriver, step: TourStep, brand: string, number: n
     taken ??
     (await (step.picture === 'live view' ? driver.viewerShot(name) : driver.shot(name)).catch(() => null));
   return { brand, title: step.title, explanation: step.explanation, picture, failure };
+}
+
+/** A step on a phone in a condition, pictured by `npm run shot` as the others are (once, if it took one itself). */
+async function walkCondition(
+  app: App,
+  step: ConditionStep,
+  phone: string,
+  number: number,
+  folder: string,
+): Promise<TourEntry> {
+  const name = `${String(number).padStart(2, '0')}-${step.name}`;
+  const file = `${name}.png`;
+  let taken = false;
+  const picture = async () => {
+    await writeFile(join(folder, file), await app.shot());
+    taken = true;
+  };
+  let failure: string | null = null;
+  try {
+    await step.run(app, picture);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  } catch (error) {
+    failure = errorText(error);
+  }
+  if (!taken) await picture().catch(() => {});
+  return {
+    brand: phone,
+    title: step.title,
+    explanation: step.explanation,
+    picture: taken ? file : null,
+    failure,
+  };
 }
 
 const TOUR_USAGE: CommandUsage = {
