@@ -1,5 +1,5 @@
-import { optionalString } from '../helpers/json_fields.ts';
-import { Event, type EventEnvelope, type EventType } from './event.ts';
+import { type JsonObject, optionalString } from '../helpers/json_fields.ts';
+import { Event, EventEnvelope, type EventType } from './event.ts';
 
 /** An event whose properties are one text, kept exactly as the page sent it. */
 export class BaseEvent extends Event {
@@ -15,5 +15,10 @@ export class BaseEvent extends Event {
   static fromEnvelope(envelope: EventEnvelope): BaseEvent {
     const eventProperties = optionalString(envelope.json, 'eventProperties');
     return new BaseEvent(envelope.eventType, eventProperties, envelope.callback);
+  }
+
+  /** A whole decoded event read at once, for a caller that has not read its envelope. */
+  static override fromJson(json: JsonObject): BaseEvent {
+    return BaseEvent.fromEnvelope(EventEnvelope.fromJson(json));
   }
 }

@@ -115,8 +115,8 @@ export class EventEnvelope extends Event {
 }
 
 /**
- * The class of an event whose properties are one record, always present. `fromEnvelope` builds this very
- * class, so it may be passed around unbound.
+ * The class of an event whose properties are one record, always present. `fromEnvelope` and `fromJson` build
+ * this very class, so they may be passed around unbound.
  */
 export function eventWithProperties<P>(parseProperties: (properties: JsonObject) => P) {
   return class TypedEvent extends Event {
@@ -132,6 +132,11 @@ export function eventWithProperties<P>(parseProperties: (properties: JsonObject)
     static fromEnvelope(envelope: EventEnvelope): TypedEvent {
       const eventProperties = parseProperties(requiredObject(envelope.json, 'eventProperties'));
       return new TypedEvent(envelope.eventType, eventProperties, envelope.callback);
+    }
+
+    /** A whole decoded event read at once, for a caller that has not read its envelope. */
+    static override fromJson(json: JsonObject): TypedEvent {
+      return TypedEvent.fromEnvelope(EventEnvelope.fromJson(json));
     }
   };
 }

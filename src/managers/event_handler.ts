@@ -1,6 +1,7 @@
 import { BaseEvent } from '../events/base_event.ts';
 import { EmailCaptureEvent } from '../events/email_capture_event.ts';
 import { BrazeEventType, type Event, type EventEnvelope, EventType } from '../events/event.ts';
+import { readEnvelope } from '../events/event_envelope.ts';
 import { LoginEvent } from '../events/login_event.ts';
 import { LoginRequestEvent } from '../events/login_request_event.ts';
 import { NetsEvent } from '../events/nets_event.ts';
@@ -28,6 +29,17 @@ export class EventHandler {
   private readonly braze = locator.get(BrazeManager);
   private readonly auth = locator.get(AuthManager);
   private readonly consent = locator.get(ConsentManager);
+
+  /**
+   * One bridge event as its JSON text: completes with the operation's result (JSON text as text), or null for
+   * events without one; fails with the decode or parse error before any service runs, or with the error of an
+   * operation it waits for. The bridge itself reads the text once and calls `handleEnvelope`, so that its
+   * observers share that one reading.
+   */
+  async handleEvent(text: string): Promise<unknown> {
+    const result = await this.handleEnvelope(readEnvelope(text));
+    return result instanceof JsonText ? result.text : result;
+  }
 
   /**
    * Serves one event the bridge has read (`readEnvelope`, the one decoding of its text): completes with the

@@ -144,13 +144,31 @@ describe('BaseEvent, read from its envelope', () => {
   ])('%j fails naming %s', (json, key) => {
     expect(() => parse(json)).toThrow(TypeError);
     expect(() => parse(json)).toThrow(key);
+    expect(() => BaseEvent.fromJson(json), 'read whole by fromJson').toThrow(failureOf(() => parse(json)));
+  });
+
+  it('reads a whole decoded event by fromJson as the bridge path does', () => {
+    const json = { eventType: 'calculateHMAC', eventProperties: ' m ', callback: 'cb' };
+    expect(BaseEvent.fromJson(json)).toEqual(parse(json));
   });
 });
+
+/** The error a read throws, to expect the same of another read. */
+function failureOf(read: () => unknown): Error {
+  try {
+    read();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('The read did not fail');
+}
 
 type TypedCase = {
   name: string;
   wireName: string;
   parse: (json: JsonObject) => Event & { eventProperties: object };
+  /** The same record read from a whole decoded event at once. */
+  fromJson: (json: JsonObject) => Event & { eventProperties: object };
   event: abstract new (...args: never[]) => Event;
   record: abstract new (...args: never[]) => object;
   properties: JsonObject;
@@ -161,6 +179,7 @@ const typedCases: TypedCase[] = [
     name: 'EmailCaptureEvent',
     wireName: 'emailCapture',
     parse: onBridgePath(EmailCaptureEvent.fromEnvelope),
+    fromJson: EmailCaptureEvent.fromJson,
     event: EmailCaptureEvent,
     record: EmailCaptureEventProperties,
     properties: { email: 'a@b.se' },
@@ -169,6 +188,7 @@ const typedCases: TypedCase[] = [
     name: 'LoginRequestEvent',
     wireName: 'loginRequest',
     parse: onBridgePath(LoginRequestEvent.fromEnvelope),
+    fromJson: LoginRequestEvent.fromJson,
     event: LoginRequestEvent,
     record: LoginRequestEventProperties,
     properties: { b2cUrl: 'https://b2c', policy: 'p', clientId: 'c' },
@@ -177,6 +197,7 @@ const typedCases: TypedCase[] = [
     name: 'VippsEvent',
     wireName: 'StartVippsPayment',
     parse: onBridgePath(VippsEvent.fromEnvelope),
+    fromJson: VippsEvent.fromJson,
     event: VippsEvent,
     record: VippsEventProperties,
     properties: { paymentUrl: 'https://vipps' },
@@ -185,6 +206,7 @@ const typedCases: TypedCase[] = [
     name: 'NetsEvent',
     wireName: 'StartNETSPayment',
     parse: onBridgePath(NetsEvent.fromEnvelope),
+    fromJson: NetsEvent.fromJson,
     event: NetsEvent,
     record: NetsEventProperties,
     properties: { paymentType: 'Card', paymentAmount: 1 },
@@ -193,6 +215,7 @@ const typedCases: TypedCase[] = [
     name: 'LoginEvent',
     wireName: 'userLogIn',
     parse: onBridgePath(LoginEvent.fromEnvelope),
+    fromJson: LoginEvent.fromJson,
     event: LoginEvent,
     record: LoginEventProperties,
     properties: { userId: 'u1' },
@@ -201,6 +224,7 @@ const typedCases: TypedCase[] = [
     name: 'SwishEvent',
     wireName: 'StartSwishPayment',
     parse: onBridgePath(SwishEvent.fromEnvelope),
+    fromJson: SwishEvent.fromJson,
     event: SwishEvent,
     record: SwishEventProperties,
     properties: { token: 't' },
@@ -234,6 +258,18 @@ describe('typed events', () => {
     expect(() => c.parse({ eventType: c.wireName, eventProperties: 'bad', callback: 'cb' })).toThrow(
       '"eventProperties"',
     );
+  });
+
+  it.each(typedCases)('$name read whole by fromJson is what the bridge path reads, failures too', (c) => {
+    const good = { eventType: c.wireName, eventProperties: c.properties, callback: 'cb' };
+    expect(c.fromJson(good)).toEqual(c.parse(good));
+    for (const bad of [
+      { eventType: 1, eventProperties: c.properties },
+      { eventType: c.wireName, eventProperties: c.properties, callback: 1 },
+      { eventType: c.wireName, eventProperties: 'text' },
+    ]) {
+      expect(() => c.fromJson(bad), JSON.stringify(bad)).toThrow(failureOf(() => c.parse(bad)));
+    }
   });
 
   it('lets a bad key inside the properties fail the whole parse', () => {

@@ -243,6 +243,23 @@ describe('the dispatch routes each event type', () => {
   });
 });
 
+describe('handleEvent, with the text itself', () => {
+  it('serves the text as the bridge path does and gives JSON text back as text', async () => {
+    journal.returns.set('handleCalculateHMAC', '{"DeviceId":"d","CalculatedHMAC":"h"}');
+    const text = '{"eventType":"calculateHMAC","eventProperties":"message to sign","callback":"cb"}';
+    await expect(new EventHandler().handleEvent(text)).resolves.toBe('{"DeviceId":"d","CalculatedHMAC":"h"}');
+    expect(journal.summary()).toStrictEqual([['device', 'handleCalculateHMAC', ['message to sign']]]);
+  });
+
+  it.each([
+    ['not json', SyntaxError],
+    ['{"eventType":"loginRequest"}', TypeError],
+  ])('fails on %s before any service runs', async (text, errorType) => {
+    await expect(new EventHandler().handleEvent(text)).rejects.toBeInstanceOf(errorType);
+    expect(journal.calls).toEqual([]);
+  });
+});
+
 describe('failures of operations', () => {
   const awaited = rows.filter((row) => row.mode === 'awaited');
 
