@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_VIEW_PATH } from '../../host/desktop/live_view/live_view.ts';
 import { OneTrustSdk } from '../../host/desktop/native/one_trust.ts';
+import { allGroupsOn } from '../../host/desktop/native/one_trust_consent.ts';
 import { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { TraceRecord } from '../../host/desktop/trace/trace_record.ts';
 import { Harness, ROOT } from './harness.ts';
@@ -15,21 +16,6 @@ import { canShowWindows, type Display, virtualDisplay } from './virtual_display.
 
 /** What a poll of the app's output may wait on a loaded machine: its files and lines come a turn or more later. */
 const SLOW = { timeout: 15_000 };
-
-/** An answered consent, so that no consent dialog stands over the site at start. */
-async function answeredConsent(profileDir: string): Promise<void> {
-  await writeFile(
-    join(profileDir, OneTrustSdk.fileName),
-    JSON.stringify({
-      USPrivacy: '1YYN',
-      gppString: '',
-      consentedDate: '2025-01-02T03:04:05.000Z',
-      groups: 'C0001:1,C0002:0,C0003:0,C0004:1',
-      tcString: '',
-      addtlString: '',
-    }),
-  );
-}
 
 /** A running app with its timeline watched three ways: its console lines, a trace file and the live view. */
 class WatchedApp {
@@ -45,7 +31,8 @@ class WatchedApp {
     const folder = await mkdtemp(join(tmpdir(), 'shell-e2e-timeline-'));
     const profileDir = join(folder, 'profile');
     await mkdir(profileDir, { mode: 0o700 });
-    await answeredConsent(profileDir);
+    // Answered, so that no consent dialog stands over the site at start.
+    await OneTrustSdk.storeAnswer(profileDir, allGroupsOn, new Date());
     const tracePath = join(folder, 'trace.jsonl');
     const trace = await TraceFile.open(tracePath, () => {});
     const h = await Harness.start({
@@ -85,6 +72,31 @@ class WatchedApp {
     await this.trace.close();
     await rm(this.folder, { recursive: true, force: true });
   }
+}
+
+/** A headless app watched for the tests of one block, and a viewer on its live view. */
+function watchedApp(): { readonly app: WatchedApp; readonly viewer: Page } {
+  const held: { app?: WatchedApp; viewer?: Page } = {};
+  beforeAll(async () => {
+    held.app = await WatchedApp.start(true);
+    await held.app.h.pageReady();
+    held.viewer = await held.app.viewer();
+  });
+  afterAll(async () => {
+    await held.app?.close();
+  });
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The app did not start');
+    return value;
+  };
+  return {
+    get app() {
+      return need(held.app);
+    },
+    get viewer() {
+      return need(held.viewer);
+    },
+  };
 }
 
 /** The inspector's rows, newest first. */
@@ -196,25 +208,14 @@ describe.each([
 });
 
 describe('the native side in the timeline', () => {
-  let app: WatchedApp;
-  let viewer: Page;
-
-  beforeAll(async () => {
-    app = await WatchedApp.start(true);
-    await app.h.pageReady();
-    viewer = await app.viewer();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const watched = watchedApp();
 
   it('shows the address a Swish payment launched, encoded as the app builds it, and what took it', async () => {
-    const { h } = app;
+    const { h } = watched.app;
     await h.call('StartSwishPayment', { token: 'tok en/1+ø' }, 'StartSwishPaymentCallback');
     await h.tap('button', 'Avbryt');
     await expect
-      .poll(async () => (await app.traced()).find((r) => r.kind === 'launch'), SLOW)
+      .poll(async () => (await watched.app.traced()).find((r) => r.kind === 'launch'), SLOW)
       .toMatchObject({
         kind: 'launch',
         url: 'swish://paymentrequest?token=[redacted]&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
@@ -222,18 +223,18 @@ describe('the native side in the timeline', () => {
         taken: 'app',
         app: 'Swish',
       });
-    expect(JSON.stringify(await app.traced())).not.toContain('tok+en');
+    expect(JSON.stringify(await watched.app.traced())).not.toContain('tok+en');
   });
 
   it('puts the consent dialog’s channel call and the Braze events after the bridge call that caused them', async () => {
-    const { h } = app;
+    const { h } = watched.app;
     await h.call('handleConsentUpdate', undefined, 'consentUpdate');
     await h.tap('button', 'Avvisa alla');
     await h.tap('button', 'Tillåt inte').catch(() => {});
     await h.call('noSuchEvent', undefined, 'nothing');
     await h.bridgeCallDone('noSuchEvent', 'nothing');
     const order = async () => {
-      const records = await app.traced();
+      const records = await watched.app.traced();
       const at = (find: (r: TraceRecord) => boolean) => records.findIndex(find);
       return {
         consentCall: at((r) => r.kind === 'call' && r.eventType === 'handleConsentUpdate'),
@@ -259,7 +260,7 @@ describe('the native side in the timeline', () => {
     // The inspector shows them in the same order, newest first.
     await expect
       .poll(async () => {
-        const shown = await rows(viewer);
+        const shown = await rows(watched.viewer);
         const seqOf = (match: (r: { kind: string; what: string }) => boolean) => shown.find(match)?.seq ?? -1;
         const call = seqOf((r) => r.kind === 'call' && r.what.startsWith('handleConsentUpdate'));
         const channel = seqOf(
@@ -268,15 +269,18 @@ describe('the native side in the timeline', () => {
         return call > 0 && channel > call;
       }, SLOW)
       .toBe(true);
-    await screenshot(viewer, 'live-view-timeline-native');
+    await screenshot(watched.viewer, 'live-view-timeline-native');
   });
 
   it('fits a window 1,400 px wide without scrolling sideways, its outcomes a few words a line', async () => {
-    await app.h.call('emailCapture', { email: 7 }, 'emailCapture');
+    await watched.app.h.call('emailCapture', { email: 7 }, 'emailCapture');
     await expect
-      .poll(async () => (await rows(viewer)).some((r) => r.outcome.startsWith('failed: "email"')), SLOW)
+      .poll(
+        async () => (await rows(watched.viewer)).some((r) => r.outcome.startsWith('failed: "email"')),
+        SLOW,
+      )
       .toBe(true);
-    const sizes = await viewer.evaluate(() => {
+    const sizes = await watched.viewer.evaluate(() => {
       const outcome = Array.from(document.querySelectorAll('#inspector-rows td.outcome')).find((td) =>
         td.textContent?.startsWith('failed: "email"'),
       ) as HTMLElement;
@@ -336,58 +340,49 @@ describe('a viewer that comes late', () => {
 });
 
 describe('bad input from a page', () => {
-  let app: WatchedApp;
-  let viewer: Page;
-
-  beforeAll(async () => {
-    app = await WatchedApp.start(true);
-    await app.h.pageReady();
-    viewer = await app.viewer();
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const watched = watchedApp();
 
   /** A line of the host's, given longer than the harness's wait: a page's megabytes travel slowly on a loaded machine. */
   const printed = async (matches: (line: string) => boolean): Promise<string> => {
-    await expect.poll(() => app.h.lines.some(matches), { timeout: 30_000 }).toBe(true);
-    return app.h.lines.find(matches) ?? '';
+    await expect.poll(() => watched.app.h.lines.some(matches), { timeout: 30_000 }).toBe(true);
+    return watched.app.h.lines.find(matches) ?? '';
   };
 
   let asked = 0;
   // A short name: a clock's thirteen digits may pass the card check, and be shown redacted.
   const answersStill = async () => {
     const name = `still-${++asked}`;
-    await app.h.call('deviceIdRequest', undefined, name);
+    await watched.app.h.call('deviceIdRequest', undefined, name);
     await printed((l) => l.startsWith(`[bridge] deviceIdRequest, callback "${name}",`));
   };
 
   it('shows a call that is no JSON by its length, its failure quoting none of it', async () => {
     const text = '<img src=x onerror=alert(1)> secret-text-77';
-    await app.h.page.evaluate(
+    await watched.app.h.page.evaluate(
       (t) => (window as unknown as { invokeBridgeAction(d: string): void }).invokeBridgeAction(t),
       text,
     );
-    await app.h.line((l) => l.startsWith('[bridge] (not JSON)'), 'the call that is no JSON');
+    await watched.app.h.line((l) => l.startsWith('[bridge] (not JSON)'), 'the call that is no JSON');
     await expect
       .poll(
-        async () => (await rows(viewer)).find((r) => r.kind === 'call' && r.what === '(not JSON)')?.outcome,
+        async () =>
+          (await rows(watched.viewer)).find((r) => r.kind === 'call' && r.what === '(not JSON)')?.outcome,
         SLOW,
       )
       .toBe(`failed: The bridge event is not JSON text (${text.length} characters)`);
-    expect(await viewer.content()).not.toContain('secret-text-77');
-    expect(JSON.stringify(await app.traced())).not.toContain('secret-text-77');
-    expect(app.h.lines.join('\n')).not.toContain('secret-text-77');
+    expect(await watched.viewer.content()).not.toContain('secret-text-77');
+    expect(JSON.stringify(await watched.app.traced())).not.toContain('secret-text-77');
+    expect(watched.app.h.lines.join('\n')).not.toContain('secret-text-77');
   });
 
   it('cuts a console line of 10 MB to a line and a record, saying how long it was', async () => {
-    await app.h.page.evaluate(() => console.log(`huge ${'z'.repeat(10 * 2 ** 20)}`));
+    await watched.app.h.page.evaluate(() => console.log(`huge ${'z'.repeat(10 * 2 ** 20)}`));
     const line = await printed((l) => l.includes(' log: huge zzz'));
     expect(line.length).toBeLessThan(1_100);
     await expect
       .poll(
-        async () => (await app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')),
+        async () =>
+          (await watched.app.traced()).find((r) => r.kind === 'console' && r.text.startsWith('huge ')),
         SLOW,
       )
       .toMatchObject({ text: expect.stringMatching(/… \[10485765 characters in all\]$/) });
@@ -395,14 +390,16 @@ describe('bad input from a page', () => {
   });
 
   it('shows binary and control characters escaped, one line each', async () => {
-    await app.h.page.evaluate(() => console.warn('bin\u0000ary\u0007 \u001b[2J\ud800 end\n[bridge] forged'));
+    await watched.app.h.page.evaluate(() =>
+      console.warn('bin\u0000ary\u0007 \u001b[2J\ud800 end\n[bridge] forged'),
+    );
     const line = await printed((l) => l.includes(' warning: bin'));
     expect(line).toContain('bin\\u0000ary\\u0007 \\u001b[2J\\ud800 end\\n[bridge] forged');
     await answersStill();
   });
 
   it('goes on under a page that throws in a loop', async () => {
-    await app.h.page.evaluate(
+    await watched.app.h.page.evaluate(
       () =>
         new Promise<void>((resolve) => {
           const loop = setInterval(() => {
@@ -415,7 +412,7 @@ describe('bad input from a page', () => {
         }),
     );
     await expect
-      .poll(() => app.h.lines.filter((l) => l.includes('Uncaught Error: again and again')).length, {
+      .poll(() => watched.app.h.lines.filter((l) => l.includes('Uncaught Error: again and again')).length, {
         timeout: 30_000,
       })
       .toBeGreaterThan(50);
@@ -423,8 +420,8 @@ describe('bad input from a page', () => {
   });
 
   it('shows requests to data: and blob: addresses plainly, a data: address by its type and length', async () => {
-    const origin = app.h.site.url;
-    await app.h.page.evaluate(async () => {
+    const origin = watched.app.h.site.url;
+    await watched.app.h.page.evaluate(async () => {
       await fetch(`data:text/plain;base64,${'QUFB'.repeat(250_000)}`).then((r) => r.text());
       const blob = URL.createObjectURL(new Blob(['inside a blob']));
       await fetch(blob).then((r) => r.text());
@@ -432,7 +429,7 @@ describe('bad input from a page', () => {
     await expect
       .poll(
         async () =>
-          (await app.traced())
+          (await watched.app.traced())
             .filter((r) => r.kind === 'request' && !r.url.startsWith('http'))
             .map((r) => r.kind === 'request' && [r.url.replace(/[0-9a-f-]{36}$/, 'ID'), r.status]),
         SLOW,

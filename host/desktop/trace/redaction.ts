@@ -46,7 +46,33 @@ export function redactValue(value: unknown, secrets: readonly string[] = []): un
   return redactValueAt(value, secrets, 0, 0);
 }
 
+/**
+ * Short texts come again and again (event types, callbacks, a document's address, answers), and each costs every
+ * pattern below: they are redacted once per list of secrets. Bounded: the memo starts afresh when full.
+ */
+const MEMO_TEXT = 256;
+const MEMO_SIZE = 4_096;
+const memos = new WeakMap<readonly string[], Map<string, string>>();
+/** The one key for every empty list, which callers make anew at each call. */
+const NO_SECRETS: readonly string[] = [];
+
 function redactTextAt(text: string, secrets: readonly string[], nesting: number): string {
+  if (nesting > 0 || text.length > MEMO_TEXT) return redactedText(text, secrets, nesting);
+  const key = secrets.length === 0 ? NO_SECRETS : secrets;
+  let memo = memos.get(key);
+  if (memo === undefined) {
+    memo = new Map();
+    memos.set(key, memo);
+  }
+  const known = memo.get(text);
+  if (known !== undefined) return known;
+  const redacted = redactedText(text, secrets, 0);
+  if (memo.size >= MEMO_SIZE) memo.clear();
+  memo.set(text, redacted);
+  return redacted;
+}
+
+function redactedText(text: string, secrets: readonly string[], nesting: number): string {
   let out = text;
   for (const secret of secrets) {
     for (const form of encodedForms(secret)) out = out.replaceAll(form, REDACTED);

@@ -60,6 +60,16 @@ describe('redaction keeps what is no secret', () => {
   });
 });
 
+describe('a text seen before', () => {
+  it('is redacted by the secrets it is given now, whatever list it was redacted by before', () => {
+    const text = `signed with ${PROBE_HMAC_TOKEN}`;
+    expect(redactText(text, [])).toBe(text);
+    expect(redactText(text, secrets)).toBe(`signed with ${REDACTED}`);
+    expect(redactText(text, [])).toBe(text);
+    expect(redactText(text, [...secrets])).toBe(`signed with ${REDACTED}`);
+  });
+});
+
 describe('a value nested deep', () => {
   it('is replaced whole when it is nested too deep to walk', () => {
     let deep: unknown = 'leaf';
