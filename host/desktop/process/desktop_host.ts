@@ -211,7 +211,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       log: options.print,
       ...(observed
         ? {
-            evaluated: (statement) => statementInto(timeline, statement, secrets),
+            evaluating: (statement) => statementInto(timeline, statement, secrets),
             activity: pageActivityInto(timeline, secrets),
           }
         : {}),

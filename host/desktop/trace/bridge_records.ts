@@ -9,7 +9,7 @@ import type { DocumentRef } from '../../../src/platform/web_view.ts';
 import { readConsentObjectStatement } from '../../../src/views/consent_statements.ts';
 import { readPublishStatement } from '../../../src/views/page_bridge.ts';
 import { isReadyCheck } from '../../../src/views/page_readiness.ts';
-import type { EvaluatedStatement } from '../web_view/cdp_web_view.ts';
+import type { EvaluatingStatement } from '../web_view/cdp_web_view.ts';
 import { redactText, redactValue } from './redaction.ts';
 import type { Timeline } from './timeline.ts';
 import type { CallRecord, StatementRecord } from './trace_record.ts';
@@ -134,20 +134,38 @@ export function endedCallRecord(
   };
 }
 
-/** A statement into the timeline; the page-ready check, a read polled while a page boots, is left out. */
+/**
+ * A statement into the timeline, in its place as it goes and again once it has run; the page-ready check, a read
+ * polled while a page boots, is left out.
+ */
 export function statementInto(
   timeline: Timeline,
-  statement: EvaluatedStatement,
+  statement: EvaluatingStatement,
   secrets: readonly string[],
-): void {
-  if (isReadyCheck(statement.source)) return;
-  timeline.add((seq) => statementRecord(seq, statement, secrets));
+): (failure: string | null) => void {
+  if (isReadyCheck(statement.source)) return () => {};
+  const startedAt = new Date();
+  const started = performance.now();
+  let base: StatementRecord | null = null;
+  const start = (seq: number) => {
+    base ??= statementRecord(seq, statement, startedAt, secrets);
+    return base;
+  };
+  const entry = timeline.add(start);
+  return (failure) => {
+    const ms = roundMs(performance.now() - started);
+    entry.update((seq) => {
+      const { open: _open, ...rest } = start(seq);
+      return failure === null ? { ...rest, ms } : { ...rest, failure: redactText(failure, secrets), ms };
+    });
+  };
 }
 
-/** The record of a statement, secrets in it replaced. */
+/** The record of a statement as it goes, secrets in it replaced. */
 export function statementRecord(
   seq: number,
-  { origin, source, failure, startedAt, ms }: EvaluatedStatement,
+  { origin, source }: EvaluatingStatement,
+  startedAt: Date,
   secrets: readonly string[],
 ): StatementRecord {
   const base = {
@@ -155,8 +173,7 @@ export function statementRecord(
     seq,
     time: startedAt.toISOString(),
     origin,
-    ...(failure === null ? {} : { failure: redactText(failure, secrets) }),
-    ms: roundMs(ms),
+    open: true as const,
   };
   const publish = readPublishStatement(source);
   if (publish !== null) {

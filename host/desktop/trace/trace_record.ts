@@ -55,7 +55,8 @@ export interface StatementRecord extends Timed {
   /** The statement itself, when it is none of the known kinds. */
   readonly text?: string;
   readonly failure?: string;
-  readonly ms: number;
+  /** Absent while it runs. */
+  readonly ms?: number;
 }
 
 /** A message of a web view's console: the page's own (console.error and the like) or the browser's about it. */

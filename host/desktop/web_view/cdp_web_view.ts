@@ -29,14 +29,11 @@ import {
   wrapUserScript,
 } from './page_scripts.ts';
 
-/** A statement the app evaluated into a page by itself, as the web view saw it go. */
-export interface EvaluatedStatement {
+/** A statement the app evaluates into a page by itself, as the web view sends it. */
+export interface EvaluatingStatement {
   /** The origin of the page's document when the statement went. */
   readonly origin: string;
   readonly source: string;
-  readonly failure: string | null;
-  readonly startedAt: Date;
-  readonly ms: number;
 }
 
 /** What the web views need of the stage: their pages, and word of which ones the drawing shows. */
@@ -50,10 +47,11 @@ export interface CdpWebViewHooks {
   readonly stage: WebViewStage;
   log(line: string): void;
   /**
-   * A statement the app evaluated into the page by itself, after it ran. Answers to bridge calls, which go to
-   * the document that asked, are the bridge's to report, with their call.
+   * A statement the app evaluates into the page by itself, as it goes; the function returned is called once it
+   * has run, with its failure or null. Answers to bridge calls, which go to the document that asked, are the
+   * bridge's to report, with their call.
    */
-  evaluated?(statement: EvaluatedStatement): void;
+  evaluating?(statement: EvaluatingStatement): (failure: string | null) => void;
   /** Where each page's console messages, uncaught exceptions and requests go, if anywhere. */
   readonly activity?: PageActivityObserver;
 }
@@ -335,13 +333,8 @@ export class CdpWebView implements WebViewController {
 
   async evaluateJavascript(source: string, target?: DocumentRef): Promise<unknown> {
     if (target !== undefined) return this.toDocument.run(source, target.id);
-    const report = this.hooks.evaluated;
-    if (report === undefined) return this.evaluate(source);
-    const startedAt = new Date();
-    const started = performance.now();
-    const origin = this.origin();
-    const done = (failure: string | null) =>
-      report({ origin, source, failure, startedAt, ms: performance.now() - started });
+    const done = this.hooks.evaluating?.({ origin: this.origin(), source });
+    if (done === undefined) return this.evaluate(source);
     try {
       const value = await this.evaluate(source);
       done(null);

@@ -143,6 +143,7 @@
             return [`${record.outcome}: ${record.failure ?? ''}`, 'bad'];
         }
       case 'statement':
+        if (record.open) return ['running', 'waiting'];
         return record.failure === undefined ? ['evaluated', 'good'] : [`failed: ${record.failure}`, 'bad'];
       case 'console':
         return [

@@ -155,13 +155,8 @@ describe('statementRecord', () => {
   // Made by the app's own statement builder, so the trace reads back what the page gets.
   const consent =
     consentObjectStatement(ConsentText.read('var x = {"groups":"C0004:1","note":"it\'s a \\\\ test"}')) ?? '';
-  const evaluated = (source: string, failure: string | null = null) => ({
-    origin: 'http://o.test',
-    source,
-    failure,
-    startedAt: timing.startedAt,
-    ms: timing.ms,
-  });
+  const going = (source: string) => ({ origin: 'http://o.test', source });
+  const timeline = () => new Timeline({ later: () => {} });
   it.each([
     {
       what: 'a push publish with its event and payload',
@@ -184,25 +179,43 @@ describe('statementRecord', () => {
       expected: { statement: 'other', text: `console.log("${REDACTED}")` },
     },
   ])('records $what', ({ source, expected }) => {
-    expect(statementRecord(3, evaluated(source), secrets)).toMatchObject({
+    expect(statementRecord(3, going(source), timing.startedAt, secrets)).toMatchObject({
       kind: 'statement',
       seq: 3,
+      time: '2026-05-06T07:08:09.123Z',
       origin: 'http://o.test',
       ...expected,
     });
   });
 
   it('leaves out the page-ready check, which puts nothing into the page', () => {
-    const timeline = new Timeline({ later: () => {} });
-    statementInto(timeline, evaluated('window.isAppBootstraped'), secrets);
-    statementInto(timeline, evaluated('window.bridge.eventAggregator.publish("x", 1);'), secrets);
-    expect(timeline.records().map((r) => r.kind === 'statement' && r.event)).toEqual(['x']);
+    const kept = timeline();
+    statementInto(kept, going('window.isAppBootstraped'), secrets)(null);
+    statementInto(kept, going('window.bridge.eventAggregator.publish("x", 1);'), secrets)(null);
+    expect(kept.records().map((r) => r.kind === 'statement' && r.event)).toEqual(['x']);
+  });
+
+  it('stands where it went, before what happened while it ran, and ends with how long it took', () => {
+    const kept = timeline();
+    const ran = statementInto(kept, going('window.bridge.eventAggregator.publish("x", 1);'), secrets);
+    kept.add((seq) => ({
+      kind: 'link',
+      seq,
+      time: timing.startedAt.toISOString(),
+      url: 'app://',
+      outcome: 'handed to the app',
+    }));
+    expect(kept.records()[0]).toMatchObject({ seq: 1, kind: 'statement', open: true });
+    ran(null);
+    const [statement] = kept.records();
+    expect(statement).toMatchObject({ seq: 1, kind: 'statement', event: 'x', ms: expect.any(Number) });
+    expect(statement).not.toHaveProperty('open');
   });
 
   it('keeps the failure of a statement that did not run', () => {
-    expect(
-      statementRecord(1, evaluated('window.bridge.eventAggregator.publish("x", 1);', 'gone'), []),
-    ).toMatchObject({ failure: 'gone' });
+    const kept = timeline();
+    statementInto(kept, going('window.bridge.eventAggregator.publish("x", 1);'), secrets)('gone');
+    expect(kept.records()[0]).toMatchObject({ failure: 'gone' });
   });
 });
 
@@ -222,17 +235,15 @@ describe('traceTable', () => {
     timing.ms,
     [],
   );
-  const push = statementRecord(
-    1,
-    {
-      origin: 'http://o.test',
-      source: 'window.bridge.eventAggregator.publish("showMovie", 42);',
-      failure: null,
-      startedAt: timing.startedAt,
-      ms: timing.ms,
-    },
-    [],
-  );
+  const { open: _open, ...push } = {
+    ...statementRecord(
+      1,
+      { origin: 'http://o.test', source: 'window.bridge.eventAggregator.publish("showMovie", 42);' },
+      timing.startedAt,
+      [],
+    ),
+    ms: timing.ms,
+  };
   const { seq: _callSeq, document: _document, by: _by, ...earlierCall } = call;
   const { seq: _pushSeq, ...earlierPush } = push;
 
