@@ -1,7 +1,7 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserType, type ConsoleMessage, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserType, chromium, type Page } from 'playwright-core';
 import {
   type ClientCommand,
   type ControlOutcome,
@@ -10,17 +10,15 @@ import {
 import type { ControlAddress } from '../../host/desktop/control/control_file.ts';
 import { killChromiumOf } from '../../host/desktop/control/kill_app.ts';
 import { DEVTOOLS_BROWSER_PATH } from '../../host/desktop/control/protocol_relay.ts';
-import { DesktopBrazeSdk } from '../../host/desktop/native/braze.ts';
 import { findChromium, isExecutable } from '../../host/desktop/process/chromium.ts';
 import { parseStartFlags } from '../../host/desktop/process/start_flags.ts';
 import { errorText } from '../../src/helpers/error_text.ts';
-import { isJsonObject } from '../../src/helpers/json_fields.ts';
 import { appEntry } from './app_entry.ts';
 import { AppProcess } from './app_process.ts';
-import { BridgeCalls } from './bridge_calls.ts';
 import { cameraFile } from './camera.ts';
 import { type LaunchPlan, planLaunch } from './launch_options.ts';
 import { appScreen } from './native_screens.ts';
+import { AppTimeline } from './timeline.ts';
 import type {
   AppAddresses,
   AppScreen,
@@ -29,13 +27,13 @@ import type {
   CallFilter,
   LaunchOptions,
   NetworkMode,
+  TimelineKind,
+  TimelineRecord,
   Timeout,
   WebViewMatch,
 } from './types.ts';
 import { type ViewEntry, viewEntries, viewMatches, WebViewPages } from './web_view_pages.ts';
 
-/** The console lines of the app's pages the kit keeps, the newest: for a failure's report. */
-const KEPT_CONSOLE_LINES = 2_000;
 /** Often enough that a test waits a few milliseconds at most past what it waits for; each try is a loopback request. */
 const POLL_MS = 15;
 
@@ -99,7 +97,8 @@ interface AppRun {
   readonly process: AppProcess;
   readonly browser: Browser;
   readonly address: ControlAddress;
-  readonly calls: BridgeCalls;
+  /** What the process did since it started, as the trace records it. */
+  readonly timeline: AppTimeline;
   readonly pages: WebViewPages;
 }
 
@@ -114,7 +113,7 @@ async function startRun(
   const started = AppProcess.start(appEntry(), flags, { ...process.env });
   // Each part made so far, for the failure's clean-up: a connection a later step failed after is closed too.
   const made: { browser?: Browser } = {};
-  const calls = new BridgeCalls();
+  const timeline = new AppTimeline();
   try {
     const address = await started.controlAddress(profile, plan.timeout);
     const endpoint = `ws://127.0.0.1:${address.port}${DEVTOOLS_BROWSER_PATH}`;
@@ -128,11 +127,11 @@ async function startRun(
           made.browser = connected;
           return connected;
         }),
-      calls.follow(address),
+      timeline.follow(address),
     ]);
-    return { process: started, browser, address, calls, pages: new WebViewPages(browser) };
+    return { process: started, browser, address, timeline, pages: new WebViewPages(browser) };
   } catch (error) {
-    calls.close();
+    timeline.close();
     await made.browser?.close().catch(() => {});
     const output = started.running ? started.describeEnd() : '';
     await started.stop();
@@ -159,16 +158,16 @@ export class App {
   /** The profile folder the app runs on. */
   readonly profile: string;
   private root: Page | null = null;
-  private readonly consoleLines: string[] = [];
-  /** What the app's processes before a restart printed. */
+  /** What the app's processes before a restart printed, and their pages' `[page]` lines. */
   private readonly earlierOutput: string[] = [];
-  private readonly watched = new WeakSet<Page>();
+  private readonly earlierPageLines: string[] = [];
+  /** Killed and not started again: only a restart or a close is taken. */
+  private killed = false;
   private closing: Promise<void> | null = null;
 
   /** @internal The kit makes an app through `launchApp`. */
   constructor(private readonly parts: AppParts) {
     this.profile = parts.profile;
-    this.watchPages(parts.run.browser);
   }
 
   /** The app's browser over the DevTools protocol: every page of the app, as Playwright knows pages. */
@@ -277,8 +276,9 @@ export class App {
   async kill(): Promise<void> {
     this.ensureOpen('kill');
     const { run } = this.parts;
+    this.killed = true;
     await run.browser.close().catch(() => {});
-    run.calls.close();
+    run.timeline.close();
     await run.process.kill();
     await killChromiumOf(run.address);
   }
@@ -288,18 +288,19 @@ export class App {
    * with a link, as if that link had opened it (a payment app's return). Resolves once its page has loaded again.
    */
   async restart(options: { readonly link?: string } = {}): Promise<void> {
-    this.ensureOpen('restart');
+    if (this.closing !== null) throw new Error('app.restart: the app is closed');
     const extra = options.link === undefined ? [] : ['--link', options.link];
     // Checked as npm start checks it, before anything ends: a link of another app's is refused.
     const read = parseStartFlags([...this.parts.plan.flags, ...extra], process.env);
     if ('error' in read) throw new Error(`app.restart: ${read.error}`);
     if (this.parts.run.process.running) await this.kill();
     this.earlierOutput.push(...this.parts.run.process.output());
+    this.earlierPageLines.push(...this.parts.run.timeline.pageLines());
     this.root = null;
     this.parts.run = await this.parts.start(extra).catch((error: unknown) => {
       throw new Error(errorText(error).replace(/^launchApp:/, 'app.restart:'));
     });
-    this.watchPages(this.parts.run.browser);
+    this.killed = false;
     await this.ready(this.parts.plan.timeout);
   }
 
@@ -313,31 +314,29 @@ export class App {
   /** The bridge calls that have ended so far, as the trace records them; those the filter takes. */
   calls(filter?: CallFilter): BridgeCall[] {
     this.ensureOpen('calls');
-    return this.parts.run.calls.list(filter);
+    return this.parts.run.timeline.calls(filter);
   }
 
   /** The first bridge call the filter takes (an event type, say), once it has ended. */
   waitForCall(filter: CallFilter, options: Timeout = {}): Promise<BridgeCall> {
     this.ensureOpen('waitForCall');
-    return this.parts.run.calls.waitFor(
+    return this.parts.run.timeline.waitForCall(
       filter,
       options.timeout ?? this.parts.plan.actionTimeout,
       () => this.closing !== null,
     );
   }
 
-  /** Every call of the app to the Braze SDK so far, from its journal: events, the user, pushes handed on. */
-  async analytics(): Promise<BrazeCall[]> {
+  /** Every call of the app to the Braze SDK (events, the user, pushes handed on) since it last started. */
+  analytics(): BrazeCall[] {
     this.ensureOpen('analytics');
-    const text = await readFile(join(this.profile, DesktopBrazeSdk.journalFileName), 'utf8').catch(() => '');
-    return text.split('\n').flatMap((line) => {
-      try {
-        const entry: unknown = JSON.parse(line);
-        return isJsonObject(entry) && typeof entry.op === 'string' ? [entry as BrazeCall] : [];
-      } catch {
-        return [];
-      }
-    });
+    return this.parts.run.timeline.braze();
+  }
+
+  /** Everything the app did since it last started, as the trace records it; of these kinds only, when given. */
+  timeline(kinds?: readonly TimelineKind[]): TimelineRecord[] {
+    this.ensureOpen('timeline');
+    return this.parts.run.timeline.list(kinds);
   }
 
   /** What the app printed so far (its console), oldest first. */
@@ -345,15 +344,15 @@ export class App {
     return [...this.earlierOutput, ...this.parts.run.process.output()];
   }
 
-  /** What the app's pages wrote to their console since the kit connected, with uncaught errors. */
+  /** What the app's pages wrote to their console, threw and failed to load since the launch, as `[page]` lines. */
   console(): string[] {
-    return [...this.consoleLines];
+    return [...this.earlierPageLines, ...this.parts.run.timeline.pageLines()];
   }
 
   /** Stops the app and removes what the kit made for it (the profile, unless it was given). */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.parts.run.calls.close();
+      this.parts.run.timeline.close();
       // The context first: a test runner that records it (Playwright's trace) saves the recording then.
       await Promise.all(this.browser.contexts().map((context) => context.close().catch(() => {})));
       await this.browser.close().catch(() => {});
@@ -417,26 +416,7 @@ export class App {
 
   private ensureOpen(method: string): void {
     if (this.closing !== null) throw new Error(`app.${method}: the app is closed`);
-  }
-
-  private watchPages(browser: Browser): void {
-    for (const context of browser.contexts()) {
-      for (const page of context.pages()) this.watch(page);
-      context.on('page', (page) => this.watch(page));
-    }
-  }
-
-  private watch(page: Page): void {
-    if (this.watched.has(page)) return;
-    this.watched.add(page);
-    const keep = (line: string) => {
-      this.consoleLines.push(line);
-      if (this.consoleLines.length > KEPT_CONSOLE_LINES) this.consoleLines.shift();
-    };
-    page.on('console', (message: ConsoleMessage) =>
-      keep(`[${message.type()}] ${message.text()} (${page.url()})`),
-    );
-    page.on('pageerror', (error) => keep(`[uncaught] ${error.message} (${page.url()})`));
+    if (this.killed) throw new Error(`app.${method}: the app was killed; app.restart() starts it again`);
   }
 }
 

@@ -12,6 +12,8 @@ export type {
   NativeItem,
   NativeScreen,
   NetworkMode,
+  TimelineKind,
+  TimelineRecord,
   Timeout,
   WebViewKind,
   WebViewMatch,

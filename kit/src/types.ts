@@ -82,6 +82,8 @@ export interface AppScreen {
 /** A bridge call as the trace records it, secrets replaced as there. */
 export interface BridgeCall {
   readonly kind: 'call';
+  /** Its place in the app's timeline. */
+  readonly seq: number;
   /** When it arrived, ISO 8601. */
   readonly time: string;
   /** The origin of the calling document. */
@@ -100,8 +102,13 @@ export interface BridgeCall {
 /** Which calls: an event type, a pattern of it, or a test of the whole call. */
 export type CallFilter = string | RegExp | ((call: BridgeCall) => boolean);
 
-/** One call of the app to the Braze SDK, as its journal keeps it (an event, a user, a push handed on, ...). */
+/**
+ * One call of the app into the Braze SDK, or what the SDK did on its own (a push handed on), as the trace
+ * records it, its arguments beside the rest, redacted: a custom event has `name` and `properties`.
+ */
 export interface BrazeCall {
+  /** Its place in the app's timeline. */
+  readonly seq: number;
   readonly time: string;
   /** The SDK client's number; null for what the SDK did before any client took it. */
   readonly client: number | null;
@@ -110,6 +117,29 @@ export interface BrazeCall {
   /** For logCustomEvent: the event's name and properties. */
   readonly name?: string;
   readonly properties?: unknown;
+  readonly [field: string]: unknown;
+}
+
+/** What the timeline holds: bridge calls and the app's statements, the page's doings, the native side. */
+export type TimelineKind =
+  | 'call'
+  | 'statement'
+  | 'console'
+  | 'exception'
+  | 'request'
+  | 'launch'
+  | 'braze'
+  | 'channel'
+  | 'link'
+  | 'push';
+
+/** One thing the app did, as the trace file writes it: `kind`, its place `seq`, `time`, and what it is. */
+export interface TimelineRecord {
+  readonly kind: TimelineKind;
+  readonly seq: number;
+  readonly time: string;
+  /** Present while it is under way (a call waiting for its answer). */
+  readonly open?: true;
   readonly [field: string]: unknown;
 }
 

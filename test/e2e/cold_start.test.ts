@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';
-import { AppProcess } from './app_process.ts';
+import { decodeControlAddress } from '../../host/desktop/control/control_file.ts';
+import { type App, launchApp } from '../../kit/src/index.ts';
 import { ROOT } from './harness.ts';
 import { receivedCount, untilReceived } from './site_received.ts';
 
@@ -14,14 +14,12 @@ const run = promisify(execFile);
 const CAMERA_PROMPT = 'dialog "Vill du ge Velvora behörighet att ta bilder och spela in video?"';
 const SWISH_RETURN = 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback';
 
-let site: DemoSite | null = null;
+let app: App | null = null;
 let profileDir: string | null = null;
-const apps: AppProcess[] = [];
 
 afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-  await site?.close();
-  site = null;
+  await app?.close();
+  app = null;
   if (profileDir !== null) await rm(profileDir, { recursive: true, force: true });
   profileDir = null;
 });
@@ -52,56 +50,60 @@ async function npmRun(script: string, args: readonly string[]) {
   }
 }
 
+/** What the control file of the app on this profile says. */
+function controlAddress(profile: string) {
+  const address = decodeControlAddress(JSON.parse(readFileSync(join(profile, 'control.json'), 'utf8')));
+  if (address === null) throw new Error('The control file holds no address');
+  return address;
+}
+
+const front = async () => (await app?.screen())?.front;
+
 describe('a killed app, started again by a link', () => {
   it('comes back from a Swish payment as StartSwishPaymentCallback, exactly once, and leaves no Chromium', async () => {
-    site = await startDemoSite({ host: '127.0.0.1', port: 0, brand: 'velvora' });
-    profileDir = await mkdtemp(join(tmpdir(), 'shell-e2e-cold-'));
-    const first = AppProcess.start(profileDir, ['--url', site.url]);
-    apps.push(first);
-    const page = await first.sitePage(site.url);
+    app = await launchApp();
+    const { profile, page } = app;
     await page.waitForFunction(() => (window as { isAppBootstraped?: unknown }).isAppBootstraped === true);
-    await first.line((l) => l.startsWith('[ui] dialog "Vi värnar'), 'the consent dialog');
-    await npmRun('tap', ['Avvisa alla', '--profile', profileDir]);
-    await first.line((l) => l.startsWith('[ui] dialog "Vill du ge Velvora åtkomst'), 'the location prompt');
-    await npmRun('tap', ['Tillåt inte', '--profile', profileDir]);
+    await run('npm', ['run', '--silent', 'tap', '--', 'Avvisa alla', '--profile', profile], { cwd: ROOT });
+    await app.tap('Tillåt inte');
     // The camera allowed "only this time": the kill ends this time.
     await page.click('#send-scan-ticket');
-    await first.line((l) => l.startsWith(`[ui] ${CAMERA_PROMPT}`), 'the camera prompt');
-    await npmRun('tap', ['Bara den här gången', '--profile', profileDir]);
-    await first.line((l) => l.startsWith('[ui] page "Skanna biljett"'), 'the scanner');
-    await npmRun('tap', ['Avbryt', '--profile', profileDir]);
+    await app.tap('Bara den här gången');
+    await expect.poll(async () => (await front())?.title).toBe('Skanna biljett');
+    await app.tap('Avbryt');
     await page.click('#send-pay-with-swish');
-    await first.line((l) => l === '[ui] page: Betala | Avbryt', 'Swish in front');
-    const { chromiumPid, pid } = await first.address();
+    // Swish in front.
+    await expect.poll(async () => (await front())?.buttons).toEqual(['Betala', 'Avbryt']);
+    const { chromiumPid, pid } = controlAddress(profile);
     if (chromiumPid === undefined) throw new Error('The control file names no Chromium');
 
     const browserProfile = /--user-data-dir=(\S+)/.exec(
       readFileSync(`/proc/${chromiumPid}/cmdline`, 'utf8').split('\0').join(' '),
     )?.[1];
     expect(browserProfile !== undefined && existsSync(browserProfile)).toBe(true);
-    const killed = await npmRun('kill', ['--profile', profileDir]);
+    const killed = await npmRun('kill', ['--profile', profile]);
     expect(killed).toEqual({
       code: 0,
       out: `Killed the app (process ${pid}) and its Chromium (process group ${chromiumPid}), as the system kills a background app`,
     });
-    // Nothing of the app's own ran: no clean stop was printed, the process ended by the signal.
-    expect(await first.ended()).toBeNull();
-    expect(first.lines.some((l) => l.includes('Chromium has closed'))).toBe(false);
+    // Nothing of the app's own ran: it ended without its clean stop's line, and its Chromium with it.
+    await expect.poll(() => existsSync(`/proc/${pid}`)).toBe(false);
+    expect(app.output().some((l) => l.includes('Chromium has closed'))).toBe(false);
     expect(groupMembers(chromiumPid)).toEqual([]);
-    expect(existsSync(join(profileDir, 'control.json'))).toBe(false);
+    expect(existsSync(join(profile, 'control.json'))).toBe(false);
     expect(existsSync(browserProfile ?? ''), 'the browser profile a clean stop removes').toBe(false);
 
-    const second = AppProcess.start(profileDir, ['--url', site.url, '--link', SWISH_RETURN]);
-    apps.push(second);
-    await second.line((l) => l === `Started by the link ${SWISH_RETURN}`, 'the launch link');
-    const again = await second.sitePage(site.url);
+    await app.restart({ link: SWISH_RETURN });
+    expect(app.output()).toContain(`Started by the link ${SWISH_RETURN}`);
+    const again = app.page;
     await untilReceived(again, 'StartSwishPaymentCallback');
     // Once, and no second time after a while.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await receivedCount(again, 'StartSwishPaymentCallback')).toBe(1);
     expect(await again.textContent('#payment-return')).toContain('Swish återvände till appen');
     await again.click('#send-scan-ticket');
-    await second.line((l) => l.startsWith(`[ui] ${CAMERA_PROMPT}`), 'the camera prompt asked again');
+    // The camera, allowed only that time, is asked for again.
+    await expect.poll(async () => (await front())?.line.startsWith(CAMERA_PROMPT)).toBe(true);
   });
 });
 
@@ -124,10 +126,13 @@ describe('npm start given a condition it does not take', () => {
     [['--without', 'mobilepay'], '--without takes swish, vipps (comma-separated), not "mobilepay"'],
   ])('%j: refused before anything starts, naming what it takes', async (args, message) => {
     profileDir = await mkdtemp(join(tmpdir(), 'shell-e2e-refused-'));
-    const refused = AppProcess.start(profileDir, args);
-    apps.push(refused);
-    expect(await refused.ended()).toBe(2);
-    expect(refused.lines[0]).toBe(message);
+    const refused = await run(
+      process.execPath,
+      ['--import', 'tsx', 'host/desktop/process/start.ts', '--headless', '--profile', profileDir, ...args],
+      { cwd: ROOT },
+    ).catch((error: { code?: number; stderr?: string }) => error);
+    expect('code' in refused ? refused.code : 0).toBe(2);
+    expect('stderr' in refused ? refused.stderr?.split('\n')[0] : '').toBe(message);
     expect(existsSync(join(profileDir, 'control.json'))).toBe(false);
   });
 });

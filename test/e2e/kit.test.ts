@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, launchApp } from '../../kit/src/index.ts';
 import { ROOT } from './harness.ts';
 
+/** Whether the process runs: a zombie, ended and waiting to be reaped, runs no more. */
 const isAlive = (pid: number) => {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
   } catch {
     return false;
   }
@@ -112,6 +114,33 @@ describe('a running app', () => {
     const shot = await app.shot();
     expect(shot.subarray(1, 4).toString('latin1')).toBe('PNG');
     expect(app.addresses.site).toBe(new URL(app.page.url()).origin);
+  });
+});
+
+describe('a killed app', () => {
+  it('is ended with its Chromium, refuses calls until restarted, and starts again on its profile', async () => {
+    const app = await launchApp();
+    try {
+      await app.tap('Godkänn alla');
+      // Once the page has been told, the answer is stored: a kill after it loses nothing.
+      await app.page.waitForFunction(() =>
+        document.querySelector('#consent-answered')?.textContent?.startsWith('Besvarat'),
+      );
+      const { pid, chromiumPid } = JSON.parse(await readFile(join(app.profile, 'control.json'), 'utf8')) as {
+        pid: number;
+        chromiumPid: number;
+      };
+      await app.kill();
+      await expect.poll(() => [isAlive(pid), isAlive(chromiumPid)]).toEqual([false, false]);
+      expect(() => app.page).toThrow('app.page: the app was killed; app.restart() starts it again');
+      await expect(app.screen()).rejects.toThrow('app.screen: the app was killed');
+      await app.restart();
+      // The consent given before the kill is the profile's: no dialog asks again.
+      expect((await app.screen()).front?.line).toBe('home "Velvora": (web view)');
+      expect(await app.page.evaluate(() => document.readyState)).toBe('complete');
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ test('an opened push for a movie reaches the page as "showMovie"', async ({ app,
   await app.push({ host: 'showMovie', movieId: 42 });
 
   await expect(page.locator('#push-movie')).toHaveText(/^Öppna film 42 \(number\)/);
-  const handed = (await app.analytics()).filter((call) => call.op === 'pushEvent');
+  const handed = app.analytics().filter((call) => call.op === 'pushEvent');
   expect(handed.length).toBeGreaterThan(0);
 });
 

@@ -5,8 +5,8 @@ import { basename, dirname } from 'node:path';
 import { sendControlCommand } from './control_client.ts';
 import { type ControlAddress, readControlFile, removeControlFile } from './control_file.ts';
 
-/** What the host process's command line holds: the entry `npm start` runs. */
-const HOST_ENTRY = 'host/desktop/process/start.ts';
+/** What the host process's command line holds: the entry `npm start` runs, or the one the test kit carries. */
+const HOST_ENTRIES = ['host/desktop/process/start.ts', '/dist/app/start.js'];
 
 /** What is known of the processes a control file names, read from the system just before the kill. */
 export interface SeenProcesses {
@@ -40,7 +40,7 @@ export function temporaryProfile(commandLine: string, temporaryDir: string): str
  */
 export function killPlan(address: ControlAddress, seen: SeenProcesses, temporaryDir = tmpdir()): KillPlan {
   if (seen.host === null) return { error: `The app's process ${address.pid} no longer runs.` };
-  if (!seen.host.includes(HOST_ENTRY)) {
+  if (!HOST_ENTRIES.some((entry) => seen.host?.includes(entry))) {
     return { error: `Process ${address.pid} is not an app started by npm start; it is left alone.` };
   }
   const chromium = chromiumTarget(address, seen.chromium, temporaryDir);

@@ -38,6 +38,14 @@ describe('killPlan', () => {
       { targets: [100], leftover: null },
     ],
     [
+      'the app the test kit carries, as npm start would',
+      {
+        host: '/usr/bin/node /p/node_modules/@cinema-shell/test/dist/app/start.js --free-ports',
+        chromium: { commandLine: CHROMIUM, group: 200 },
+      },
+      { targets: [100, -200], leftover: null },
+    ],
+    [
       'nothing when the host runs no more',
       { host: null, chromium: null },
       { error: "The app's process 100 no longer runs." },
