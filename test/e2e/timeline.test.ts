@@ -218,7 +218,7 @@ describe('the native side in the timeline', () => {
       .poll(async () => (await watched.app.traced()).find((r) => r.kind === 'launch'), SLOW)
       .toMatchObject({
         kind: 'launch',
-        url: 'swish://paymentrequest?token=[redacted]&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
+        url: 'swish://paymentrequest?token=•••+••%2F•%2B%C3%B8&callbackurl=se.qx.vevad%3A%2F%2F%3Fswish%3Dtrue%26callbackevent%3DStartSwishPaymentCallback',
         mode: 'platformDefault',
         taken: 'app',
         app: 'Swish',

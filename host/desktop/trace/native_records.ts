@@ -1,5 +1,6 @@
 import type { NativeActivity } from '../capabilities/native_activity.ts';
 import { jsonValue, roundMs } from './bridge_records.ts';
+import { launchedAddressShown } from './launched_address.ts';
 import { redactText, redactValue } from './redaction.ts';
 import type { Timeline } from './timeline.ts';
 import type { ChannelRecord, LaunchRecord } from './trace_record.ts';
@@ -19,7 +20,7 @@ export function nativeActivityInto(
             kind: 'launch',
             seq,
             time,
-            url: redactText(activity.url, secrets),
+            url: launchedAddressShown(activity.url, secrets),
             mode: activity.mode,
             taken: activity.taken,
             ...(activity.app === undefined ? {} : { app: activity.app }),

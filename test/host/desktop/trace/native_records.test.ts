@@ -108,7 +108,7 @@ describe('an address handed to the launcher', () => {
     [
       'swish://paymentrequest?token=t-1&callbackurl=x',
       'platformDefault',
-      { taken: 'app', app: 'Swish', url: `swish://paymentrequest?token=${REDACTED}&callbackurl=x` },
+      { taken: 'app', app: 'Swish', url: 'swish://paymentrequest?token=•-•&callbackurl=x' },
     ],
     ['https://outside.test/', 'externalApplication', { taken: 'browser', url: 'https://outside.test/' }],
     ['vipps://x', 'externalApplication', { taken: 'nothing', failure: 'no app can open it' }],
