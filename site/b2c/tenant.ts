@@ -2,6 +2,7 @@ import { generateKeyPair, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import type { Configuration, JWK, KoaContextWithOIDC, default as Provider } from 'oidc-provider';
+import { errorText } from '../../src/helpers/error_text.ts';
 import {
   createBoundedServer,
   LOOPBACK_HOSTS,
@@ -101,21 +102,13 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
   const clientId = options.clientId ?? DEMO_CLIENT_ID;
   const user = options.user ?? demoUser();
   const paths = tenantPaths(policy);
-  let handle: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
-    res.writeHead(503).end();
-  };
-  const server = createBoundedServer((req, res) => {
-    // No page of the tenant's may be framed: a framing page could overlay the password field.
-    res.setHeader('Content-Security-Policy', PAGE_POLICY);
-    res.setHeader('X-Frame-Options', 'DENY');
-    handle(req, res);
-  });
-  const port = await listen(server, options.port ?? 0, host);
   const store = new MemoryStore(options.now);
-  const url = originOf(host, port);
-  const issuer = `${url}/${TENANT_ID}/v2.0/`;
-  try {
-    const provider = await makeProvider({
+  let issuer = '';
+  // Made at the first request: until someone signs in, a start does not wait for the provider library to load
+  // and its key to be made (a quarter of a second of the main thread, while Chromium starts beside it).
+  let serving: Promise<(req: IncomingMessage, res: ServerResponse) => void> | null = null;
+  const serve = () => {
+    serving ??= makeProvider({
       issuer,
       policy,
       clientId,
@@ -124,24 +117,42 @@ export async function startTenant(options: TenantOptions): Promise<Tenant> {
       user,
       store,
       log: options.log,
-    });
-    const oidc = provider.callback();
-    const interactions = interactionRoutes(provider, user, new PasswordAttempts());
-    handle = (req, res) => {
-      route(req, res, { paths, policy, gate: options.tokenRequestGate, oidc, interactions }).catch(
-        (error: unknown) => {
-          options.log?.(
-            `[tenant] a request failed: ${error instanceof Error ? error.message : String(error)}`,
+    }).then(
+      (provider) => {
+        const oidc = provider.callback();
+        const interactions = interactionRoutes(provider, user, new PasswordAttempts());
+        return (req: IncomingMessage, res: ServerResponse) =>
+          void route(req, res, { paths, policy, gate: options.tokenRequestGate, oidc, interactions }).catch(
+            (error: unknown) => {
+              options.log?.(`[tenant] a request failed: ${errorText(error)}`);
+              if (!res.headersSent) send(res, 500, errorPage(requestLanguage(req), 'failed'));
+              else res.end();
+            },
           );
-          if (!res.headersSent) send(res, 500, errorPage(requestLanguage(req), 'failed'));
-          else res.end();
-        },
-      );
-    };
-  } catch (error) {
-    await stop(server);
-    throw error;
-  }
+      },
+      (error: unknown) => {
+        // Tried again at the next request.
+        serving = null;
+        throw error;
+      },
+    );
+    return serving;
+  };
+  const server = createBoundedServer((req, res) => {
+    // No page of the tenant's may be framed: a framing page could overlay the password field.
+    res.setHeader('Content-Security-Policy', PAGE_POLICY);
+    res.setHeader('X-Frame-Options', 'DENY');
+    serve().then(
+      (handle) => handle(req, res),
+      (error: unknown) => {
+        options.log?.(`[tenant] the provider could not start: ${errorText(error)}`);
+        if (!res.headersSent) send(res, 503, errorPage(requestLanguage(req), 'failed'));
+      },
+    );
+  });
+  const port = await listen(server, options.port ?? 0, host);
+  const url = originOf(host, port);
+  issuer = `${url}/${TENANT_ID}/v2.0/`;
   return {
     url,
     issuer,
@@ -171,10 +182,7 @@ function tenantPaths(policy: string): TenantPaths {
   };
 }
 
-/**
- * The provider library is loaded when a tenant starts, and its key made off the main thread: the app's start
- * runs on beside them (Chromium launches meanwhile) instead of waiting for a quarter of a second of loading.
- */
+/** The provider, its library loaded and its key made off the main thread. */
 async function makeProvider(settings: {
   readonly issuer: string;
   readonly policy: string;

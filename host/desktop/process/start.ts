@@ -73,14 +73,13 @@ async function run(): Promise<void> {
   const siteAddress = ownSite === null ? await siteAddressFor(assetsDir, flags.appId) : null;
   let site: DemoSite | null = null;
   let tenant: Tenant | null = null;
-  let tenantStarting: Promise<Tenant | null> = Promise.resolve(null);
   let host: DesktopHost | null = null;
   let control: ControlEndpoint | null = null;
   let trace: TraceFile | null = null;
   const stop = async () => {
     await control?.close();
     await host?.close();
-    await (await tenantStarting)?.close();
+    await tenant?.close();
     await site?.close();
     await trace?.close();
   };
@@ -147,8 +146,7 @@ async function run(): Promise<void> {
           ? `No demo site: the application id ${flags.appId} has no packaged production env file.`
           : `Demo site: ${site.url}/ (outside page: ${site.outsideUrl}/)`,
     );
-    // The tenant starts while Chromium launches; the site names it once the app's page loads, after the entry.
-    if (site !== null) tenantStarting = startDemoTenant(site, flags.freePorts ? 0 : DEMO_TENANT_PORT);
+    if (site !== null) tenant = await startDemoTenant(site, flags.freePorts ? 0 : DEMO_TENANT_PORT);
     host = await startDesktopHost({
       appId: flags.appId,
       locale: flags.locale,
@@ -178,7 +176,6 @@ async function run(): Promise<void> {
         without: flags.without,
       },
     });
-    tenant = await tenantStarting;
     print(
       `Chromium ${host.browser.version()} (${chromiumPath}) runs ${flags.headless ? 'headless (no display; Ctrl+C stops it)' : 'headed'}; profile ${resolve(flags.profileDir)}; app id ${flags.appId}; ${flags.locale.locale}, ${flags.locale.timeZone}`,
     );
