@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { hostControlTargets, startControlEndpoint } from '../host/desktop/control/control_server.ts';
+import { LiveView } from '../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../host/desktop/process/chromium.ts';
 import { DEMO_BUILD } from '../host/desktop/process/demo_build.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride } from '../host/desktop/process/site_address.ts';
+import { resetProcessForTesting } from '../host/testing/process_reset.ts';
 import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
 import { main } from '../src/main_velvora.ts';
 
@@ -15,6 +18,8 @@ export const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 export interface BenchApp {
   readonly site: DemoSite;
   readonly host: DesktopHost;
+  /** The live view's endpoint, when the app was started with one. */
+  readonly view: { readonly port: number; readonly token: string } | null;
   /** The root web view's page: the site. */
   readonly page: Page;
   close(): Promise<void>;
@@ -44,9 +49,16 @@ const PAGE_READY = `new Promise((resolve) => {
   check();
 })`;
 
+export interface BenchAppOptions {
+  /** Whether the screen is composed where it is looked at (headless, as the app does) or drawn whole, as for a window. */
+  readonly composed?: boolean;
+  /** Whether the control endpoint and the live view run beside it, as npm start has them. */
+  readonly liveView?: boolean;
+}
+
 /** The whole app on the demo site, ready and shown: the device screen loads beside the site. */
-export async function startBenchApp(): Promise<BenchApp> {
-  const app = await openBenchApp();
+export async function startBenchApp(options: BenchAppOptions = {}): Promise<BenchApp> {
+  const app = await openBenchApp(options);
   try {
     await Promise.all([app.page.evaluate(PAGE_READY), app.host.screenShown]);
   } catch (error) {
@@ -61,7 +73,7 @@ export async function startBenchApp(): Promise<BenchApp> {
  * once the site's document has begun (its first evaluation waits for it); the page may not be ready yet, nor the
  * device screen shown.
  */
-export async function openBenchApp(): Promise<BenchApp> {
+export async function openBenchApp(options: BenchAppOptions = {}): Promise<BenchApp> {
   const site = await startDemoSite({ host: '127.0.0.1', port: 0, crossOriginIsolated: true });
   const profileDir = await mkdtemp(join(tmpdir(), 'shell-bench-'));
   const overrides = await apiUrlOverride(ASSETS, DEMO_BUILD.appId, site.url);
@@ -73,11 +85,29 @@ export async function openBenchApp(): Promise<BenchApp> {
     assetOverrides: overrides,
     chromiumPath: chromiumFromEnvironment(),
     headless: true,
+    ...(options.composed === undefined ? {} : { composed: options.composed }),
     print: () => {},
     logBridgeCalls: false,
     keepTimeline: false,
     native: { kind: 'none' },
   });
+  const control =
+    options.liveView === true
+      ? await startControlEndpoint({
+          profileDir,
+          targets: hostControlTargets(host),
+          log: () => {},
+          extension: new LiveView({
+            front: host.front,
+            stage: host.stage,
+            ui: host.ui,
+            targets: hostControlTargets(host),
+            log: () => {},
+          }),
+        })
+      : null;
+  // A second app in this process begins as a new process would: the core keeps its services for a process's life.
+  resetProcessForTesting();
   await main();
   const page = await rootPage(host);
   await page.waitForURL((url) => url.href.startsWith(site.url), {
@@ -88,7 +118,12 @@ export async function openBenchApp(): Promise<BenchApp> {
     site,
     host,
     page,
+    view:
+      control === null
+        ? null
+        : { port: control.port, token: new URL(control.addressWithToken('/view')).hash.slice(1) },
     close: async () => {
+      await control?.close();
       await host.close();
       await site.close();
       await rm(profileDir, { recursive: true, force: true });

@@ -1,6 +1,8 @@
 // The device screen's pictures against a bare page's own: how long a tap takes to show, and how smoothly a
 // swipe scrolls. Both sides are watched the same way, through a PNG screencast at CSS-pixel size, so the cost
 // of making and reading a picture falls on both alike.
+
+import jpeg from 'jpeg-js';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/desktop/process/chromium.ts';
@@ -12,7 +14,7 @@ import { interleaved } from './stats.ts';
 const BETWEEN_BARS = betweenBars(PHONE);
 
 /** A page that turns from red to blue (and back) the moment a finger touches it. */
-const TAP_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+export const TAP_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>html, body { margin: 0; height: 100%; background: #ff0000; }</style>
 <script>
   let blue = false;
@@ -23,17 +25,17 @@ const TAP_PAGE = `<!doctype html><meta name="viewport" content="width=device-wid
 </script>`;
 
 /** A long page of coloured rows, so that every scrolled position is a new picture. */
-const LONG_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+export const LONG_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>body { margin: 0; } div { height: 48px; font: 16px sans-serif; padding: 12px; box-sizing: border-box; }</style>
 ${Array.from({ length: 600 }, (_, i) => `<div style="background:hsl(${(i * 37) % 360} 70% 80%)">Row ${i}</div>`).join('')}`;
 
 interface Arrived {
   readonly at: number;
-  readonly data: string;
+  readonly data: Buffer;
 }
 
 /** The pictures of one page as they arrive, each acknowledged at once so the next can come. */
-class Pictures {
+export class Pictures {
   private readonly waiters = new Set<(picture: Arrived) => void>();
   count = 0;
 
@@ -42,7 +44,7 @@ class Pictures {
       const at = performance.now();
       void session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
       this.count++;
-      for (const waiter of [...this.waiters]) waiter({ at, data });
+      for (const waiter of [...this.waiters]) waiter({ at, data: Buffer.from(data, 'base64') });
     });
   }
 
@@ -52,7 +54,12 @@ class Pictures {
     format: 'png' | 'jpeg' = 'png',
   ): Promise<Pictures> {
     const pictures = new Pictures(session);
-    await session.send('Page.startScreencast', { format, maxWidth: size.width, maxHeight: size.height });
+    await session.send('Page.startScreencast', {
+      format,
+      maxWidth: size.width,
+      maxHeight: size.height,
+      ...(format === 'jpeg' ? { quality: JPEG_QUALITY } : {}),
+    });
     return pictures;
   }
 
@@ -78,19 +85,28 @@ class Pictures {
   }
 }
 
+/** The live view's quality, for a bare page watched as the live view watches a web view. */
+const JPEG_QUALITY = 80;
+
 /** Within a few steps on each channel: a picture may pass through a lossy one on its way. */
-function near(a: number, b: number): boolean {
+export function near(a: number, b: number): boolean {
   return [16, 8, 0].every((shift) => Math.abs(((a >> shift) & 0xff) - ((b >> shift) & 0xff)) <= 48);
 }
 
-function pixel(base64: string, x: number, y: number): number {
-  const png = PNG.sync.read(Buffer.from(base64, 'base64'));
-  const i = (Math.min(y, png.height - 1) * png.width + Math.min(x, png.width - 1)) * 4;
-  return ((png.data[i] ?? 0) << 16) | ((png.data[i + 1] ?? 0) << 8) | (png.data[i + 2] ?? 0);
+/** The colour at (x, y) of a PNG or a JPEG, as 0xRRGGBB. */
+export function pixel(bytes: Buffer, x: number, y: number): number {
+  const image = bytes[0] === 0xff ? jpeg.decode(bytes, { useTArray: true }) : PNG.sync.read(bytes);
+  const i = (Math.min(y, image.height - 1) * image.width + Math.min(x, image.width - 1)) * 4;
+  const d = image.data;
+  return ((d[i] ?? 0) << 16) | ((d[i + 1] ?? 0) << 8) | (d[i + 2] ?? 0);
 }
 
-const touch = (session: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-  session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+export const touch = (
+  session: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  x: number,
+  y: number,
+) => session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 
 /** One tap: the time from sending it until the first picture shows the page's change. */
 async function tapToPicture(
@@ -167,7 +183,7 @@ async function relayInto(browser: Browser, from: CDPSession): Promise<{ session:
 }
 
 /** A Chromium of its own with one page the size of the root web view, as a phone's: the floor. */
-async function barePage(): Promise<{ browser: Browser; page: Page; session: CDPSession }> {
+export async function barePage(): Promise<{ browser: Browser; page: Page; session: CDPSession }> {
   const browser = await chromium.launch({
     executablePath: chromiumFromEnvironment(),
     headless: true,
@@ -242,7 +258,7 @@ const TOUCH_REPORTS_PER_SECOND = 60;
  * The finger moves at its own pace, as a person's does: each move is sent on the touch screen's clock, not
  * once the page has taken the one before, which would tie the moves to the page's frames and halve them.
  */
-async function swipedFrameRate(
+export async function swipedFrameRate(
   session: CDPSession,
   pictures: Pictures,
   area: { x: number; y: number; width: number; height: number },

@@ -70,3 +70,42 @@ export function memoryOf(pids: readonly number[]): Memory {
   }
   return { rss: rss / 1024, pss: pss / 1024, uss: uss / 1024 };
 }
+
+/**
+ * What a Chromium process is for, from its command line: the browser itself, a renderer, the GPU process, a
+ * utility process by its service (the network, storage, audio), the zygote; a helper program by its name.
+ */
+export function processKind(pid: number): string {
+  let args: string[];
+  try {
+    // A child of Chromium writes its switches over its command line as one text, blanks between them.
+    args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const value = (name: string) => args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const type = value('type');
+  if (type === undefined) {
+    const program = args[0]?.split('/').at(-1) ?? '';
+    return program.startsWith('chrom') && !program.includes('crashpad') ? 'browser' : program || 'other';
+  }
+  if (type === 'utility') {
+    const service = value('utility-sub-type') ?? '';
+    return `utility ${service.replace(/\.mojom\..*$/, '').replace(/^.*\./, '') || 'other'}`;
+  }
+  return type;
+}
+
+/** Memory of the processes by kind, with how many of each, kinds in a fixed order. */
+export function memoryByKind(
+  pids: readonly number[],
+): Array<{ kind: string; processes: number; memory: Memory }> {
+  const kinds = new Map<string, number[]>();
+  for (const pid of pids) {
+    const kind = processKind(pid);
+    kinds.set(kind, [...(kinds.get(kind) ?? []), pid]);
+  }
+  return [...kinds]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([kind, of]) => ({ kind, processes: of.length, memory: memoryOf(of) }));
+}

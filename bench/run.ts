@@ -13,9 +13,10 @@ import { bundled } from './bundle.ts';
 import { coldStart } from './cold_start_process.ts';
 import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
 import { kitFigures } from './kit_figures.ts';
+import { liveViewInputToPicture, liveViewScrollingRate } from './live_view_frames.ts';
 import { installFloor } from './measures.ts';
 import { PAGE_DRIVER } from './page_driver.ts';
-import { childrenOf, type Memory, memoryOf, processTree } from './process_memory.ts';
+import { childrenOf, type Memory, memoryByKind, memoryOf, processTree } from './process_memory.ts';
 import { interleaved, mean, median, percentile, spread } from './stats.ts';
 
 const SEQUENTIAL = 2000;
@@ -119,6 +120,8 @@ async function bareChromiumMemory(startAddress: string, appTrees: ReadonlySet<nu
       bare: sum(bare),
       appProcesses: app.flat().length,
       bareProcesses: bare.flat().length,
+      appKinds: memoryByKind(app.flat()),
+      bareKinds: memoryByKind(bare.flat()),
     };
   } finally {
     await browser.close();
@@ -129,8 +132,19 @@ function timeLine(name: string, sorted: readonly number[]): string {
   return `  ${name}: p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}`;
 }
 
+/** The app's and the bare Chromium's memory kind by kind, side by side. */
+function kindLines(app: ReturnType<typeof memoryByKind>, bare: ReturnType<typeof memoryByKind>): string[] {
+  const kinds = [...new Set([...app, ...bare].map(({ kind }) => kind))].sort();
+  return kinds.map((kind) => {
+    const a = app.find((k) => k.kind === kind);
+    const b = bare.find((k) => k.kind === kind);
+    const side = (k: typeof a) => (k === undefined ? '—' : `${mib(k.memory.pss)} (${k.processes})`);
+    return `    ${kind.padEnd(18)} app ${side(a).padEnd(14)} bare ${side(b)}`;
+  });
+}
+
 async function run(): Promise<void> {
-  const app = await startBenchApp();
+  const app = await startBenchApp({ liveView: true });
   const page = app.page;
   try {
     await page.evaluate(PAGE_DRIVER);
@@ -187,6 +201,9 @@ async function run(): Promise<void> {
     console.log(
       `  ratio app/bare: pss ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.15×), uss ${ratio(versus.app.uss / versus.bare.uss)}, rss ${ratio(versus.app.rss / versus.bare.rss)}`,
     );
+    console.log('  pss by process kind (processes):');
+    for (const line of kindLines(versus.appKinds, versus.bareKinds)) console.log(line);
+    console.log(`  memory pss, app/bare ${ratio(versus.app.pss / versus.bare.pss)} (target ≤ 1.20×)`);
 
     const floorChannel = (await installFloor(page)).direct ? 'direct channel' : 'public session';
     // Warm both paths, then alternate small blocks so that drift in the machine hits both alike.
@@ -242,14 +259,38 @@ async function run(): Promise<void> {
     );
 
     // Last on this app: the pages they load replace the demo site.
-    const taps = await inputToPicture(app, TAPS);
+    const live = await liveViewInputToPicture(app, TAPS);
+    const bareLive = [...live.bare].sort((x, y) => x - y);
+    const viewLive = [...live.view].sort((x, y) => x - y);
+    console.log(
+      `Input to picture through the live view (${TAPS} taps each, alternating; JPEG pictures at CSS size on both sides):`,
+    );
+    console.log(timeLine("bare page (touch → its own screencast's picture)", bareLive));
+    console.log(
+      timeLine('live view (touch sent as the viewer sends it → the viewer holds the picture)', viewLive),
+    );
+    console.log(
+      `  ratio live view/bare page: input to frame p50 ${ratio(percentile(viewLive, 0.5) / percentile(bareLive, 0.5))} (target ≤ 1.25×)`,
+    );
+    const liveRate = await liveViewScrollingRate(app, SCROLL_SECONDS);
+    console.log(
+      `  live view scrolling frame rate: ${liveRate.view.toFixed(0)} frames/s (target ≥ 50; a long page swiped through the viewer for ${SCROLL_SECONDS} s; a bare page's own screencast of the same swipes: ${liveRate.bare.toFixed(0)} frames/s)`,
+    );
+  } finally {
+    await app.close();
+  }
+
+  // The headed window's path: the device screen draws each web view's picture itself, as for a window.
+  const windowed = await startBenchApp({ composed: false });
+  try {
+    const taps = await inputToPicture(windowed, TAPS);
     const sorted = {
       bare: [...taps.bare].sort((x, y) => x - y),
       relayed: [...taps.relayed].sort((x, y) => x - y),
       screen: [...taps.screen].sort((x, y) => x - y),
     };
     console.log(
-      `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's):`,
+      `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's, drawn whole as for the headed window):`,
     );
     console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
     console.log(
@@ -262,7 +303,10 @@ async function run(): Promise<void> {
     console.log(
       `  ratio device screen/bare page: input to frame p50 ${ratio(percentile(sorted.screen, 0.5) / percentile(sorted.bare, 0.5))} (target ≤ 1.25×)`,
     );
-    const rate = await scrollingFrameRate(app, SCROLL_SECONDS);
+    console.log(
+      `  ratio device screen/relay floor: input to frame p50 ${ratio(percentile(sorted.screen, 0.5) / percentile(sorted.relayed, 0.5))} (target ≤ 1.20×)`,
+    );
+    const rate = await scrollingFrameRate(windowed, SCROLL_SECONDS);
     console.log(
       `  bare page, the same swipes on its own screencast: ${rate.bare.toFixed(0)} frames/s (for comparison)`,
     );
@@ -270,7 +314,7 @@ async function run(): Promise<void> {
       `  scrolling frame rate: ${rate.screen.toFixed(0)} frames/s (target ≥ 30; a long page swiped by touch on the device screen for ${SCROLL_SECONDS} s)`,
     );
   } finally {
-    await app.close();
+    await windowed.close();
   }
 
   const coldStartBundle = await bundled('cold_start.ts');

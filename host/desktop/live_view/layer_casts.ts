@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolChannel } from '../stage/protocol_channel.ts';
 import { NATIVE_LAYER, type ScreenLayout } from '../stage/screen_layout.ts';
 import { startScreencast } from '../stage/screencast_start.ts';
 import type { Stage } from '../stage/stage.ts';
@@ -19,7 +19,7 @@ export interface PictureSink {
 
 export type CastStage = Pick<
   Stage,
-  | 'deviceScreen'
+  | 'screen'
   | 'sitePage'
   | 'composed'
   | 'layout'
@@ -34,7 +34,7 @@ const JPEG_QUALITY = 80;
 
 /** A layer's screencast while someone watches. */
 interface Cast {
-  readonly session: CDPSession;
+  readonly session: ProtocolChannel;
   readonly size: string;
   /** Whether this cast is still the layer's: a stopped one's late pictures and retries are dropped. */
   live: boolean;
@@ -50,7 +50,7 @@ export class LayerCasts {
   private readonly sinks = new Set<PictureSink>();
   private readonly casts = new Map<string, Cast>();
   private readonly latest = new Map<string, LayerPicture>();
-  private readonly listening = new WeakSet<CDPSession>();
+  private readonly listening = new WeakSet<ProtocolChannel>();
   private stopFollowing: (() => void) | null = null;
   /** The arrangement the native layer was last asked to show a picture of. */
   private drawn = -1;
@@ -110,14 +110,14 @@ export class LayerCasts {
       this.drawn = layout.generation;
       void this.stage.drawScreen();
     }
-    const wanted = new Map<string, { session: CDPSession; size: string }>();
-    const screen = this.stage.deviceScreen();
-    wanted.set(NATIVE_LAYER, { session: screen.session, size: 'screen' });
+    const wanted = new Map<string, { session: ProtocolChannel; size: string }>();
+    // Each page's direct channel, past playwright's client layer, which costs a picture a turn each way.
+    wanted.set(NATIVE_LAYER, { session: this.stage.screen.channel, size: 'screen' });
     for (const layer of layout.layers) {
       if (layer.id === NATIVE_LAYER) continue;
       const page = this.stage.sitePage(layer.id);
       if (page !== undefined && !page.page.isClosed())
-        wanted.set(layer.id, { session: page.session, size: `${layer.width}x${layer.height}` });
+        wanted.set(layer.id, { session: page.channel, size: `${layer.width}x${layer.height}` });
     }
     for (const [id, cast] of this.casts) {
       const want = wanted.get(id);
@@ -132,7 +132,7 @@ export class LayerCasts {
 
   private start(
     id: string,
-    session: CDPSession,
+    session: ProtocolChannel,
     size: string,
     place: { readonly width: number; readonly height: number } | null,
   ): void {
@@ -165,7 +165,7 @@ export class LayerCasts {
     void cast.session.send('Page.stopScreencast').catch(() => {});
   }
 
-  private listen(id: string, session: CDPSession): void {
+  private listen(id: string, session: ProtocolChannel): void {
     if (this.listening.has(session)) return;
     this.listening.add(session);
     const native = id === NATIVE_LAYER;

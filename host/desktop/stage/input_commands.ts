@@ -196,7 +196,7 @@ function keyCommands(input: Extract<PhoneInput, { type: 'key' }>): InputCommand[
 }
 
 /** Sends one command; the union of commands is one call for the protocol's typed send. */
-export function sendCommand(session: CDPSession, command: InputCommand): Promise<unknown> {
+export function sendCommand(session: Pick<CDPSession, 'send'>, command: InputCommand): Promise<unknown> {
   switch (command.method) {
     case 'Input.dispatchTouchEvent':
       return session.send(command.method, command.params);

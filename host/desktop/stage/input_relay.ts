@@ -57,7 +57,7 @@ export class InputRelay {
       }
       const sent = (async () => {
         for (const command of commands) {
-          await stagePage.untilCrash(sendCommand(stagePage.session, command)).catch((error: unknown) => {
+          await stagePage.untilCrash(sendCommand(stagePage.channel, command)).catch((error: unknown) => {
             if (!stagePage.page.isClosed())
               this.log(`[stage] input for ${site.id} not delivered: ${errorText(error)}`);
           });

@@ -24,9 +24,10 @@ export class PictureRelay {
   relay(site: SitePage): void {
     const cast: Cast = { pending: null, drawing: false, asked: 0 };
     this.casts.set(site, cast);
-    const { session } = site.stagePage;
-    session.on('Page.screencastFrame', ({ data, sessionId }) => {
-      void session.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
+    // The page's direct channel, past playwright's client layer, which costs a picture a turn each way.
+    const { channel } = site.stagePage;
+    channel.on('Page.screencastFrame', ({ data, sessionId }) => {
+      void channel.send('Page.screencastFrameAck', { sessionId }).catch(() => {});
       cast.pending = data;
       this.draw(site, cast);
     });
@@ -37,12 +38,12 @@ export class PictureRelay {
   async ask(site: SitePage): Promise<void> {
     const cast = this.casts.get(site);
     if (cast === undefined) return;
-    const { session, page } = site.stagePage;
+    const { channel, page } = site.stagePage;
     const { width, height } = site.place;
     const asked = ++cast.asked;
-    await session.send('Page.stopScreencast').catch(() => {});
+    await channel.send('Page.stopScreencast').catch(() => {});
     const refused = await startScreencast(
-      session,
+      channel,
       { format: 'png', maxWidth: width, maxHeight: height },
       () => cast.asked === asked && !page.isClosed(),
     );
@@ -55,8 +56,10 @@ export class PictureRelay {
     const data = cast.pending;
     cast.pending = null;
     cast.drawing = true;
+    const expression = `window.__stage.picture(${JSON.stringify(site.id)}, ${JSON.stringify(data)})`;
     void this.screen
-      .evaluate(`window.__stage.picture(${JSON.stringify(site.id)}, ${JSON.stringify(data)})`)
+      .untilCrash(this.screen.channel.send('Runtime.evaluate', { expression }))
+      .catch(() => {})
       .finally(() => {
         cast.drawing = false;
         this.draw(site, cast);
