@@ -5,7 +5,7 @@
 import { betweenBars, DEFAULT_PHONE as PHONE } from '../host/desktop/stage/phone.ts';
 import type { BenchApp } from './bench_host.ts';
 import { barePage, LONG_PAGE, near, Pictures, pixel, TAP_PAGE, touch } from './device_screen_frames.ts';
-import { interleaved } from './stats.ts';
+import { interleaved, median } from './stats.ts';
 import { ViewClient } from './view_client.ts';
 
 const BETWEEN_BARS = betweenBars(PHONE);
@@ -40,7 +40,6 @@ async function viewTap(
   seen: { x: number; y: number },
   colour: number,
 ): Promise<number> {
-  const still = viewer.still();
   const started = performance.now();
   const shown = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -56,6 +55,7 @@ async function viewTap(
   });
   viewer.touch('down', at.x, at.y);
   viewer.touch('up', at.x, at.y);
+  const still = viewer.still();
   const time = (await shown) - started;
   // A person looks at the screen before the next tap: a press aimed at an older picture would wait for this.
   await still;
@@ -149,9 +149,13 @@ async function heldSwipeRate(
   return rate;
 }
 
+/** Rounds of the held swipe per side, alternating, so that the machine's load falls on both alike. */
+const SWIPE_ROUNDS = 5;
+
 /**
  * The root web view's pictures per second that a viewer gets while its finger, held down, scrolls a long page
- * up and down at the touch screen's pace; and a bare page's own for the same finger.
+ * up and down at the touch screen's pace; and a bare page's own for the same finger. Each the median of rounds
+ * taken in turns.
  */
 export async function liveViewScrollingRate(
   app: BenchApp,
@@ -161,24 +165,32 @@ export async function liveViewScrollingRate(
   try {
     await Promise.all([bare.page.setContent(LONG_PAGE), app.page.setContent(LONG_PAGE)]);
     const barePictures = await Pictures.of(bare.session, BETWEEN_BARS, 'jpeg');
-    const types = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
-    const bareRate = await heldSwipeRate(
-      (action, x, y) => touch(bare.session, types[action], x, y),
-      () => barePictures.count,
-      { ...BETWEEN_BARS, y: 0 },
-      seconds,
-    );
-    await barePictures.stop();
-
     const viewer = await openViewer(app);
-    const viewRate = await heldSwipeRate(
-      (action, x, y) => viewer.touch(action, x, y),
-      () => viewer.counts.get(ROOT) ?? 0,
-      rootPlace(app),
-      seconds,
+    const types = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
+    const round = seconds / SWIPE_ROUNDS;
+    const rates = await interleaved(
+      SWIPE_ROUNDS,
+      () =>
+        heldSwipeRate(
+          (action, x, y) => touch(bare.session, types[action], x, y),
+          () => barePictures.count,
+          { ...BETWEEN_BARS, y: 0 },
+          round,
+        ),
+      async () => {
+        // A press names the newest picture, as the view's does once it shows the screen at rest.
+        await viewer.still();
+        return heldSwipeRate(
+          (action, x, y) => viewer.touch(action, x, y),
+          () => viewer.counts.get(ROOT) ?? 0,
+          rootPlace(app),
+          round,
+        );
+      },
     );
     viewer.close();
-    return { bare: bareRate, view: viewRate };
+    await barePictures.stop();
+    return { bare: median(rates.a), view: median(rates.b) };
   } finally {
     await bare.browser.close();
   }

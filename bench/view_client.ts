@@ -13,6 +13,8 @@ export interface ArrivedPicture {
 export class ViewClient {
   private readonly listeners = new Set<(picture: ArrivedPicture) => void>();
   private readonly stillWaiters = new Set<() => void>();
+  /** Whether the view has said its picture shows all input sent so far. */
+  private settled = true;
   /** The input count of the newest picture or "still" message: what a press names as seen. */
   seen = 0;
   /** How many pictures of each layer have come. */
@@ -26,6 +28,7 @@ export class ViewClient {
         const message = JSON.parse(bytes.toString()) as { type: string; epoch?: number };
         if (message.type === 'still' && typeof message.epoch === 'number') {
           this.seen = Math.max(this.seen, message.epoch);
+          this.settled = true;
           for (const resolve of this.stillWaiters) resolve();
           this.stillWaiters.clear();
         }
@@ -61,6 +64,7 @@ export class ViewClient {
    * person looks at the screen before the next tap, and a press aimed at an older picture waits for this.
    */
   still(): Promise<void> {
+    if (this.settled) return Promise.resolve();
     return new Promise((resolve) => this.stillWaiters.add(resolve));
   }
 
@@ -70,6 +74,7 @@ export class ViewClient {
   }
 
   touch(action: 'down' | 'move' | 'up', x: number, y: number): void {
+    this.settled = false;
     this.ws.send(
       JSON.stringify({ type: 'touch', action, x, y, ...(action === 'down' ? { seen: this.seen } : {}) }),
     );

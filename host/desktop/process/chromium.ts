@@ -197,9 +197,9 @@ export async function launchChromium(options: {
     });
     try {
       const context = await browser.newContext({ viewport: options.window ?? DEFAULT_PHONE.screen });
-      // The second page is the first web view's, in a window of its own.
-      const window = await context.newPage();
-      const blank = await pageInWindow(context, window);
+      // Two pages made together come up sooner than one after the other: the second is the first web view's,
+      // in a window of its own.
+      const [window, blank] = await Promise.all([context.newPage(), pageInWindow(context)]);
       return { browser, context, window, blank, close: () => browser.close() };
     } catch (error) {
       await browser.close().catch(() => {});

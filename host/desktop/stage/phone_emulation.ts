@@ -37,7 +37,7 @@ export async function openPhonePage(
   made?: Page | null,
 ): Promise<StagePage> {
   const { context, log } = settings;
-  const page = made ?? (await pageInWindow(context, settings.screenPage));
+  const page = made ?? (await pageInWindow(context));
   try {
     const session = context.newCDPSession(page);
     const [stagePage] = await Promise.all([

@@ -1,27 +1,26 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { targetIdOf } from './protocol_channel.ts';
+import { contextIdOf, targetIdOf } from './protocol_channel.ts';
 
 /**
  * A new page of the context in a window of its own. A page that is a background tab of another page's window
  * gets no frames of its own to draw: input waits for one (measured, headless: a wheel turn took 0.7 s and
  * reached no listener after a swipe) and it shows nothing new until something else makes it draw. In a window
- * of its own it is the window's front page, as a web view on the phone is always drawn. `beside` is a page of
- * the same context; where playwright's side is out of reach, a page is made as playwright makes one.
+ * of its own it is the window's front page, as a web view on the phone is always drawn. Where playwright's side
+ * is out of reach, a page is made as playwright makes one.
  */
-export async function pageInWindow(context: BrowserContext, beside: Page): Promise<Page> {
+export async function pageInWindow(context: BrowserContext): Promise<Page> {
   const browser = context.browser();
-  const besideId = targetIdOf(beside);
-  if (browser === null || besideId === null) return context.newPage();
+  const contextId = contextIdOf(context);
+  if (browser === null || contextId === null) return context.newPage();
   const session = await browser.newBrowserCDPSession();
   const opened: Page[] = [];
   const onPage = (page: Page) => opened.push(page);
   context.on('page', onPage);
   try {
-    const { targetInfo } = await session.send('Target.getTargetInfo', { targetId: besideId });
     const { targetId } = await session.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
-      ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
+      browserContextId: contextId,
     });
     for (;;) {
       const page = [...opened, ...context.pages()].find((p) => targetIdOf(p) === targetId);
