@@ -159,20 +159,19 @@ describe('a closed app', () => {
 });
 
 describe('the Playwright fixture', () => {
-  it('attaches the screen, the bridge calls, the console and the app’s output to a failed test', async () => {
+  it('attaches the screen, the bridge calls, the console and the app’s output to a failed test, and traces the web views', async () => {
     const output = await mkdtemp(join(tmpdir(), 'kit-fixture-'));
     const run = await promisify(execFile)('npx', ['playwright', 'test', '-c', 'test/e2e/kit_fixture'], {
       cwd: ROOT,
       env: { ...process.env, KIT_FIXTURE_OUTPUT: output },
     }).catch((error: { stdout: string }) => error);
-    await rm(output, { recursive: true, force: true });
     const report = JSON.parse(run.stdout) as {
       suites: Array<{
         specs: Array<{
           tests: Array<{
             results: Array<{
               status: string;
-              attachments: Array<{ name: string }>;
+              attachments: Array<{ name: string; path?: string }>;
               errors: Array<{ message: string }>;
             }>;
           }>;
@@ -190,6 +189,14 @@ describe('the Playwright fixture', () => {
         'page console',
         'app output',
       ]),
+    );
+    // Playwright's trace holds the app's pages beside the test's steps: their screencast and their network.
+    const traces = await Promise.all(
+      (result?.attachments ?? []).flatMap((a) => (a.name === 'trace' && a.path ? [readFile(a.path)] : [])),
+    );
+    await rm(output, { recursive: true, force: true });
+    expect(traces.some((zip) => zip.includes('screencast/page@') && zip.includes('-trace.network'))).toBe(
+      true,
     );
   });
 });
