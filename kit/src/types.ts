@@ -86,10 +86,13 @@ export interface BridgeCall {
   readonly seq: number;
   /** When it arrived, ISO 8601. */
   readonly time: string;
-  /** The origin of the calling document. */
+  /** The origin of the calling document, and its address. */
   readonly origin: string;
+  readonly document?: string;
   readonly eventType: unknown;
   readonly callback: string | null;
+  /** Made by the page SDK (its callback names give it away) or written by hand. */
+  readonly by?: 'sdk' | 'page';
   readonly properties?: unknown;
   /** The call's text when it was no envelope the app could read (redacted, or its length and digest). */
   readonly text?: string;
