@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { DEFAULT_PHONE, type Size } from '../stage/phone.ts';
-import { pageInWindow } from '../stage/window_page.ts';
 
 export interface ChromiumLookup {
   /** The `--chromium` flag, when given. */
@@ -197,9 +196,8 @@ export async function launchChromium(options: {
     });
     try {
       const context = await browser.newContext({ viewport: options.window ?? DEFAULT_PHONE.screen });
-      // Two pages made together come up sooner than one after the other: the second is the first web view's,
-      // in a window of its own.
-      const [window, blank] = await Promise.all([context.newPage(), pageInWindow(context)]);
+      // Two pages made together come up sooner than one after the other: the second is the first web view's.
+      const [window, blank] = await Promise.all([context.newPage(), context.newPage()]);
       return { browser, context, window, blank, close: () => browser.close() };
     } catch (error) {
       await browser.close().catch(() => {});

@@ -9,7 +9,6 @@ import {
   type Size,
 } from './phone.ts';
 import { StagePage } from './stage_page.ts';
-import { pageInWindow } from './window_page.ts';
 
 /** Off every display, where a headed Chromium keeps painting a window (its backgrounding is switched off). */
 const OFF_DISPLAY = { left: 5000, top: 0 } as const;
@@ -37,7 +36,7 @@ export async function openPhonePage(
   made?: Page | null,
 ): Promise<StagePage> {
   const { context, log } = settings;
-  const page = made ?? (await pageInWindow(context));
+  const page = made ?? (await context.newPage());
   try {
     const session = context.newCDPSession(page);
     const [stagePage] = await Promise.all([

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 /**
  * Protocol commands and events of one page target, typed as the public session's (whose `on` returns nothing
@@ -58,17 +58,6 @@ function browserSession(browser: Browser): Promise<ServerCdpSession | null> {
     browserSessions.set(browser, opened);
   }
   return opened;
-}
-
-/** The browser context's id, as playwright's side of the context knows it; null where that is out of reach. */
-export function contextIdOf(context: BrowserContext): string | null {
-  try {
-    const server = toImplOf(context)?.(context) as { _browserContextId?: unknown } | null | undefined;
-    const id = server?._browserContextId;
-    return typeof id === 'string' ? id : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

@@ -8,6 +8,7 @@ export interface ScreencastParams {
   readonly quality?: number;
   readonly maxWidth?: number;
   readonly maxHeight?: number;
+  readonly everyNthFrame?: number;
 }
 
 export interface ScreencastTarget {

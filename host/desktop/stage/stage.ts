@@ -7,6 +7,7 @@ import { type PlacesReport, parseScreenMessage } from './forwarded_input.ts';
 import { type AppPages, FrontPages } from './front_page.ts';
 import type { PhoneInput } from './input_commands.ts';
 import { InputRelay } from './input_relay.ts';
+import { keepDrawing } from './keep_drawing.ts';
 import { NetworkEmulation } from './network_emulation.ts';
 import { betweenBars, type PageKind, type Phone, type Place } from './phone.ts';
 import { openPhonePage } from './phone_emulation.ts';
@@ -351,7 +352,9 @@ export class Stage implements AppPages {
         fitToPlace(site, this.phone, betweenBars(this.phone)),
         this.networkEmulation.follow(stagePage.session),
       ]);
-      if (!this.options.composed) this.pictures.relay(site);
+      // Composed, nobody asks for a page's pictures until someone watches, yet it draws as a shown web view does.
+      if (this.options.composed) void keepDrawing(stagePage.session, () => !page.isClosed());
+      else this.pictures.relay(site);
       return site;
     } catch (error) {
       await page.close().catch(() => {});
