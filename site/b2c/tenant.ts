@@ -2,7 +2,6 @@ import { generateKeyPair, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import type { Configuration, JWK, KoaContextWithOIDC, default as Provider } from 'oidc-provider';
-import { errorText } from '../../src/helpers/error_text.ts';
 import {
   createBoundedServer,
   LOOPBACK_HOSTS,
@@ -11,7 +10,8 @@ import {
   readCappedBody,
   sendText,
   stop,
-} from '../loopback_server.ts';
+} from '../../host/shared/loopback_server.ts';
+import { errorText } from '../../src/helpers/error_text.ts';
 import { MemoryStore } from './memory_store.ts';
 import { type PageLanguage, pageLanguage } from './page_language.ts';
 import {

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { escapeHtml } from '../escape_html.ts';
 import {
   createBoundedServer,
   LOOPBACK_HOSTS,
@@ -11,7 +10,8 @@ import {
   readCappedBody,
   sendText,
   stop,
-} from '../loopback_server.ts';
+} from '../../host/shared/loopback_server.ts';
+import { escapeHtml } from '../escape_html.ts';
 import { DEMO_BRANDS, type DemoBrand, type DemoBrandName } from './brands.ts';
 import { PaymentRequests, reportedStatus, requestedAmount } from './payment_requests.ts';
 import { redirectLocation } from './redirect_location.ts';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listen, originOf, stop } from '../../site/loopback_server.ts';
+import { listen, originOf, stop } from '../../host/shared/loopback_server.ts';
 import { xorKey } from '../../src/helpers/hmac_key.ts';
 import { ASSETS, Harness, ROOT } from './harness.ts';
 

@@ -9,7 +9,7 @@ import {
   namesLoopback,
   readCappedBody,
   sendText,
-} from '../../../site/loopback_server.ts';
+} from '../../shared/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import type { FrontPages } from '../stage/front_page.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { createBoundedServer, listen, originOf, sendText, stop } from '../../../site/loopback_server.ts';
+import { createBoundedServer, listen, originOf, sendText, stop } from '../../shared/loopback_server.ts';
 import type { Phone } from './phone.ts';
 
 /** The device screen's own page, from the stage's script and its look. */

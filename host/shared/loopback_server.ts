@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** The stand-ins serve this machine only. */
+// The host's own servers (the control endpoint, the device screen's page) and the stand-ins of the world outside
+// (the demo site, the sign-in tenant) all listen here, each on loopback only.
+
+/** A loopback server serves this machine only. */
 export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /**

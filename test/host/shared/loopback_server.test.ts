@@ -7,7 +7,7 @@ import {
   namesLoopback,
   readCappedBody,
   stop,
-} from '../../site/loopback_server.ts';
+} from '../../../host/shared/loopback_server.ts';
 
 describe('the Host a loopback server answers', () => {
   it.each([
