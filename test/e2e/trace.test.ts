@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envFileSecrets } from '../../host/desktop/trace/env_secrets.ts';
+import { envFileSecrets } from '../../host/desktop/redaction/env_secrets.ts';
 import { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { CallRecord, TraceRecord } from '../../host/desktop/trace/trace_record.ts';
 import { ASSETS, Harness, ROOT } from './harness.ts';

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { envFileSecrets } from '../../../host/desktop/trace/env_secrets.ts';
+import { envFileSecrets } from '../../../host/desktop/redaction/env_secrets.ts';
 import { TraceFile } from '../../../host/desktop/trace/trace_file.ts';
 import { STORE_LIMITS } from '../../../site/b2c/memory_store.ts';
 import { startTenant, type Tenant } from '../../../site/b2c/tenant.ts';

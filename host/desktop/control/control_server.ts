@@ -12,10 +12,10 @@ import {
 } from '../../shared/loopback_server.ts';
 import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
+import { redactText } from '../redaction/redaction.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { targetIdOf } from '../stage/protocol_channel.ts';
 import type { Stage } from '../stage/stage.ts';
-import { redactText } from '../trace/redaction.ts';
 import type { DesktopUi } from '../ui/desktop_ui.ts';
 import { describeScreens, type Lookup, screenLine } from '../ui/screen_lines.ts';
 import { type AppAddresses, controlFilePath, removeControlFile, writeControlFile } from './control_file.ts';

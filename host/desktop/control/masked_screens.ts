@@ -1,5 +1,5 @@
 import { NATIVE_TEXTS } from '../native/native_texts.ts';
-import { REDACTED, redactText } from '../trace/redaction.ts';
+import { REDACTED, redactText } from '../redaction/redaction.ts';
 import { type ScreenDescription, type ScreenItem, type ScreenKind, shownValue } from '../ui/screen_lines.ts';
 
 /**

@@ -5,7 +5,7 @@ import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platfo
 import type { Subscription } from '../../../src/platform/subscription.ts';
 import type { ReportNative } from '../capabilities/native_activity.ts';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../capabilities/owner_only_files.ts';
-import { redactValue } from '../trace/redaction.ts';
+import { redactValue } from '../redaction/redaction.ts';
 import { PushReplay } from './push_replay.ts';
 
 /** A push event's whole JSON fits; a page's 5,000-character e-mail does not. */

@@ -6,7 +6,7 @@ import type { ControlEndpoint } from '../control/control_server.ts';
 import { LIVE_VIEW_PATH } from '../live_view/live_view.ts';
 import { OneTrustSdk } from '../native/one_trust.ts';
 import { allGroupsOn, onlyNecessaryGroups } from '../native/one_trust_consent.ts';
-import { redactText } from '../trace/redaction.ts';
+import { redactText } from '../redaction/redaction.ts';
 import { startControl } from './control_wiring.ts';
 import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
 import { HeldLines } from './held_lines.ts';

@@ -9,8 +9,8 @@ import type { DocumentRef } from '../../../src/platform/web_view.ts';
 import { readConsentObjectStatement } from '../../../src/views/consent_statements.ts';
 import { readPublishStatement } from '../../../src/views/page_bridge.ts';
 import { isReadyCheck } from '../../../src/views/page_readiness.ts';
+import { redactText, redactValue } from '../redaction/redaction.ts';
 import type { EvaluatingStatement } from '../web_view/cdp_web_view.ts';
-import { redactText, redactValue } from './redaction.ts';
 import type { Timeline } from './timeline.ts';
 import type { CallRecord, StatementRecord } from './trace_record.ts';
 

@@ -1,5 +1,5 @@
-import { redactText } from './redaction.ts';
-import { isSecretKey } from './secret_keys.ts';
+import { redactText } from '../redaction/redaction.ts';
+import { isSecretKey } from '../redaction/secret_keys.ts';
 
 /** Letters and digits outside a percent escape: what a secret is made of, not how the address encodes it. */
 const SECRET_CHARACTERS = /%[0-9A-Fa-f]{2}|[A-Za-z0-9]/g;

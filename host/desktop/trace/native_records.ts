@@ -1,7 +1,7 @@
 import type { NativeActivity } from '../capabilities/native_activity.ts';
+import { redactText, redactValue } from '../redaction/redaction.ts';
 import { jsonValue, roundMs } from './bridge_records.ts';
 import { launchedAddressShown } from './launched_address.ts';
-import { redactText, redactValue } from './redaction.ts';
 import type { Timeline } from './timeline.ts';
 import type { ChannelRecord, LaunchRecord } from './trace_record.ts';
 

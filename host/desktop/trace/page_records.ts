@@ -1,3 +1,4 @@
+import { redactText } from '../redaction/redaction.ts';
 import type {
   ConsoleMessage,
   EndedRequest,
@@ -7,7 +8,6 @@ import type {
   UncaughtException,
 } from '../web_view/page_activity.ts';
 import { roundMs } from './bridge_records.ts';
-import { redactText } from './redaction.ts';
 import type { Timeline } from './timeline.ts';
 import type { ConsoleRecord, ExceptionRecord, RequestRecord } from './trace_record.ts';
 

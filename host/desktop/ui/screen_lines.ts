@@ -1,5 +1,5 @@
-import { REDACTED, redactText } from '../trace/redaction.ts';
-import { isSecretKey } from '../trace/secret_keys.ts';
+import { REDACTED, redactText } from '../redaction/redaction.ts';
+import { isSecretKey } from '../redaction/secret_keys.ts';
 import type { RenderLayer, RenderModel, RenderNode } from './render_model.ts';
 
 /** One thing a person sees on a screen, in drawing order. */

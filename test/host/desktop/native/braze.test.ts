@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopBrazeSdk } from '../../../../host/desktop/native/braze.ts';
-import { REDACTED } from '../../../../host/desktop/trace/redaction.ts';
+import { REDACTED } from '../../../../host/desktop/redaction/redaction.ts';
 
 const at = new Date('2025-03-04T10:20:30.000Z');
 let dir: string;

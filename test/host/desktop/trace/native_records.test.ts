@@ -10,8 +10,8 @@ import {
   OutsideAppRegistry,
 } from '../../../../host/desktop/capabilities/outside_apps.ts';
 import { DesktopBrazeSdk } from '../../../../host/desktop/native/braze.ts';
+import { REDACTED } from '../../../../host/desktop/redaction/redaction.ts';
 import { nativeActivityInto } from '../../../../host/desktop/trace/native_records.ts';
-import { REDACTED } from '../../../../host/desktop/trace/redaction.ts';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
 import type { TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
 import { PlatformException } from '../../../../src/platform/method_channel.ts';

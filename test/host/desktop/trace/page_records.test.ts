@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { REDACTED } from '../../../../host/desktop/redaction/redaction.ts';
 import { keptText, RECORD_TEXT_LIMIT } from '../../../../host/desktop/trace/page_records.ts';
-import { REDACTED } from '../../../../host/desktop/trace/redaction.ts';
 import { PAGE_TEXT_LIMIT } from '../../../../host/desktop/web_view/page_activity.ts';
 
 const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJkZW1vIn0.c2lnbmF0dXJlLWxvbmctZW5vdWdo';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { REDACTED, redactText, redactValue } from '../../../../host/desktop/redaction/redaction.ts';
 import {
   arrivedCallRecord,
   endedCallRecord,
   statementInto,
   statementRecord,
 } from '../../../../host/desktop/trace/bridge_records.ts';
-import { REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
 import { traceTable } from '../../../../host/desktop/trace/trace_table.ts';
 import type { ArrivedCall, BridgeCallOutcome } from '../../../../src/platform/bridge_observer.ts';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { REDACTED, redactText, redactValue } from '../../../../host/desktop/redaction/redaction.ts';
 import { bridgeCallsInto } from '../../../../host/desktop/trace/bridge_records.ts';
-import { REDACTED, redactText, redactValue } from '../../../../host/desktop/trace/redaction.ts';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
 import { bridgeLine } from '../../../../host/desktop/trace/timeline_lines.ts';
 import type { CallRecord } from '../../../../host/desktop/trace/trace_record.ts';
