@@ -185,7 +185,11 @@ export class Harness {
           targets,
           log,
           extension: harness.liveView,
-          protocol: openProtocolRelay(host.browser, log),
+          protocol: openProtocolRelay(
+            host.browser,
+            log,
+            (targets) => void host.stage.settingsUndone(targets),
+          ),
         });
       }
       if (options.runEntry !== false) {

@@ -1,9 +1,11 @@
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readControlFile } from '../../host/desktop/control/control_file.ts';
+import { hostControlTargets } from '../../host/desktop/control/control_server.ts';
 import { DEVTOOLS_BROWSER_PATH } from '../../host/desktop/control/protocol_relay.ts';
 import { toImplOf } from '../../host/desktop/stage/protocol_channel.ts';
 import { Harness } from './harness.ts';
+import { Pixels } from './pixels.ts';
 
 /** What a page reports of the phone it runs on. */
 const phoneOf = (page: Page) =>
@@ -108,6 +110,30 @@ describe("the DevTools protocol endpoint of the app's browser", () => {
     } finally {
       await page.close();
     }
+  });
+
+  it('leaves the phone as the app made it once a client has gone, whether it changed it or only looked', async () => {
+    const shot = async () => Pixels.of(Buffer.from(await hostControlTargets(h.host).shot()));
+    // Somewhere in the site, between the bars: a white device screen over it would hide it.
+    const inSite = {
+      x: Math.round(h.host.phone.screen.width / 2),
+      y: Math.round(h.host.phone.screen.height / 2),
+    };
+    const before = (await shot()).at(inSite.x, inSite.y);
+    expect(before, 'the site shows between the bars before the client comes').not.toBe(0xffffff);
+    const client = await connect();
+    try {
+      const page = await appPageIn(client);
+      await (await page.context().newCDPSession(page)).send('Emulation.setTouchEmulationEnabled', {
+        enabled: false,
+      });
+      expect((await phoneOf(h.page)).touch).toBe(false);
+    } finally {
+      await client.close();
+    }
+    await expect.poll(async () => (await phoneOf(h.page)).touch).toBe(true);
+    // The client also attached to the device screen; Chromium drops its see-through background as it leaves.
+    await expect.poll(async () => (await shot()).at(inSite.x, inSite.y)).toBe(before);
   });
 
   it('serves several clients at once, each with sessions of its own', async () => {

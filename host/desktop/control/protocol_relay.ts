@@ -58,8 +58,19 @@ const BACKLOG_LIMIT_BYTES = 64 * 1024 * 1024;
 const MESSAGE_LIMIT_BYTES = 128 * 1024 * 1024;
 const CLOSE_GRACE_MS = 1_000;
 
+/**
+ * What the app does once a client's session has left one of its pages: Chromium lets a leaving session undo
+ * settings another one made there (the default background's override goes with any session that detaches), and a
+ * client's own settings outlive it, so the app makes its own again.
+ */
+export type ReleasedTargets = (targetIds: readonly string[]) => void;
+
 /** The relay for the app's browser; null when playwright's side of its connection is out of reach. */
-export function openProtocolRelay(browser: Browser, log: (line: string) => void): ProtocolRelay | null {
+export function openProtocolRelay(
+  browser: Browser,
+  log: (line: string) => void,
+  released: ReleasedTargets = () => {},
+): ProtocolRelay | null {
   const connection = browserConnectionOf(browser);
   if (connection === null) return null;
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MESSAGE_LIMIT_BYTES });
@@ -67,7 +78,7 @@ export function openProtocolRelay(browser: Browser, log: (line: string) => void)
   return {
     upgrade: (req, socket, head) =>
       sockets.handleUpgrade(req, socket, head, (ws) => {
-        const end = serveClient(ws, connection, log);
+        const end = serveClient(ws, connection, log, released);
         ends.add(end);
         ws.once('close', () => ends.delete(end));
       }),
@@ -89,7 +100,12 @@ export function openProtocolRelay(browser: Browser, log: (line: string) => void)
 }
 
 /** Serves one client until either side ends; gives back how to end it from here. */
-function serveClient(ws: WebSocket, connection: BrowserConnection, log: (line: string) => void): () => void {
+function serveClient(
+  ws: WebSocket,
+  connection: BrowserConnection,
+  log: (line: string) => void,
+  released: ReleasedTargets,
+): () => void {
   let routes: ClientRoutes | null = null;
   // What the client sends while its browser session is being made would otherwise be lost.
   const early: string[] = [];
@@ -120,6 +136,7 @@ function serveClient(ws: WebSocket, connection: BrowserConnection, log: (line: s
     const delivery = routes.fromBrowser(message);
     for (const sessionId of delivery.attached) register(sessionId, null);
     for (const sessionId of delivery.detached) unregister(sessionId);
+    if (delivery.released.length > 0) released(delivery.released);
     if (delivery.message !== null) toClient(delivery.message);
   };
   const register = (sessionId: string, parent: unknown) => {
@@ -155,9 +172,13 @@ function serveClient(ws: WebSocket, connection: BrowserConnection, log: (line: s
     for (const sessionId of [...slots.keys()]) unregister(sessionId);
     // Detaching the browser session detaches every session attached through it: nothing of the client stays.
     if (routes !== null) {
+      const targets = routes.attachedTargets();
       void connection.rootSession
         .send('Target.detachFromTarget', { sessionId: routes.browserSession })
-        .catch(() => {});
+        .catch(() => {})
+        .then(() => {
+          if (targets.length > 0) released(targets);
+        });
     }
     if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(1001, 'The app stops');
   };

@@ -28,6 +28,8 @@ export interface Delivery {
   readonly attached: readonly string[];
   /** Sessions that ended. */
   readonly detached: readonly string[];
+  /** The targets those sessions were attached to: a session's leaving may undo what the app set there. */
+  readonly released: readonly string[];
 }
 
 /** The error a refusal or a malformed command is answered with: JSON-RPC's "server error" range. */
@@ -76,6 +78,12 @@ export class ClientRoutes {
     return [...this.sessions.keys()];
   }
 
+  /** The targets the client's sessions are attached to, each once. */
+  attachedTargets(): string[] {
+    const targets = [...this.sessions.values()].map((session) => session.targetId);
+    return [...new Set(targets.filter((target) => target !== undefined))];
+  }
+
   owns(sessionId: string): boolean {
     return this.sessions.has(sessionId);
   }
@@ -108,12 +116,13 @@ export class ClientRoutes {
   fromBrowser(message: ProtocolMessage): Delivery {
     const attached: string[] = [];
     const detached: string[] = [];
+    const released: string[] = [];
     if (message.id !== undefined) {
       const pending = this.pending.get(message.id);
-      if (pending === undefined) return { message: null, attached, detached };
+      if (pending === undefined) return { message: null, attached, detached, released };
       this.pending.delete(message.id);
       this.learnFromAnswer(pending, message.result, attached);
-      return { message: this.forClient({ ...message, id: pending.clientId }), attached, detached };
+      return { message: this.forClient({ ...message, id: pending.clientId }), attached, detached, released };
     }
     const params = message.params ?? {};
     if (message.method === 'Target.attachedToTarget' && typeof params.sessionId === 'string') {
@@ -121,10 +130,12 @@ export class ClientRoutes {
       this.adopt(params.sessionId, stringOr(targetInfo.targetId), attached);
     }
     if (message.method === 'Target.detachedFromTarget' && typeof params.sessionId === 'string') {
+      const target = this.sessions.get(params.sessionId)?.targetId;
       if (this.sessions.delete(params.sessionId)) detached.push(params.sessionId);
+      if (target !== undefined) released.push(target);
       this.forgetPendingOf(params.sessionId);
     }
-    return { message: this.forClient(message), attached, detached };
+    return { message: this.forClient(message), attached, detached, released };
   }
 
   /** Why the command is not sent on, or null. */

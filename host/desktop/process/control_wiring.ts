@@ -20,7 +20,7 @@ export async function startControl(
   const { site, tenant } = standIns;
   const targets = hostControlTargets(host);
   const { stage } = host;
-  const protocol = openProtocolRelay(host.browser, print);
+  const protocol = openProtocolRelay(host.browser, print, (targets) => void stage.settingsUndone(targets));
   if (protocol === null)
     print("[control] No DevTools protocol endpoint: playwright's connection is out of reach");
   const devtools =

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
+import { keepingSettings } from './kept_settings.ts';
 import {
   betweenBars,
   type PageKind,
@@ -38,7 +39,7 @@ export async function openPhonePage(
   const { context, log } = settings;
   const page = made ?? (await context.newPage());
   try {
-    const session = context.newCDPSession(page);
+    const session = context.newCDPSession(page).then(keepingSettings);
     const [stagePage] = await Promise.all([
       StagePage.open(page, session, log),
       session.then((attached) => emulatePhone(settings, attached, kind)),

@@ -8,11 +8,13 @@ import { type AppPages, FrontPages } from './front_page.ts';
 import type { PhoneInput } from './input_commands.ts';
 import { InputRelay } from './input_relay.ts';
 import { keepDrawing } from './keep_drawing.ts';
+import { keepingSettings, keptSettingsOf } from './kept_settings.ts';
 import { NetworkEmulation } from './network_emulation.ts';
 import { betweenBars, type PageKind, type Phone, type Place } from './phone.ts';
 import { openPhonePage } from './phone_emulation.ts';
 import { PictureRelay } from './picture_relay.ts';
 import { fitToPlace, Places } from './places.ts';
+import { targetIdOf } from './protocol_channel.ts';
 import { type ScreenLayout, screenLayout } from './screen_layout.ts';
 import type { SitePage } from './site_page.ts';
 import { type BrowserPage, StagePage } from './stage_page.ts';
@@ -117,7 +119,11 @@ export class Stage implements AppPages {
     // load waits for neither; one made at launch is taken over beside the device screen's.
     const made = options.blankPage ?? null;
     const spare = made === null ? null : openPhonePage(options, 'webView', made).catch(() => null);
-    const screen = await StagePage.open(screenPage, context.newCDPSession(screenPage), log);
+    const screen = await StagePage.open(
+      screenPage,
+      context.newCDPSession(screenPage).then(keepingSettings),
+      log,
+    );
     const stage = new Stage(screen, options);
     stage.spare = spare ?? openPhonePage(options, 'webView').catch(() => null);
     const { locale, timeZone } = localeOverrides(options.locale, '');
@@ -172,6 +178,19 @@ export class Stage implements AppPages {
   /** Every page the stage holds, the device screen first: where a file chooser or a dialog may come from. */
   pages(): BrowserPage[] {
     return [this.deviceScreen(), ...[...this.sites.values()].map((site) => site.stagePage)];
+  }
+
+  /**
+   * Makes the stage's own settings again on the pages of these targets, once a session of someone else's has
+   * left them (which may have undone them, or left its own behind).
+   */
+  async settingsUndone(targetIds: readonly string[]): Promise<void> {
+    const wanted = new Set(targetIds);
+    await Promise.all(
+      this.pages()
+        .filter(({ page }) => wanted.has(targetIdOf(page) ?? ''))
+        .map(({ session }) => keptSettingsOf(session)?.makeAgain()),
+    );
   }
 
   /** The pages of the web views and of the phone's browser, in the order they came. */

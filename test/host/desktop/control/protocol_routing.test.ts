@@ -146,6 +146,7 @@ describe("what the browser sends on the client's sessions", () => {
       message: { id: 41, result: { targetInfos: [] } },
       attached: [],
       detached: [],
+      released: [],
     });
     expect(routes.fromBrowser({ id: 101, sessionId: 'page-session', result: {} }).message).toEqual({
       id: 42,
@@ -176,6 +177,7 @@ describe("what the browser sends on the client's sessions", () => {
       },
       attached: ['auto'],
       detached: [],
+      released: [],
     });
     send({ id: 2, method: 'Target.attachToTarget', params: { targetId: 't2', flatten: true } });
     expect(
@@ -201,7 +203,10 @@ describe("what the browser sends on the client's sessions", () => {
       params: { sessionId: 'auto', targetId: 't1' },
     });
     expect(ended.detached).toEqual(['auto']);
+    expect(ended.released, 'the page whose settings the leaving session may have undone').toEqual(['t1']);
     expect(routes.owns('auto')).toBe(false);
+    // A browser session has no page: its leaving releases nothing, and the pages still held are named once.
+    expect(routes.attachedTargets()).toEqual(['t2']);
   });
 
   it('takes a nested session (a frame or worker of a client page) as the client’s too', () => {
