@@ -1,5 +1,5 @@
 import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
-import type { OutsideApp } from '../../host/desktop/native/contracts.ts';
+import type { OutsideApp } from '../../host/shared/native_contracts.ts';
 import { Emitter } from '../../src/helpers/emitter.ts';
 import type { AppSetIdProvider } from '../../src/platform/app_set_id.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';

@@ -1,6 +1,6 @@
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../src/platform/braze.ts';
 import type { Subscription } from '../../src/platform/subscription.ts';
-import { PushReplay } from '../desktop/native/push_replay.ts';
+import { PushReplay } from '../shared/push_replay.ts';
 
 export type BrazeCall =
   | { client: number; op: 'logCustomEvent'; name: string; properties: BrazeProperties }

@@ -9,7 +9,7 @@ import type { PackageInfo, PackageInfoProvider } from '../../src/platform/packag
 import type { ScreenBrightness } from '../../src/platform/screen_brightness.ts';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.ts';
 import { noActivityFound } from '../desktop/capabilities/outside_apps.ts';
-import { DEMO_BUILD } from '../desktop/process/demo_build.ts';
+import { DEMO_BUILD } from '../shared/demo_build.ts';
 import { FakeStream } from './fake_stream.ts';
 
 /** Assets served from a map of path to text. */

@@ -1,5 +1,5 @@
 import type { ChannelValue, MethodCall, MethodChannels } from '../../src/platform/method_channel.ts';
-import { ChannelPair, type NativeHandler } from '../desktop/capabilities/method_channels.ts';
+import { ChannelPair, type NativeHandler } from '../shared/method_channel_pair.ts';
 
 export type { NativeHandler };
 

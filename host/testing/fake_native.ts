@@ -1,8 +1,8 @@
 import { Emitter } from '../../src/helpers/emitter.ts';
 import type { ChannelValue, MethodCall } from '../../src/platform/method_channel.ts';
 import type { ViewNode } from '../../src/platform/ui.ts';
-import { type AppHandler, ChannelPair } from '../desktop/capabilities/method_channels.ts';
-import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../desktop/native/contracts.ts';
+import { type AppHandler, ChannelPair } from '../shared/method_channel_pair.ts';
+import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../shared/native_contracts.ts';
 import { FakeNavigator } from './fake_ui.ts';
 
 /** The desktop's channel seen from its native end, with the app's side played by the test. */

@@ -1,8 +1,8 @@
 import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../src/config/sign_in_redirect.ts';
 import type { Crypto } from '../../src/platform/crypto.ts';
 import { installPlatform, type Platform } from '../../src/platform/platform.ts';
-import { nodeCrypto } from '../desktop/capabilities/node_crypto.ts';
-import { whatwgUris } from '../desktop/capabilities/whatwg_uris.ts';
+import { nodeCrypto } from '../shared/node_crypto.ts';
+import { whatwgUris } from '../shared/whatwg_uris.ts';
 import { FakeBrazeSdk } from './fake_braze.ts';
 import { FakeBridgeObserver } from './fake_bridge_observer.ts';
 import {

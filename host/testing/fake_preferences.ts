@@ -1,5 +1,5 @@
 import type { Preferences, PreferencesStore } from '../../src/platform/preferences.ts';
-import { preferencesOverMap } from '../desktop/capabilities/map_preferences.ts';
+import { preferencesOverMap } from '../shared/map_preferences.ts';
 
 /** An in-memory store whose opening the test can hold back or make fail. */
 export class FakePreferencesStore implements PreferencesStore {

@@ -1,5 +1,5 @@
 import type { AppShell, ViewNode } from '../../src/platform/ui.ts';
-import { DesktopNavigator, type ShownRoute } from '../desktop/ui/navigator.ts';
+import { DesktopNavigator, type ShownRoute } from '../shared/stack_navigator.ts';
 
 export type { ShownRoute };
 

@@ -15,7 +15,6 @@ import { openProtocolRelay } from '../../host/desktop/control/protocol_relay.ts'
 import { DevToolsPanel } from '../../host/desktop/live_view/devtools_panel.ts';
 import { LiveView } from '../../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../../host/desktop/process/chromium.ts';
-import { appNameFor, DEMO_BUILD } from '../../host/desktop/process/demo_build.ts';
 import {
   type DesktopHost,
   type DesktopHostOptions,
@@ -26,6 +25,7 @@ import type { Phone } from '../../host/desktop/stage/phone.ts';
 import { printedCallback } from '../../host/desktop/trace/timeline_lines.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
+import { appNameFor, DEMO_BUILD } from '../../host/shared/demo_build.ts';
 import { resetProcessForTesting } from '../../host/testing/process_reset.ts';
 import { startTenant, type Tenant, type TokenRequestGate } from '../../site/b2c/tenant.ts';
 import { type DemoSite, startDemoSite } from '../../site/demo/server.ts';

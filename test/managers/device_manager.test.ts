@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import { envFile } from '../../host/testing/env_fixtures.ts';
 import type { FakeBrazeClient } from '../../host/testing/fake_braze.ts';
 import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';

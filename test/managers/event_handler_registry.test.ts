@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import { serveAllEnvFiles } from '../../host/testing/env_fixtures.ts';
 import { type FakePlatform, installFakePlatform } from '../../host/testing/fake_platform.ts';
 import { Config } from '../../src/config/config.ts';

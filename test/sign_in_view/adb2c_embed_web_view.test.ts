@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import { FakeHttp } from '../../host/testing/fake_devices.ts';
 import { FakeNavigator } from '../../host/testing/fake_ui.ts';
 import { type FakeWebView, FakeWebViewFactory } from '../../host/testing/fake_web_view.ts';

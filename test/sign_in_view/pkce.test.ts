@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import { makePkcePair } from '../../src/sign_in_view/pkce.ts';
 
 // RFC 7636, appendix B: the 32 octets, and the verifier and challenge made from them.

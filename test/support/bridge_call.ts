@@ -1,4 +1,4 @@
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import type { BridgeObserver } from '../../src/platform/bridge_observer.ts';
 import type { DocumentRef, WebViewController } from '../../src/platform/web_view.ts';
 import { BridgeCalls } from '../../src/views/bridge_calls.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { whatwgUris } from '../../host/desktop/capabilities/whatwg_uris.ts';
+import { whatwgUris } from '../../host/shared/whatwg_uris.ts';
 import { FakePage } from '../../host/testing/fake_page.ts';
 import { appLinkStatement, pushStatement } from '../../src/views/page_events.ts';
 

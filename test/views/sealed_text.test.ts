@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../host/shared/node_crypto.ts';
 import type { Crypto } from '../../src/platform/crypto.ts';
 import { sealText } from '../../src/views/sealed_text.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { whatwgUris } from '../../host/desktop/capabilities/whatwg_uris.ts';
+import { whatwgUris } from '../../host/shared/whatwg_uris.ts';
 import type { DocumentRef } from '../../src/platform/web_view.ts';
 import {
   allowedBridgeOrigins,

@@ -1,8 +1,8 @@
 import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { DeepLinkListener } from '../../../src/platform/deep_links.ts';
 import type { EventStream, Subscription } from '../../../src/platform/subscription.ts';
-import type { DeepLinkSink } from '../native/contracts.ts';
-import { type ReportNative, unreported } from './native_activity.ts';
+import { type ReportNative, unreported } from '../../shared/native_activity.ts';
+import type { DeepLinkSink } from '../../shared/native_contracts.ts';
 
 /**
  * The links that open the app. A link that arrives before anyone listens (the app was started by it) is kept

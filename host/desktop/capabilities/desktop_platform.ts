@@ -7,8 +7,12 @@ import type { Platform } from '../../../src/platform/platform.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
 import type { UiToolkit } from '../../../src/platform/ui.ts';
 import type { WebViewFactory } from '../../../src/platform/web_view.ts';
+import { DesktopMethodChannels } from '../../shared/method_channel_pair.ts';
+import type { NativeActivity } from '../../shared/native_activity.ts';
+import type { HostStatus } from '../../shared/native_contracts.ts';
+import { nodeCrypto } from '../../shared/node_crypto.ts';
+import { whatwgUris } from '../../shared/whatwg_uris.ts';
 import { DesktopBrazeSdk } from '../native/braze.ts';
-import type { HostStatus } from '../native/contracts.ts';
 import { DesktopDeepLinks } from './deep_links.ts';
 import {
   FolderAssets,
@@ -19,11 +23,7 @@ import {
   SettingsPackageInfo,
 } from './device_services.ts';
 import { FilePreferencesStore } from './file_preferences.ts';
-import { DesktopMethodChannels } from './method_channels.ts';
-import type { NativeActivity } from './native_activity.ts';
-import { nodeCrypto } from './node_crypto.ts';
 import { DesktopUrlLauncher, OutsideAppRegistry } from './outside_apps.ts';
-import { whatwgUris } from './whatwg_uris.ts';
 
 export interface DesktopSettings {
   /** The application id (Android package name). */

@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Preferences, PreferencesStore } from '../../../src/platform/preferences.ts';
+import { preferencesOverMap } from '../../shared/map_preferences.ts';
 import { DurableJsonFile } from './durable_json_file.ts';
-import { preferencesOverMap } from './map_preferences.ts';
 import { OWNER_ONLY_FOLDER } from './owner_only_files.ts';
 
 type Values = Record<string, string | boolean>;

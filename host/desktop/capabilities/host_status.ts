@@ -1,4 +1,4 @@
-import type { HostStatus } from '../native/contracts.ts';
+import type { HostStatus } from '../../shared/native_contracts.ts';
 
 /** The host's status line: the state a phone would show in its status bar, printed whenever it changes. */
 export class PrintedHostStatus implements HostStatus {

@@ -1,8 +1,8 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { PlatformException } from '../../../src/platform/method_channel.ts';
 import type { LaunchMode, UrlLauncher } from '../../../src/platform/url_launcher.ts';
-import type { OutsideApp, OutsideApps } from '../native/contracts.ts';
-import { endOf, type ReportNative, unreported } from './native_activity.ts';
+import { endOf, type ReportNative, unreported } from '../../shared/native_activity.ts';
+import type { OutsideApp, OutsideApps } from '../../shared/native_contracts.ts';
 
 /** The simulated apps of this machine; the first registered that can open an address gets it. */
 export class OutsideAppRegistry implements OutsideApps {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
+import type { NativeUiSurface } from '../../shared/native_contracts.ts';
 import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
-import type { NativeUiSurface } from './contracts.ts';
 import type { NativeTexts } from './native_texts.ts';
 import { askPermission, type PermissionAnswer, permissionQuestion } from './permission_prompt.ts';
 

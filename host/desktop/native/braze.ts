@@ -3,10 +3,10 @@ import { dirname, join } from 'node:path';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../../src/platform/braze.ts';
 import type { Subscription } from '../../../src/platform/subscription.ts';
-import type { ReportNative } from '../capabilities/native_activity.ts';
+import type { ReportNative } from '../../shared/native_activity.ts';
+import { PushReplay } from '../../shared/push_replay.ts';
 import { OWNER_ONLY_FILE, OWNER_ONLY_FOLDER } from '../capabilities/owner_only_files.ts';
 import { redactValue } from '../redaction/redaction.ts';
-import { PushReplay } from './push_replay.ts';
 
 /** A push event's whole JSON fits; a page's 5,000-character e-mail does not. */
 const BRAZE_LINE_LIMIT = 1000;

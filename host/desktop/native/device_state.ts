@@ -1,7 +1,7 @@
 import type { LocationPermission, PermissionStatus } from '../../../src/platform/location_permission.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
+import type { HostStatus } from '../../shared/native_contracts.ts';
 import type { RuntimePermissions } from './android_permissions.ts';
-import type { HostStatus } from './contracts.ts';
 
 /** The brightness as the status line shows it: "max", a percentage, or "system" when the system's applies. */
 export function brightnessText(level: number | null): string {

@@ -1,5 +1,5 @@
 import type { Argb, Screen, SystemBarColors, ViewNode } from '../../../src/platform/ui.ts';
-import type { NativeUiSurface } from './contracts.ts';
+import type { NativeUiSurface } from '../../shared/native_contracts.ts';
 
 export const nativeColors = {
   scrim: 0x99000000,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type ChannelValue, PlatformException } from '../../../src/platform/method_channel.ts';
 import type { Screen, ViewNode } from '../../../src/platform/ui.ts';
-import type { NativeChannelEnd, NativeUiSurface } from './contracts.ts';
+import type { NativeChannelEnd, NativeUiSurface } from '../../shared/native_contracts.ts';
 import { formatSum, NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import {
   dialog,

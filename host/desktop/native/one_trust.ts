@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { PlatformException } from '../../../src/platform/method_channel.ts';
+import type { NativeChannelEnd, NativeUiSurface } from '../../shared/native_contracts.ts';
 import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
-import type { NativeChannelEnd, NativeUiSurface } from './contracts.ts';
 import { NATIVE_TEXTS, type NativeTexts } from './native_texts.ts';
 import { present } from './native_ui.ts';
 import {

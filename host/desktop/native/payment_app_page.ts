@@ -1,7 +1,7 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
+import type { DeepLinkSink, NativeUiSurface } from '../../shared/native_contracts.ts';
 import { redactText } from '../redaction/redaction.ts';
-import type { DeepLinkSink, NativeUiSurface } from './contracts.ts';
 import { formatSum } from './native_texts.ts';
 import { line, present, secondaryButton } from './native_ui.ts';
 

@@ -1,5 +1,5 @@
 import type { ViewNode } from '../../../src/platform/ui.ts';
-import type { NativeUiSurface } from './contracts.ts';
+import type { NativeUiSurface } from '../../shared/native_contracts.ts';
 import type { NativeTexts } from './native_texts.ts';
 import { nativeColors, present } from './native_ui.ts';
 

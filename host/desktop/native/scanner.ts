@@ -1,9 +1,9 @@
 import type { BarcodeScanner, ScanOptions, ScanResult } from '../../../src/platform/barcode_scanner.ts';
 import { PlatformException } from '../../../src/platform/method_channel.ts';
 import type { Argb, CameraState, Screen, ViewNode } from '../../../src/platform/ui.ts';
+import type { NativeUiSurface } from '../../shared/native_contracts.ts';
 import type { RuntimePermissions } from './android_permissions.ts';
 import { type ReadCode, readCode } from './barcode_reader.ts';
-import type { NativeUiSurface } from './contracts.ts';
 import { present, type ScreenControl } from './native_ui.ts';
 import { type ScannerTexts, scannerTexts } from './scanner_texts.ts';
 

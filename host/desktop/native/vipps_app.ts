@@ -1,4 +1,4 @@
-import type { DeepLinkSink, NativeUiSurface, OutsideApp } from './contracts.ts';
+import type { DeepLinkSink, NativeUiSurface, OutsideApp } from '../../shared/native_contracts.ts';
 import { type PaymentAppLook, type PaymentDetails, visitPaymentApp } from './payment_app_page.ts';
 
 /**

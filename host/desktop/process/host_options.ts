@@ -1,4 +1,4 @@
-import { appNameFor } from './demo_build.ts';
+import { appNameFor } from '../../shared/demo_build.ts';
 import type { DesktopHostOptions } from './desktop_host.ts';
 import { DEMO_REDIRECT_PATH, type StandIns } from './stand_ins.ts';
 import type { StartPlan } from './start_plan.ts';

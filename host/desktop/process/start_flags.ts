@@ -1,10 +1,10 @@
+import { DEMO_BUILD } from '../../shared/demo_build.ts';
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import { PAYMENT_APPS, type PaymentAppName, paymentAppsWithout } from '../native/installed_payment_apps.ts';
 import type { Phone } from '../stage/phone.ts';
 import { choosePhone, NAMED_PHONES } from '../stage/phone_choice.ts';
 import type { CommandUsage } from './command_usage.ts';
-import { DEMO_BUILD } from './demo_build.ts';
 
 export interface StartFlags {
   readonly appId: string;

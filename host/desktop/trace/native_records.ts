@@ -1,4 +1,4 @@
-import type { NativeActivity } from '../capabilities/native_activity.ts';
+import type { NativeActivity } from '../../shared/native_activity.ts';
 import { redactText, redactValue } from '../redaction/redaction.ts';
 import { jsonValue, roundMs } from './bridge_records.ts';
 import { launchedAddressShown } from './launched_address.ts';

@@ -2,9 +2,9 @@ import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
+import { DesktopNavigator } from '../../shared/stack_navigator.ts';
 import type { Phone } from '../stage/phone.ts';
 import type { StagePage } from '../stage/stage_page.ts';
-import { DesktopNavigator } from './navigator.ts';
 import {
   type LayerSource,
   type Rendering,

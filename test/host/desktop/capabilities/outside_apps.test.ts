@@ -3,7 +3,7 @@ import {
   DesktopUrlLauncher,
   OutsideAppRegistry,
 } from '../../../../host/desktop/capabilities/outside_apps.ts';
-import type { OutsideApp } from '../../../../host/desktop/native/contracts.ts';
+import type { OutsideApp } from '../../../../host/shared/native_contracts.ts';
 
 function swishApp(opened: string[]): OutsideApp {
   return {

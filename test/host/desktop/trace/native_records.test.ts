@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DesktopDeepLinks } from '../../../../host/desktop/capabilities/deep_links.ts';
-import { ChannelPair } from '../../../../host/desktop/capabilities/method_channels.ts';
-import type { NativeActivity } from '../../../../host/desktop/capabilities/native_activity.ts';
 import {
   DesktopUrlLauncher,
   OutsideAppRegistry,
@@ -14,6 +12,8 @@ import { REDACTED } from '../../../../host/desktop/redaction/redaction.ts';
 import { nativeActivityInto } from '../../../../host/desktop/trace/native_records.ts';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
 import type { TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
+import { ChannelPair } from '../../../../host/shared/method_channel_pair.ts';
+import type { NativeActivity } from '../../../../host/shared/native_activity.ts';
 import { PlatformException } from '../../../../src/platform/method_channel.ts';
 
 /** The native pieces' reports, into a timeline whose records are made when the test asks. */

@@ -1,4 +1,4 @@
-import { envFilesByBundleId } from '../../../src/config/env_files_by_bundle_id.ts';
+import { envFilesByBundleId } from '../../src/config/env_files_by_bundle_id.ts';
 
 /**
  * The build the desktop host runs unless told otherwise: the Velvora demo installation. `npm start`, the tests,

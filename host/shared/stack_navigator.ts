@@ -1,4 +1,4 @@
-import type { Argb, Navigator, Route, Screen, SystemBarColors } from '../../../src/platform/ui.ts';
+import type { Argb, Navigator, Route, Screen, SystemBarColors } from '../../src/platform/ui.ts';
 
 export interface ShownRoute {
   readonly kind: 'page' | 'sheet';

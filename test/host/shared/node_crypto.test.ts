@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeCrypto } from '../../../../host/desktop/capabilities/node_crypto.ts';
+import { nodeCrypto } from '../../../host/shared/node_crypto.ts';
 
 const bytes = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (pair) => Number.parseInt(pair, 16));
 const text = (value: string) => new TextEncoder().encode(value);

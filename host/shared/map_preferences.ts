@@ -1,4 +1,4 @@
-import type { Preferences } from '../../../src/platform/preferences.ts';
+import type { Preferences } from '../../src/platform/preferences.ts';
 
 export type PreferenceValues = Map<string, string | boolean>;
 

@@ -1,5 +1,5 @@
-import type { ChannelValue } from '../../../src/platform/method_channel.ts';
-import type { Navigator } from '../../../src/platform/ui.ts';
+import type { ChannelValue } from '../../src/platform/method_channel.ts';
+import type { Navigator } from '../../src/platform/ui.ts';
 
 /**
  * The native end of one method channel, as a simulated SDK sees it: it answers the app's calls and can call

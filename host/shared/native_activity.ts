@@ -1,5 +1,5 @@
-import type { ChannelValue } from '../../../src/platform/method_channel.ts';
-import type { LaunchMode } from '../../../src/platform/url_launcher.ts';
+import type { ChannelValue } from '../../src/platform/method_channel.ts';
+import type { LaunchMode } from '../../src/platform/url_launcher.ts';
 
 /** How a method-channel call ended: the other side's answer, or the text of its failure. */
 export type ChannelEnd = { readonly answer: ChannelValue } | { readonly failure: string };

@@ -1,4 +1,4 @@
-import type { UriParser } from '../../../src/platform/uri_parser.ts';
+import type { UriParser } from '../../src/platform/uri_parser.ts';
 
 /** The WHATWG URL standard's reading, which is Chromium's: the origins it reports are made the same way. */
 export const whatwgUris: UriParser = {

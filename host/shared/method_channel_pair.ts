@@ -1,13 +1,13 @@
-import { errorText } from '../../../src/helpers/error_text.ts';
+import { errorText } from '../../src/helpers/error_text.ts';
 import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
   type MethodChannels,
   MissingPluginException,
-} from '../../../src/platform/method_channel.ts';
-import type { NativeChannelEnd, NativeChannels } from '../native/contracts.ts';
+} from '../../src/platform/method_channel.ts';
 import { type ChannelEnd, endOf, type ReportNative, unreported } from './native_activity.ts';
+import type { NativeChannelEnd, NativeChannels } from './native_contracts.ts';
 
 export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
 export type AppHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;

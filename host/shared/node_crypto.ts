@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
-import type { Crypto } from '../../../src/platform/crypto.ts';
+import type { Crypto } from '../../src/platform/crypto.ts';
 
 /** Node's OpenSSL-backed primitives; randomUUID draws from the same secure source as randomBytes. */
 export const nodeCrypto: Crypto = {
