@@ -3,11 +3,10 @@ import {
   type ChannelValue,
   type MethodCall,
   type MethodChannel,
-  type MethodChannels,
   MissingPluginException,
 } from '../../src/platform/method_channel.ts';
 import { type ChannelEnd, endOf, type ReportNative, unreported } from './native_activity.ts';
-import type { NativeChannelEnd, NativeChannels } from './native_contracts.ts';
+import type { NativeChannelEnd } from './native_contracts.ts';
 
 export type NativeHandler = (args: ChannelValue) => Promise<ChannelValue> | ChannelValue;
 export type AppHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
@@ -76,29 +75,5 @@ export class ChannelPair implements MethodChannel, NativeChannelEnd {
       (error: unknown) => settle({ failure: errorText(error) }),
     );
     return result;
-  }
-}
-
-/** The channel registry: the app asks for a channel by name, simulated SDKs for its native end. */
-export class DesktopMethodChannels implements MethodChannels, NativeChannels {
-  private readonly channels = new Map<string, ChannelPair>();
-
-  constructor(private readonly report: ReportNative = unreported) {}
-
-  channel(name: string): MethodChannel {
-    return this.get(name);
-  }
-
-  nativeEnd(name: string): NativeChannelEnd {
-    return this.get(name);
-  }
-
-  private get(name: string): ChannelPair {
-    let channel = this.channels.get(name);
-    if (channel === undefined) {
-      channel = new ChannelPair(name, this.report);
-      this.channels.set(name, channel);
-    }
-    return channel;
   }
 }

@@ -10,7 +10,7 @@ export interface ShownRoute {
 }
 
 /** The stack of pages and sheets above the home screen; every change asks for a redraw. */
-export class DesktopNavigator implements Navigator {
+export class StackNavigator implements Navigator {
   readonly routes: ShownRoute[] = [];
   hasOverlay = true;
 

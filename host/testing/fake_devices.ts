@@ -8,8 +8,8 @@ import type { LocationPermission, PermissionStatus } from '../../src/platform/lo
 import type { PackageInfo, PackageInfoProvider } from '../../src/platform/package_info.ts';
 import type { ScreenBrightness } from '../../src/platform/screen_brightness.ts';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url_launcher.ts';
-import { noActivityFound } from '../desktop/capabilities/outside_apps.ts';
 import { DEMO_BUILD } from '../shared/demo_build.ts';
+import { noActivityFound } from '../shared/launch_failure.ts';
 import { FakeStream } from './fake_stream.ts';
 
 /** Assets served from a map of path to text. */

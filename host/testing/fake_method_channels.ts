@@ -17,7 +17,7 @@ export class FakeMethodChannels implements MethodChannels {
   }
 }
 
-/** The desktop's channel, with the app's calls recorded and the native side played by the test. */
+/** The hosts' in-process channel, with the app's calls recorded and the native side played by the test. */
 export class FakeMethodChannel extends ChannelPair {
   readonly invocations: MethodCall[] = [];
 

@@ -5,7 +5,7 @@ import { type AppHandler, ChannelPair } from '../shared/method_channel_pair.ts';
 import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../shared/native_contracts.ts';
 import { FakeNavigator } from './fake_ui.ts';
 
-/** The desktop's channel seen from its native end, with the app's side played by the test. */
+/** The hosts' in-process channel seen from its native end, with the app's side played by the test. */
 export class FakeNativeChannelEnd extends ChannelPair {
   /** Calls the native side made into the app, in order. */
   readonly appCalls: MethodCall[] = [];

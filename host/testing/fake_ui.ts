@@ -1,5 +1,5 @@
 import type { AppShell, ViewNode } from '../../src/platform/ui.ts';
-import { DesktopNavigator, type ShownRoute } from '../shared/stack_navigator.ts';
+import { type ShownRoute, StackNavigator } from '../shared/stack_navigator.ts';
 
 export type { ShownRoute };
 
@@ -32,10 +32,10 @@ export class FakeUi {
 }
 
 /**
- * The desktop host's page stack, counting only the redraws and unfocus calls the app asks for itself, so a test
+ * The hosts' page stack, counting only the redraws and unfocus calls the app asks for itself, so a test
  * can tell what the app requested from what the stack does on its own.
  */
-export class FakeNavigator extends DesktopNavigator {
+export class FakeNavigator extends StackNavigator {
   redraws = 0;
   unfocusCount = 0;
 

@@ -7,7 +7,6 @@ import type { Platform } from '../../../src/platform/platform.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
 import type { UiToolkit } from '../../../src/platform/ui.ts';
 import type { WebViewFactory } from '../../../src/platform/web_view.ts';
-import { DesktopMethodChannels } from '../../shared/method_channel_pair.ts';
 import type { NativeActivity } from '../../shared/native_activity.ts';
 import type { HostStatus } from '../../shared/native_contracts.ts';
 import { nodeCrypto } from '../../shared/node_crypto.ts';
@@ -23,6 +22,7 @@ import {
   SettingsPackageInfo,
 } from './device_services.ts';
 import { FilePreferencesStore } from './file_preferences.ts';
+import { DesktopMethodChannels } from './method_channels.ts';
 import { DesktopUrlLauncher, OutsideAppRegistry } from './outside_apps.ts';
 
 export interface DesktopSettings {

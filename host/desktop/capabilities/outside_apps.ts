@@ -1,6 +1,6 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { PlatformException } from '../../../src/platform/method_channel.ts';
 import type { LaunchMode, UrlLauncher } from '../../../src/platform/url_launcher.ts';
+import { noActivityFound } from '../../shared/launch_failure.ts';
 import { endOf, type ReportNative, unreported } from '../../shared/native_activity.ts';
 import type { OutsideApp, OutsideApps } from '../../shared/native_contracts.ts';
 
@@ -30,11 +30,6 @@ export function launchTarget(address: string, apps: OutsideAppRegistry): LaunchT
   if (app !== undefined) return { kind: 'app', app, url };
   if (url.protocol === 'http:' || url.protocol === 'https:') return { kind: 'browser', url };
   return { kind: 'none' };
-}
-
-/** How Android's launcher fails an address no installed app takes (no browser either: it is no web address). */
-export function noActivityFound(url: string): PlatformException {
-  return new PlatformException('ACTIVITY_NOT_FOUND', `No Activity found to handle intent { ${url} }`);
 }
 
 /**

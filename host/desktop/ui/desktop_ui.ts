@@ -2,7 +2,7 @@ import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
-import { DesktopNavigator } from '../../shared/stack_navigator.ts';
+import { StackNavigator } from '../../shared/stack_navigator.ts';
 import type { Phone } from '../stage/phone.ts';
 import type { StagePage } from '../stage/stage_page.ts';
 import {
@@ -80,7 +80,7 @@ export interface DesktopUiOptions {
 
 /** The UI toolkit, drawn on the device screen. */
 export class DesktopUi implements UiToolkit {
-  readonly navigator: DesktopNavigator;
+  readonly navigator: StackNavigator;
   private shell: AppShell | null = null;
   private generation = 0;
   /**
@@ -99,7 +99,7 @@ export class DesktopUi implements UiToolkit {
     this.drawing = new UiSurface(options.stage.screen, options.stage.phone, (payload) =>
       this.onDrawingMessage(payload),
     );
-    this.navigator = new DesktopNavigator(
+    this.navigator = new StackNavigator(
       () => this.redraw(),
       () => void this.drawing.call(`${API}.blur()`),
     );
@@ -114,7 +114,7 @@ export class DesktopUi implements UiToolkit {
   ensureInitialized(): void {}
 
   /** Where native screens are drawn: the shell's navigator, once the app runs. */
-  surface(): DesktopNavigator | null {
+  surface(): StackNavigator | null {
     return this.shell === null ? null : this.navigator;
   }
 

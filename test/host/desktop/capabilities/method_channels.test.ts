@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMethodChannels } from '../../../../host/shared/method_channel_pair.ts';
+import { DesktopMethodChannels } from '../../../../host/desktop/capabilities/method_channels.ts';
 import { MissingPluginException, PlatformException } from '../../../../src/platform/method_channel.ts';
 
 describe('the method channels', () => {
