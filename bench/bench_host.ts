@@ -3,8 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { hostControlTargets, startControlEndpoint } from '../host/desktop/control/control_server.ts';
-import { LiveView } from '../host/desktop/live_view/live_view.ts';
 import { chromiumFromEnvironment } from '../host/desktop/process/chromium.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride } from '../host/desktop/process/site_address.ts';
@@ -18,8 +16,8 @@ export const ASSETS = fileURLToPath(new URL('../assets/', import.meta.url));
 export interface BenchApp {
   readonly site: DemoSite;
   readonly host: DesktopHost;
-  /** The live view's endpoint, when the app was started with one. */
-  readonly view: { readonly port: number; readonly token: string } | null;
+  /** The app's throw-away profile, where a control endpoint beside it keeps its file. */
+  readonly profileDir: string;
   /** The root web view's page: the site. */
   readonly page: Page;
   close(): Promise<void>;
@@ -52,8 +50,6 @@ const PAGE_READY = `new Promise((resolve) => {
 export interface BenchAppOptions {
   /** Whether the screen is composed where it is looked at (headless, as the app does) or drawn whole, as for a window. */
   readonly composed?: boolean;
-  /** Whether the control endpoint and the live view run beside it, as npm start has them. */
-  readonly liveView?: boolean;
 }
 
 /** The whole app on the demo site, ready and shown: the device screen loads beside the site. */
@@ -91,21 +87,6 @@ export async function openBenchApp(options: BenchAppOptions = {}): Promise<Bench
     keepTimeline: false,
     native: { kind: 'none' },
   });
-  const control =
-    options.liveView === true
-      ? await startControlEndpoint({
-          profileDir,
-          targets: hostControlTargets(host),
-          log: () => {},
-          extension: new LiveView({
-            front: host.front,
-            stage: host.stage,
-            ui: host.ui,
-            targets: hostControlTargets(host),
-            log: () => {},
-          }),
-        })
-      : null;
   // A second app in this process begins as a new process would: the core keeps its services for a process's life.
   resetProcessForTesting();
   await main();
@@ -117,13 +98,9 @@ export async function openBenchApp(options: BenchAppOptions = {}): Promise<Bench
   return {
     site,
     host,
+    profileDir,
     page,
-    view:
-      control === null
-        ? null
-        : { port: control.port, token: new URL(control.addressWithToken('/view')).hash.slice(1) },
     close: async () => {
-      await control?.close();
       await host.close();
       await site.close();
       await rm(profileDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
 // both alike.
 import { betweenBars, DEFAULT_PHONE as PHONE } from '../host/desktop/stage/phone.ts';
 import type { BenchApp } from './bench_host.ts';
+import type { BenchView } from './bench_view.ts';
 import { barePage, LONG_PAGE, near, Pictures, pixel, TAP_PAGE, touch } from './device_screen_frames.ts';
 import { interleaved, median } from './stats.ts';
 import { ViewClient } from './view_client.ts';
@@ -11,9 +12,8 @@ import { ViewClient } from './view_client.ts';
 const BETWEEN_BARS = betweenBars(PHONE);
 const ROOT = 'web-view-1';
 
-async function openViewer(app: BenchApp): Promise<ViewClient> {
-  if (app.view === null) throw new Error('The bench app has no live view');
-  const viewer = await ViewClient.open(app.view.port, app.view.token);
+async function openViewer(view: BenchView): Promise<ViewClient> {
+  const viewer = await ViewClient.open(view.port, view.token);
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The live view sent no picture of the site')), 10_000);
     const stop = viewer.onPicture(({ layer }) => {
@@ -65,12 +65,13 @@ async function viewTap(
 /** Taps alternating between a bare page (touched, watched on its own screencast) and the app's live view. */
 export async function liveViewInputToPicture(
   app: BenchApp,
+  view: BenchView,
   rounds: number,
 ): Promise<{ bare: number[]; view: number[] }> {
   const bare = await barePage();
   try {
     await Promise.all([bare.page.setContent(TAP_PAGE), app.page.setContent(TAP_PAGE)]);
-    const viewer = await openViewer(app);
+    const viewer = await openViewer(view);
     const place = rootPlace(app);
     const middle = { x: BETWEEN_BARS.width / 2, y: BETWEEN_BARS.height / 2 };
     const onScreen = { x: place.x + middle.x, y: place.y + middle.y };
@@ -159,13 +160,14 @@ const SWIPE_ROUNDS = 5;
  */
 export async function liveViewScrollingRate(
   app: BenchApp,
+  view: BenchView,
   seconds: number,
 ): Promise<{ bare: number; view: number }> {
   const bare = await barePage();
   try {
     await Promise.all([bare.page.setContent(LONG_PAGE), app.page.setContent(LONG_PAGE)]);
     const barePictures = await Pictures.of(bare.session, BETWEEN_BARS, 'jpeg');
-    const viewer = await openViewer(app);
+    const viewer = await openViewer(view);
     const types = { down: 'touchStart', move: 'touchMove', up: 'touchEnd' } as const;
     const round = seconds / SWIPE_ROUNDS;
     const rates = await interleaved(

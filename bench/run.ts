@@ -9,6 +9,7 @@ import { chromiumArgs, chromiumFromEnvironment, runningAsRoot } from '../host/de
 import { asksForHelp, type CommandUsage, usageText } from '../host/desktop/process/command_usage.ts';
 import { BARE_PHONE_PAGE } from './bare_phone_page.ts';
 import { startBenchApp } from './bench_host.ts';
+import { openLiveView } from './bench_view.ts';
 import { bundled } from './bundle.ts';
 import { coldStart } from './cold_start_process.ts';
 import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
@@ -144,7 +145,8 @@ function kindLines(app: ReturnType<typeof memoryByKind>, bare: ReturnType<typeof
 }
 
 async function run(): Promise<void> {
-  const app = await startBenchApp({ liveView: true });
+  const app = await startBenchApp();
+  const view = await openLiveView(app);
   const page = app.page;
   try {
     await page.evaluate(PAGE_DRIVER);
@@ -259,7 +261,7 @@ async function run(): Promise<void> {
     );
 
     // Last on this app: the pages they load replace the demo site.
-    const live = await liveViewInputToPicture(app, TAPS);
+    const live = await liveViewInputToPicture(app, view, TAPS);
     const bareLive = [...live.bare].sort((x, y) => x - y);
     const viewLive = [...live.view].sort((x, y) => x - y);
     console.log(
@@ -272,11 +274,12 @@ async function run(): Promise<void> {
     console.log(
       `  ratio live view/bare page: input to frame p50 ${ratio(percentile(viewLive, 0.5) / percentile(bareLive, 0.5))} (target ≤ 1.25×)`,
     );
-    const liveRate = await liveViewScrollingRate(app, SCROLL_SECONDS);
+    const liveRate = await liveViewScrollingRate(app, view, SCROLL_SECONDS);
     console.log(
       `  live view scrolling frame rate: ${liveRate.view.toFixed(0)} frames/s (target ≥ 50; a long page swiped through the viewer for ${SCROLL_SECONDS} s; a bare page's own screencast of the same swipes: ${liveRate.bare.toFixed(0)} frames/s)`,
     );
   } finally {
+    await view.close();
     await app.close();
   }
 
