@@ -1,6 +1,7 @@
 import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../../src/config/sign_in_redirect.ts';
-import { Emitter } from '../../../src/helpers/emitter.ts';
+import type { Emitter } from '../../../src/helpers/emitter.ts';
 import type { BarcodeScanner } from '../../../src/platform/barcode_scanner.ts';
+import type { BrazeSdk } from '../../../src/platform/braze.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
 import type { LocationPermission } from '../../../src/platform/location_permission.ts';
 import type { Platform } from '../../../src/platform/platform.ts';
@@ -11,8 +12,7 @@ import type { NativeActivity } from '../../shared/native_activity.ts';
 import type { HostStatus } from '../../shared/native_contracts.ts';
 import { nodeCrypto } from '../../shared/node_crypto.ts';
 import { whatwgUris } from '../../shared/whatwg_uris.ts';
-import { DesktopBrazeSdk } from '../native/braze.ts';
-import { DesktopDeepLinks } from './deep_links.ts';
+import type { DesktopDeepLinks } from './deep_links.ts';
 import {
   FolderAssets,
   httpClientOver,
@@ -22,8 +22,8 @@ import {
   SettingsPackageInfo,
 } from './device_services.ts';
 import { FilePreferencesStore } from './file_preferences.ts';
-import { DesktopMethodChannels } from './method_channels.ts';
-import { DesktopUrlLauncher, OutsideAppRegistry } from './outside_apps.ts';
+import type { DesktopMethodChannels } from './method_channels.ts';
+import { DesktopUrlLauncher, type OutsideAppRegistry } from './outside_apps.ts';
 
 export interface DesktopSettings {
   /** The application id (Android package name). */
@@ -42,12 +42,12 @@ export interface DesktopSettings {
   readonly appSetIdAvailable?: boolean;
 }
 
-/** What the host itself is made of, beside the platform record: the native side reaches the app through these. */
-export interface NativeSeams {
+/** The capabilities the simulated native side also holds: both reach the app through these. */
+export interface PlatformSeams {
   readonly channels: DesktopMethodChannels;
   readonly apps: OutsideAppRegistry;
   readonly deepLinks: DesktopDeepLinks;
-  readonly braze: DesktopBrazeSdk;
+  readonly braze: BrazeSdk;
   /** What the phone's side does (launches, channel calls, links, Braze calls), as each piece tells it. */
   readonly activity: Emitter<NativeActivity>;
 }
@@ -79,31 +79,9 @@ export function recordedDevices(status: HostStatus): DesktopDevices {
   };
 }
 
-/**
- * The meeting points of the app and the simulated native side. `secrets` (the env files' signing keys) never
- * show in what the simulated SDKs print or keep.
- */
-export function makeNativeSeams(
-  settings: DesktopSettings,
-  print: (line: string) => void,
-  secrets: readonly string[] = [],
-): NativeSeams {
-  const activity = new Emitter<NativeActivity>((error) =>
-    print(`[native] following the native side failed: ${String(error)}`),
-  );
-  const report = (event: NativeActivity) => activity.emit(event);
-  return {
-    channels: new DesktopMethodChannels(report),
-    apps: new OutsideAppRegistry(),
-    deepLinks: new DesktopDeepLinks(report),
-    braze: new DesktopBrazeSdk({ profileDir: settings.profileDir, log: print, secrets, report }),
-    activity,
-  };
-}
-
 export interface PlatformInputs {
   readonly settings: DesktopSettings;
-  readonly seams: NativeSeams;
+  readonly seams: PlatformSeams;
   readonly devices: DesktopDevices;
   readonly ui: UiToolkit;
   readonly webViews: WebViewFactory;

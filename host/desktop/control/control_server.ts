@@ -10,8 +10,8 @@ import {
   readCappedBody,
   sendText,
 } from '../../shared/loopback_server.ts';
-import type { NativeSeams } from '../capabilities/desktop_platform.ts';
 import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
+import type { NativeSeams } from '../native/native_seams.ts';
 import { redactText } from '../redaction/redaction.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { targetIdOf } from '../stage/protocol_channel.ts';

@@ -1,11 +1,12 @@
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { NativeUiSurface } from '../../shared/native_contracts.ts';
-import type { DesktopDevices, NativeSeams } from '../capabilities/desktop_platform.ts';
+import type { DesktopDevices } from '../capabilities/desktop_platform.ts';
 import { type DeviceLocale, uiLanguage } from '../capabilities/device_locale.ts';
 import type { PrintedHostStatus } from '../capabilities/host_status.ts';
 import { AndroidPermissions } from './android_permissions.ts';
 import { DesktopLocationPermission, DesktopScreenBrightness } from './device_state.ts';
 import type { PaymentAppName } from './installed_payment_apps.ts';
+import type { NativeSeams } from './native_seams.ts';
 import { NATIVE_TEXTS } from './native_texts.ts';
 import { NetsSdk } from './nets.ts';
 import { OneTrustSdk } from './one_trust.ts';

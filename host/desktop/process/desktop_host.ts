@@ -6,8 +6,6 @@ import {
   assemblePlatform,
   type DesktopDevices,
   type DesktopSettings,
-  makeNativeSeams,
-  type NativeSeams,
   recordedDevices,
 } from '../capabilities/desktop_platform.ts';
 import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
@@ -17,6 +15,7 @@ import { type NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts
 import { DevTools } from '../devtools/devtools.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
 import type { PaymentAppName } from '../native/installed_payment_apps.ts';
+import { makeNativeSeams, type NativeSeams } from '../native/native_seams.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { envFileSecrets } from '../redaction/env_secrets.ts';
