@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { installPlatform, type Platform } from '../../../src/platform/platform.ts';
-import { backGesture } from '../capabilities/back_gesture.ts';
 import {
   assemblePlatform,
   type DesktopDevices,
@@ -19,6 +18,7 @@ import { makeNativeSeams, type NativeSeams } from '../native/native_seams.ts';
 import { simulatedNativeSide } from '../native/native_side.ts';
 import type { CameraAccess } from '../native/scanner.ts';
 import { envFileSecrets } from '../redaction/env_secrets.ts';
+import { backGesture } from '../stage/back_gesture.ts';
 import { startDeviceScreenServer } from '../stage/device_screen_server.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { DEFAULT_PHONE, type Phone } from '../stage/phone.ts';

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { DocumentTracker } from '../web_view/document_tracker.ts';
+import { DocumentTracker } from './document_tracker.ts';
 import { openDirectChannel, type ProtocolChannel, sessionChannel, targetIdOf } from './protocol_channel.ts';
 
 /** A Chromium page with its raw protocol session. */

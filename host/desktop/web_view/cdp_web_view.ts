@@ -9,9 +9,9 @@ import type {
   WebViewFactory,
   WebViewOptions,
 } from '../../../src/platform/web_view.ts';
+import type { DocumentTracker } from '../stage/document_tracker.ts';
 import type { StagePage } from '../stage/stage_page.ts';
 import { DocumentStatements, type Evaluated } from './document_statements.ts';
-import type { DocumentTracker } from './document_tracker.ts';
 import {
   isLoadableUrl,
   LOADABLE_SCHEMES,

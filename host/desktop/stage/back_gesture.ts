@@ -1,4 +1,4 @@
-import type { FrontPages } from '../stage/front_page.ts';
+import type { FrontPages } from './front_page.ts';
 
 /**
  * The system back gesture on whichever page is in front. In the app, the app decides (its screens, then its web

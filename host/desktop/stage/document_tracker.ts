@@ -1,5 +1,5 @@
 import type { DocumentRef } from '../../../src/platform/web_view.ts';
-import type { ProtocolChannel } from '../stage/protocol_channel.ts';
+import type { ProtocolChannel } from './protocol_channel.ts';
 
 interface ContextInfo {
   /** Unique across renderer processes, unlike the numeric id, which a new process reuses. */
