@@ -52,7 +52,8 @@ async function run(): Promise<void> {
     const outside = standIns;
     host.browser.on('disconnected', () => {
       print('Chromium has closed.');
-      void Promise.all([control?.close(), outside.close(), plan.trace?.close()]).then(() => process.exit(0));
+      // Without a code: a start that failed has set its own, and Chromium closing on the way out keeps it.
+      void Promise.all([control?.close(), outside.close(), plan.trace?.close()]).then(() => process.exit());
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
     control = await startControl(host, plan, standIns, print);
@@ -70,8 +71,8 @@ async function run(): Promise<void> {
   } catch (error) {
     lines.release();
     console.error(error instanceof Error ? (error.stack ?? error.message) : errorText(error));
-    await stop();
     process.exitCode = 1;
+    await stop();
   }
 }
 
