@@ -67,9 +67,18 @@ async function centreOf(
 const tab = (name: string) =>
   `(n) => n.getAttribute('role') === 'tab' && n.innerText.trim() === ${JSON.stringify(name)}`;
 
-/** Clicks the viewer's DevTools picture where the DevTools window has the point. */
+/** Until the viewer's DevTools panel shows a picture: a panel just opened has none yet. */
+function pictureShown(viewer: Page): Promise<unknown> {
+  return viewer.waitForFunction(() => {
+    const img = document.getElementById('devtools-frame') as HTMLImageElement | null;
+    return img?.complete && img.naturalWidth > 0;
+  });
+}
+
+/** Clicks the viewer's DevTools picture where the DevTools window has the point, once it shows one. */
 async function clickDevTools(viewer: Page, point: { x: number; y: number }): Promise<void> {
   const picture = viewer.locator('#devtools-frame');
+  await pictureShown(viewer);
   const box = await picture.boundingBox();
   if (box === null) throw new Error('the panel shows no picture');
   const [width = 1, height = 1] = await picture.evaluate((img: HTMLImageElement) => [
@@ -149,10 +158,7 @@ describe('DevTools of the web views in the live view, headless', () => {
 
   it("opens the root web view's DevTools from the button, and its console answers what the viewer types", async () => {
     await viewer.locator('#devtools-open:not([disabled])').click();
-    await viewer.waitForFunction(() => {
-      const img = document.getElementById('devtools-frame') as HTMLImageElement;
-      return img.complete && img.naturalWidth > 0;
-    });
+    await pictureShown(viewer);
     expect(await viewer.locator('#devtools-page').textContent()).toBe(`the web view ${h.page.url()}`);
     const devtools = await h.host.devtools?.of(rootSite(h));
     if (devtools === undefined) throw new Error('the host has no DevTools');
@@ -328,6 +334,38 @@ describe("the phone's state while DevTools is open", () => {
     expect(
       await holdsFor(3_000, async () => JSON.stringify(await page()) === '{"onLine":false,"focused":true}'),
     ).toBe(true);
+    await h.send({ kind: 'network', mode: 'online' });
+  });
+
+  it('keeps the web view a phone’s through DevTools’ device toolbar, switched on and off again', async () => {
+    const phone = async () => ({
+      ...(await asAPhone(h.page)),
+      ...(await h.page.evaluate(() => ({
+        language: navigator.language,
+        zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      }))),
+    });
+    const before = await phone();
+    expect(before).toMatchObject({ width: 412, ratio: 2.625, touchPoints: 5, language: 'sv-SE' });
+    const devtools = await h.host.devtools?.of(rootSite(h));
+    if (devtools === undefined) throw new Error('the host has no DevTools');
+    await expect.poll(() => elementsShow(devtools, 'masthead'), DEVTOOLS_STARTS).toBe(true);
+    // Ctrl+Shift+M in the DevTools window, as a person toggles the device toolbar, once on and once off.
+    const toggle = async () => {
+      const key = { modifiers: 2 | 8, key: 'M', code: 'KeyM', windowsVirtualKeyCode: 77 };
+      await devtools.channel.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+      await devtools.channel.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    };
+    await toggle();
+    expect(await holdsFor(2_000, async () => JSON.stringify(await phone()) === JSON.stringify(before))).toBe(
+      true,
+    );
+    await toggle();
+    expect(await holdsFor(2_000, async () => JSON.stringify(await phone()) === JSON.stringify(before))).toBe(
+      true,
+    );
+    // DevTools goes on working, its answers and all.
+    expect(await elementsShow(devtools, 'masthead')).toBe(true);
   });
 });
 

@@ -10,6 +10,25 @@ import { besideTheApp } from './devtools_placement.ts';
 import { type DevToolsWindow, openDevToolsWindow } from './devtools_window.ts';
 import type { Holds } from './frontend_hooks.ts';
 
+/**
+ * What only the host sets on a site's page, as the phone it is: its screen, user agent, touch, safe area, language
+ * and time zone. DevTools' device toolbar and sensors would set their own, and switched off clear the phone's.
+ */
+const PHONE_OWN: Holds = Object.fromEntries(
+  [
+    'Emulation.setDeviceMetricsOverride',
+    'Emulation.clearDeviceMetricsOverride',
+    'Emulation.setVisibleSize',
+    'Emulation.setUserAgentOverride',
+    'Network.setUserAgentOverride',
+    'Emulation.setTouchEmulationEnabled',
+    'Emulation.setEmitTouchEventsForMouse',
+    'Emulation.setSafeAreaInsetsOverride',
+    'Emulation.setLocaleOverride',
+    'Emulation.setTimezoneOverride',
+  ].map((method) => [method, null]),
+);
+
 export interface DevToolsOptions {
   readonly browser: Browser;
   /** Its pages that show a site are what DevTools inspects; its device screen is the app window. */
@@ -111,12 +130,14 @@ export class DevTools {
   }
 
   /**
-   * What a frontend would undo of the phone as it starts: every site's page keeps its focus while the device
-   * screen holds the real one, and follows the phone's network once it has been set.
+   * What a frontend would undo of the phone: as it starts, every site's page keeps its focus while the device
+   * screen holds the real one, and follows the phone's network once it has been set; its device toolbar and
+   * sensors never replace the phone's screen, user agent, touch, language or time zone.
    */
   private holds(): Holds {
     const { rules, state } = networkCommands(this.options.network.profile);
     return {
+      ...PHONE_OWN,
       'Emulation.setFocusEmulationEnabled': { enabled: true },
       ...(this.networkHeld
         ? { 'Network.emulateNetworkConditionsByRule': rules, 'Network.overrideNetworkState': state }

@@ -15,7 +15,9 @@ export const COPY_LIMIT = 4 * 1024 * 1024;
  *   clipboard of the machine the browser runs on; the binding tells the text to whoever watches from elsewhere.
  * - Holds: as it starts, the frontend resets the inspected page's network state and focus emulation to its own
  *   defaults (online, unfocused), which would undo the phone's: each protocol message it sends whose method is
- *   held goes with the held parameters instead. It still gets its answer.
+ *   held goes with the held parameters instead. It still gets its answer. A method held to `null` (its device
+ *   toolbar's screen, user agent and touch) is not sent at all: the frontend is answered as if it had been, since
+ *   undoing it (the toolbar switched off) would clear the phone's own settings with its.
  */
 const script = (holds: Holds) => `(() => {
   if (window.${HOLDS}) return;
@@ -37,6 +39,11 @@ const script = (holds: Holds) => `(() => {
       try {
         const sent = JSON.parse(message);
         const params = holds.get(sent.method);
+        if (params === null) {
+          const reply = { id: sent.id, result: {}, ...(sent.sessionId === undefined ? {} : { sessionId: sent.sessionId }) };
+          setTimeout(() => window.DevToolsAPI?.dispatchMessage(JSON.stringify(reply)));
+          return;
+        }
         if (params !== undefined) return sendMessageToBackend(JSON.stringify({ ...sent, params }));
       } catch {}
       return sendMessageToBackend(message);
@@ -50,8 +57,8 @@ const script = (holds: Holds) => `(() => {
   });
 })()`;
 
-/** Protocol methods the frontend may send only with these parameters. */
-export type Holds = Readonly<Record<string, object>>;
+/** Protocol methods the frontend may send only with these parameters, or (null) not at all. */
+export type Holds = Readonly<Record<string, object | null>>;
 
 export interface FrontendHooks {
   /** Each text the frontend copies. */
