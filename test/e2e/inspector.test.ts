@@ -106,7 +106,7 @@ describe('the bridge inspector in the live view', () => {
     // One process, so that stopping it closes its socket (npx and tsx would leave a child behind).
     const follower = spawn(
       process.execPath,
-      ['--import', 'tsx', 'host/desktop/trace/trace_cli.ts', '--follow', '--profile', h.profileDir],
+      ['--import', 'tsx', 'host/desktop/commands/trace_cli.ts', '--follow', '--profile', h.profileDir],
       { cwd: ROOT },
     );
     const exited = new Promise((resolve) => follower.once('exit', resolve));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { traceTable } from '../../../../host/desktop/commands/trace_table.ts';
 import { REDACTED, redactText, redactValue } from '../../../../host/desktop/redaction/redaction.ts';
 import {
   arrivedCallRecord,
@@ -7,7 +8,6 @@ import {
   statementRecord,
 } from '../../../../host/desktop/trace/bridge_records.ts';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
-import { traceTable } from '../../../../host/desktop/trace/trace_table.ts';
 import type { ArrivedCall, BridgeCallOutcome } from '../../../../src/platform/bridge_observer.ts';
 import type { DocumentRef } from '../../../../src/platform/web_view.ts';
 import { ConsentText, consentObjectStatement } from '../../../../src/views/consent_statements.ts';

@@ -2,10 +2,10 @@ import { WebSocket } from 'ws';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { printableText } from '../../../src/helpers/printable_text.ts';
 import { readControlFile } from '../control/control_file.ts';
+import { KEPT_RECORDS, type TimelineMessage } from '../trace/timeline.ts';
+import { TIMELINE_PROTOCOL } from '../trace/timeline_feed.ts';
+import type { CallRecord, TraceRecord } from '../trace/trace_record.ts';
 import { compact, detailsOf, endOf, eventTypeText, subjectOf } from './record_text.ts';
-import { KEPT_RECORDS, type TimelineMessage } from './timeline.ts';
-import { TIMELINE_PROTOCOL } from './timeline_feed.ts';
-import type { CallRecord, TraceRecord } from './trace_record.ts';
 
 /** As the live view's panel marks them: most answers take milliseconds. */
 export const UNANSWERED_MS = 3_000;

@@ -1,4 +1,4 @@
-import type { TraceRecord } from './trace_record.ts';
+import type { TraceRecord } from '../trace/trace_record.ts';
 
 /** A value as one compact JSON text; nothing for a missing one. */
 export const compact = (value: unknown): string => (value === undefined ? '' : (JSON.stringify(value) ?? ''));

@@ -1,9 +1,13 @@
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
+import type { ClientCommand } from '../control/control_client.ts';
+import {
+  isPermissionsAction,
+  PERMISSIONS_ACTIONS,
+  type PermissionsAction,
+} from '../control/control_request.ts';
 import type { CommandUsage } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
-import type { ClientCommand } from './control_client.ts';
-import { isPermissionsAction, PERMISSIONS_ACTIONS, type PermissionsAction } from './control_request.ts';
 
 export const CONTROL_USAGE: CommandUsage = {
   forms: [

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import { printableText } from '../../../src/helpers/printable_text.ts';
+import { TRACE_KINDS, type TraceRecord } from '../trace/trace_record.ts';
 import { asText, compact, detailsOf, endOf, subjectOf } from './record_text.ts';
-import { TRACE_KINDS, type TraceRecord } from './trace_record.ts';
 
 const COLUMNS = ['TIME', 'ORIGIN', 'WHAT', 'CALLBACK', 'PROPERTIES', 'RESULT', 'MS'] as const;
 

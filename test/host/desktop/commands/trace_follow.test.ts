@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseTraceArgs } from '../../../../host/desktop/trace/trace_args.ts';
-import { FollowedTimeline, followedLine } from '../../../../host/desktop/trace/trace_follow.ts';
+import { parseTraceArgs } from '../../../../host/desktop/commands/trace_args.ts';
+import { FollowedTimeline, followedLine } from '../../../../host/desktop/commands/trace_follow.ts';
 import type { CallRecord, TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
 
 describe('npm run trace arguments', () => {

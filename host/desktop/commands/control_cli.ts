@@ -1,11 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+import { sendControlCommand } from '../control/control_client.ts';
+import { readControlFile } from '../control/control_file.ts';
+import { killApp } from '../control/kill_app.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
 import { asksForHelp, usageText } from '../process/command_usage.ts';
 import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
-import { sendControlCommand } from './control_client.ts';
-import { readControlFile } from './control_file.ts';
-import { killApp } from './kill_app.ts';
 import { pngSize } from './png_size.ts';
 
 /** `npm run link|push|back|shot|ui|tap|type|permissions|network|kill`: one command into the app running on a profile. */

@@ -3,7 +3,7 @@ import {
   commandFor,
   parseControlArgs,
   readPushArgument,
-} from '../../../../host/desktop/control/control_args.ts';
+} from '../../../../host/desktop/commands/control_args.ts';
 
 describe('parseControlArgs', () => {
   it.each([
