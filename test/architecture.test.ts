@@ -66,6 +66,21 @@ function findCycle(graph: ReadonlyMap<string, readonly string[]>): string[] | nu
   return null;
 }
 
+/**
+ * The import graph of the folders: each file's folder, and the other folders its files import from. Imports
+ * within a folder are left out: a folder may be woven as it likes inside, but between folders arrows run one way.
+ */
+function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const folders = new Map<string, Set<string>>();
+  for (const [file, imports] of files) {
+    const folder = dirname(file);
+    const targets = folders.get(folder) ?? new Set<string>();
+    for (const target of imports) if (dirname(target) !== folder) targets.add(dirname(target));
+    folders.set(folder, targets);
+  }
+  return new Map([...folders].map(([folder, targets]) => [folder, [...targets]]));
+}
+
 describe('finding import cycles', () => {
   it.each([
     ['no imports', { a: [] }, null],
@@ -76,6 +91,25 @@ describe('finding import cycles', () => {
     ['a ring behind a chain', { a: ['b'], b: ['c'], c: ['d'], d: ['b'] }, ['b', 'c', 'd', 'b']],
   ])('with %s', (_case, edges: Record<string, string[]>, cycle) => {
     expect(findCycle(new Map(Object.entries(edges)))).toEqual(cycle);
+  });
+});
+
+describe('finding cycles between folders', () => {
+  it.each([
+    ['folders importing one way', { 'a/x': ['b/y'], 'b/y': ['c/z'], 'c/z': [] }, null],
+    ['files of one folder importing each other', { 'a/x': ['a/y'], 'a/y': ['a/x'] }, null],
+    [
+      'two folders whose files make no file cycle',
+      { 'a/x': ['b/y'], 'b/y': ['a/z'], 'a/z': [] },
+      ['a', 'b', 'a'],
+    ],
+    [
+      'a ring of three folders',
+      { 'a/x': ['b/y'], 'b/y': ['c/z'], 'c/z': ['a/w'], 'a/w': [] },
+      ['a', 'b', 'c', 'a'],
+    ],
+  ])('with %s', (_case, edges: Record<string, string[]>, cycle) => {
+    expect(findCycle(folderGraph(new Map(Object.entries(edges))))).toEqual(cycle);
   });
 });
 
@@ -105,6 +139,48 @@ describe('the core', () => {
   it('names its source files in lower snake case', () => {
     const badNames = files.map((f) => relative(root, f)).filter((f) => !/^[a-z0-9_/]+\.ts$/.test(f));
     expect(badNames).toEqual([]);
+  });
+});
+
+describe('the hosts', () => {
+  const graph = importGraph([...sourceFiles(join(root, 'host')), ...sourceFiles(join(root, 'site'))]);
+  const importsInto = (from: string, into: string) =>
+    [...graph].flatMap(([file, imports]) =>
+      relative(root, file).startsWith(from)
+        ? imports
+            .filter((target) => relative(root, target).startsWith(into))
+            .map((target) => `${relative(root, file)} imports ${relative(root, target)}`)
+        : [],
+    );
+
+  it('import one way between their folders, the stand-ins in site/ with them', () => {
+    const cycle = findCycle(folderGraph(graph));
+    expect(cycle?.map((folder) => relative(root, folder)) ?? null).toBeNull();
+  });
+
+  it.each([
+    ['host/testing/', 'the fakes'],
+    ['host/shared/', 'the pieces every host shares'],
+  ])('leave the desktop host out of %s (%s): another host and its tests build on them alone', (folder) => {
+    expect(importsInto(folder, 'host/desktop/')).toEqual([]);
+  });
+});
+
+describe('the product', () => {
+  const product = ['host', 'src', 'kit', 'sdk'].flatMap((folder) =>
+    sourceFiles(join(root, folder)).filter((file) => !relative(root, file).includes('/dist/')),
+  );
+  // The desktop start brings up the stand-ins of the world outside (the demo site, its sign-in tenant) beside the
+  // app, through this one file; nothing else that ships reaches into their folder.
+  const STAND_INS = 'host/desktop/process/stand_ins.ts';
+
+  it('imports nothing from site/ but where the desktop start brings up the stand-ins', () => {
+    const offending = [...importGraph(product)].flatMap(([file, imports]) =>
+      imports
+        .filter((target) => relative(root, target).startsWith('site/') && relative(root, file) !== STAND_INS)
+        .map((target) => `${relative(root, file)} imports ${relative(root, target)}`),
+    );
+    expect(offending).toEqual([]);
   });
 });
 

@@ -1,17 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DemoBrandName } from '../../../site/demo/brands.ts';
 import { parseEnvFile } from '../../../src/config/env_file_format.ts';
 import { envFilesByBundleId } from '../../../src/config/env_files_by_bundle_id.ts';
 
 /** The production env file packaged for an application id, the one start-up runs with; null for an unknown id. */
 export function productionEnvFile(appId: string): string | null {
   return envFilesByBundleId.get(appId)?.[0] ?? null;
-}
-
-/** Which chain the demo site plays for an application id: the brand of its production env file. */
-export function demoBrandFor(appId: string): DemoBrandName {
-  return productionEnvFile(appId)?.includes('skarlo') === true ? 'skarlo' : 'velvora';
 }
 
 /** Where the demo site must listen so that the production env file's API_URL reaches it. */

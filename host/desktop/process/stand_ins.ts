@@ -1,7 +1,13 @@
 import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
+import type { DemoBrandName } from '../../../site/demo/brands.ts';
 import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
-import { apiUrlOverride, demoBrandFor, siteAddressFor } from './site_address.ts';
+import { apiUrlOverride, productionEnvFile, siteAddressFor } from './site_address.ts';
 import type { StartPlan } from './start_plan.ts';
+
+/** Which chain the demo site plays for an application id: the brand of its production env file. */
+export function demoBrandFor(appId: string): DemoBrandName {
+  return productionEnvFile(appId)?.includes('skarlo') === true ? 'skarlo' : 'velvora';
+}
 
 /** Where the demo build sends the browser back after sign-in. */
 export const DEMO_REDIRECT_PATH = '/blank-redirect-page';
