@@ -1,6 +1,6 @@
 import { recordedDevices } from '../../host/desktop/capabilities/desktop_platform.ts';
+import { Emitter } from '../../host/shared/emitter.ts';
 import type { OutsideApp } from '../../host/shared/native_contracts.ts';
-import { Emitter } from '../../src/helpers/emitter.ts';
 import type { AppSetIdProvider } from '../../src/platform/app_set_id.ts';
 import type { ScanResult } from '../../src/platform/barcode_scanner.ts';
 import type { BrazeClient, BrazeProperties, BrazeSdk } from '../../src/platform/braze.ts';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../src/helpers/emitter.ts';
 import type { Subscription } from '../../src/platform/subscription.ts';
+import { Emitter } from './emitter.ts';
 
 export type PushOutcome =
   'delivered' | 'kept for the first listener' | 'replayed to the first listener' | 'no listener';

@@ -1,6 +1,6 @@
-import { Emitter } from '../../src/helpers/emitter.ts';
 import type { ChannelValue, MethodCall } from '../../src/platform/method_channel.ts';
 import type { ViewNode } from '../../src/platform/ui.ts';
+import { Emitter } from '../shared/emitter.ts';
 import { type AppHandler, ChannelPair } from '../shared/method_channel_pair.ts';
 import type { DeepLinkSink, HostStatus, NativeUiSurface } from '../shared/native_contracts.ts';
 import { FakeNavigator } from './fake_ui.ts';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../src/helpers/emitter.ts';
 import type { EventStream, Subscription } from '../../src/platform/subscription.ts';
+import { Emitter } from '../shared/emitter.ts';
 
 /** A stream a test pushes events into; a listener's failure reaches the test that pushed. */
 export class FakeStream<T> implements EventStream<T> {

@@ -1,6 +1,6 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import type { DeepLinkListener } from '../../../src/platform/deep_links.ts';
 import type { EventStream, Subscription } from '../../../src/platform/subscription.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import { type ReportNative, unreported } from '../../shared/native_activity.ts';
 import type { DeepLinkSink } from '../../shared/native_contracts.ts';
 

@@ -1,5 +1,4 @@
 import { PRODUCTION_SIGN_IN_REDIRECT_URL } from '../../../src/config/sign_in_redirect.ts';
-import type { Emitter } from '../../../src/helpers/emitter.ts';
 import type { BarcodeScanner } from '../../../src/platform/barcode_scanner.ts';
 import type { BrazeSdk } from '../../../src/platform/braze.ts';
 import type { BridgeObserver } from '../../../src/platform/bridge_observer.ts';
@@ -8,6 +7,7 @@ import type { Platform } from '../../../src/platform/platform.ts';
 import type { ScreenBrightness } from '../../../src/platform/screen_brightness.ts';
 import type { UiToolkit } from '../../../src/platform/ui.ts';
 import type { WebViewFactory } from '../../../src/platform/web_view.ts';
+import type { Emitter } from '../../shared/emitter.ts';
 import type { NativeActivity } from '../../shared/native_activity.ts';
 import type { HostStatus } from '../../shared/native_contracts.ts';
 import { nodeCrypto } from '../../shared/node_crypto.ts';

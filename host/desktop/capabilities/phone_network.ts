@@ -1,4 +1,4 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
+import { Emitter } from '../../shared/emitter.ts';
 
 /** The phone's network: as it is, in flight mode, or a slow or a fast mobile connection. */
 export type NetworkMode = 'online' | 'offline' | 'slow' | 'fast';

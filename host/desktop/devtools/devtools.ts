@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { PhoneNetwork } from '../capabilities/phone_network.ts';
 import { networkCommands } from '../stage/network_emulation.ts';
 import { openTargetChannel } from '../stage/protocol_channel.ts';

@@ -1,5 +1,5 @@
-import type { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import type { Emitter } from '../../shared/emitter.ts';
 import type { ProtocolChannel } from '../stage/protocol_channel.ts';
 import type { Box } from './devtools_placement.ts';
 import { type Holds, hookFrontend } from './frontend_hooks.ts';

@@ -1,4 +1,4 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { ProtocolChannel } from '../stage/protocol_channel.ts';
 
 const COPIED = '__shellDevToolsCopied';

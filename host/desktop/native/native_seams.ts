@@ -1,4 +1,4 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { NativeActivity } from '../../shared/native_activity.ts';
 import { DesktopDeepLinks } from '../capabilities/deep_links.ts';
 import type { DesktopSettings, PlatformSeams } from '../capabilities/desktop_platform.ts';

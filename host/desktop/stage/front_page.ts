@@ -1,5 +1,5 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { BrowserPage } from './stage_page.ts';
 
 /** The app's own pages: the root web view's, or the page of a screen's web view shown over it (a sign-in screen). */

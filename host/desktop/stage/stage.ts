@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import { type DeviceLocale, localeOverrides } from '../capabilities/device_locale.ts';
 import type { PhoneNetwork } from '../capabilities/phone_network.ts';
 import { type PlacesReport, parseScreenMessage } from './forwarded_input.ts';

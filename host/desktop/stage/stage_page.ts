@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import { DocumentTracker } from './document_tracker.ts';
 import { openDirectChannel, type ProtocolChannel, sessionChannel, targetIdOf } from './protocol_channel.ts';
 

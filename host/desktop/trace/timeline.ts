@@ -1,5 +1,5 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { TraceRecord } from './trace_record.ts';
 
 /** A thing the timeline holds a place for; its record may be replaced as it goes on (a call that ends). */

@@ -1,7 +1,7 @@
-import { Emitter } from '../../../src/helpers/emitter.ts';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { parseJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { AppShell, UiToolkit, ViewNode } from '../../../src/platform/ui.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import { StackNavigator } from '../../shared/stack_navigator.ts';
 import type { Phone } from '../stage/phone.ts';
 import type { StagePage } from '../stage/stage_page.ts';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DevToolsWindow } from '../../../../host/desktop/devtools/devtools_window.ts';
 import { type DevToolsMessage, DevToolsPanel } from '../../../../host/desktop/live_view/devtools_panel.ts';
 import type { BrowserPage } from '../../../../host/desktop/stage/stage_page.ts';
-import { Emitter } from '../../../../src/helpers/emitter.ts';
+import { Emitter } from '../../../../host/shared/emitter.ts';
 
 /** A page of the stage, known by its address, which follows nothing it is told to. */
 function site(url: string): BrowserPage {

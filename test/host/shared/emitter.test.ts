@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Emitter } from '../../src/helpers/emitter.ts';
+import { Emitter } from '../../../host/shared/emitter.ts';
 
 describe('Emitter', () => {
   it('hands each event to its listeners in the order they came, until each stops', () => {
