@@ -19,10 +19,13 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every module a file names in an import or export, type-only ones included. */
+/** Every module a source text names in an import or export, type-only and bare ones included. */
+function modulesNamedIn(text: string): string[] {
+  return [...text.matchAll(/(?:from\s+|import\s*\(?\s*|require\s*\(\s*)['"]([^'"]+)['"]/g)].map((m) => m[1]!);
+}
+
 function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8');
-  return [...text.matchAll(/(?:from\s+|import\s*\(\s*|require\s*\(\s*)['"]([^'"]+)['"]/g)].map((m) => m[1]!);
+  return modulesNamedIn(readFileSync(file, 'utf8'));
 }
 
 /** The files each file imports by relative path. */
@@ -80,6 +83,24 @@ function folderGraph(files: ReadonlyMap<string, readonly string[]>): Map<string,
   }
   return new Map([...folders].map(([folder, targets]) => [folder, [...targets]]));
 }
+
+describe('reading the modules a file imports', () => {
+  it.each([
+    ['an import', "import { a } from './a.ts';", ['./a.ts']],
+    ['a type-only import', "import type { A } from '../a.ts';", ['../a.ts']],
+    ['a re-export', "export { a } from './a.ts';", ['./a.ts']],
+    ['an import for its effect alone', "import './a.ts';", ['./a.ts']],
+    ['a dynamic import', "const a = await import('./a.ts');", ['./a.ts']],
+    ['a require', "const a = require('./a.cjs');", ['./a.cjs']],
+    [
+      'imports over several lines',
+      'import {\n  a,\n  b,\n} from \'node:fs\';\nimport "./c.ts";',
+      ['node:fs', './c.ts'],
+    ],
+  ])('finds %s', (_case, text, modules) => {
+    expect(modulesNamedIn(text)).toEqual(modules);
+  });
+});
 
 describe('finding import cycles', () => {
   it.each([
