@@ -144,7 +144,7 @@ async function main(): Promise<void> {
   });
   const app = await build({
     ...NODE,
-    entryPoints: [join(ROOT, 'host/desktop/process/start.ts')],
+    entryPoints: [join(ROOT, 'entry/start.ts')],
     outfile: join(APP, 'start.js'),
     packages: 'external',
     plugins: [prebuiltSdk, ownModuleUrls],

@@ -191,17 +191,17 @@ describe('the product', () => {
   const product = ['host', 'src', 'kit', 'sdk'].flatMap((folder) =>
     sourceFiles(join(root, folder)).filter((file) => !relative(root, file).includes('/dist/')),
   );
-  // The desktop start brings up the stand-ins of the world outside (the demo site, its sign-in tenant) beside the
-  // app, through this one file; nothing else that ships reaches into their folder.
-  const STAND_INS = 'host/desktop/process/stand_ins.ts';
-
-  it('imports nothing from site/ but where the desktop start brings up the stand-ins', () => {
-    const offending = [...importGraph(product)].flatMap(([file, imports]) =>
+  const importsOf = (folder: string) =>
+    [...importGraph(product)].flatMap(([file, imports]) =>
       imports
-        .filter((target) => relative(root, target).startsWith('site/') && relative(root, file) !== STAND_INS)
+        .filter((target) => relative(root, target).startsWith(folder))
         .map((target) => `${relative(root, file)} imports ${relative(root, target)}`),
     );
-    expect(offending).toEqual([]);
+
+  // The stand-ins of the world outside (the demo site, its sign-in tenant) are brought up beside the app by npm
+  // start's entry, which alone imports both: nothing that ships reaches into their folder, nor into the entry.
+  it.each(['site/', 'entry/'])('imports nothing from %s', (folder) => {
+    expect(importsOf(folder)).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ export function appEntry(): AppEntry {
   const carried = fileURLToPath(new URL('./app/start.js', import.meta.url));
   if (existsSync(carried)) return { args: [carried], cwd: dirname(carried) };
   const root = fileURLToPath(new URL('../..', import.meta.url));
-  const start = join(root, 'host', 'desktop', 'process', 'start.ts');
+  const start = join(root, 'entry', 'start.ts');
   if (existsSync(start)) return { args: ['--import', 'tsx', start], cwd: root };
   throw new Error(`launchApp: the app is neither beside the kit (${carried}) nor in a checkout (${start})`);
 }

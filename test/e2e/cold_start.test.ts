@@ -128,7 +128,7 @@ describe('npm start given a condition it does not take', () => {
     profileDir = await mkdtemp(join(tmpdir(), 'shell-e2e-refused-'));
     const refused = await run(
       process.execPath,
-      ['--import', 'tsx', 'host/desktop/process/start.ts', '--headless', '--profile', profileDir, ...args],
+      ['--import', 'tsx', 'entry/start.ts', '--headless', '--profile', profileDir, ...args],
       { cwd: ROOT },
     ).catch((error: { code?: number; stderr?: string }) => error);
     expect('code' in refused ? refused.code : 0).toBe(2);

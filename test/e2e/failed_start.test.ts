@@ -19,7 +19,7 @@ describe('a start that fails after Chromium is up', () => {
         [
           '--import',
           'tsx',
-          'host/desktop/process/start.ts',
+          'entry/start.ts',
           '--headless',
           '--free-ports',
           '--app-id',

@@ -21,7 +21,7 @@ import {
   startDesktopHost,
 } from '../../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride } from '../../host/desktop/process/site_address.ts';
-import { demoBrandFor } from '../../host/desktop/process/stand_ins.ts';
+import { demoBrandFor } from '../../entry/stand_ins.ts';
 import type { Phone } from '../../host/desktop/stage/phone.ts';
 import { printedCallback } from '../../host/desktop/trace/timeline_lines.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';

@@ -56,7 +56,7 @@ describe('npm start with a live view open', () => {
         [
           '--import',
           'tsx',
-          'host/desktop/process/start.ts',
+          'entry/start.ts',
           '--url',
           `http://127.0.0.1:${port}`,
           '--headless',

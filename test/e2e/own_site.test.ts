@@ -59,7 +59,7 @@ describe('npm start -- --url', () => {
     app = spawn(
       join(ROOT, 'node_modules', '.bin', 'tsx'),
       [
-        'host/desktop/process/start.ts',
+        'entry/start.ts',
         '--url',
         site.url,
         '--headless',

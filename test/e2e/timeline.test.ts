@@ -451,7 +451,7 @@ describe('a trace that cannot be written', () => {
         [
           '--import',
           'tsx',
-          'host/desktop/process/start.ts',
+          'entry/start.ts',
           '--headless',
           '--profile',
           join(folder, 'profile'),

@@ -6,7 +6,7 @@ import { sendControlCommand } from './control_client.ts';
 import { type ControlAddress, readControlFile, removeControlFile } from './control_file.ts';
 
 /** What the host process's command line holds: the entry `npm start` runs, or the one the test kit carries. */
-const HOST_ENTRIES = ['host/desktop/process/start.ts', '/dist/app/start.js'];
+const HOST_ENTRIES = ['entry/start.ts', '/dist/app/start.js'];
 
 /** What is known of the processes a control file names, read from the system just before the kill. */
 export interface SeenProcesses {

@@ -1,9 +1,9 @@
+import type { AppAddresses } from '../control/control_file.ts';
 import { type ControlEndpoint, hostControlTargets, startControlEndpoint } from '../control/control_server.ts';
 import { openProtocolRelay } from '../control/protocol_relay.ts';
 import { DevToolsPanel } from '../live_view/devtools_panel.ts';
 import { LiveView } from '../live_view/live_view.ts';
 import type { DesktopHost } from './desktop_host.ts';
-import type { StandIns } from './stand_ins.ts';
 import type { StartPlan } from './start_plan.ts';
 
 /**
@@ -14,10 +14,10 @@ import type { StartPlan } from './start_plan.ts';
 export async function startControl(
   host: DesktopHost,
   plan: StartPlan,
-  standIns: Pick<StandIns, 'site' | 'tenant'>,
+  /** Where the outside world's stand-ins answer, for a program that drives the app (the test kit). */
+  addresses: AppAddresses,
   print: (line: string) => void,
 ): Promise<ControlEndpoint | null> {
-  const { site, tenant } = standIns;
   const targets = hostControlTargets(host);
   const { stage } = host;
   const protocol = openProtocolRelay(host.browser, print, (targets) => void stage.settingsUndone(targets));
@@ -38,10 +38,7 @@ export async function startControl(
     targets,
     log: print,
     protocol,
-    addresses: {
-      ...(site === null ? {} : { site: site.url, outside: site.outsideUrl }),
-      ...(tenant === null ? {} : { tenant: tenant.url }),
-    },
+    addresses,
     chromiumPid: host.chromiumPid,
     extension: new LiveView({
       front: host.front,

@@ -1,16 +1,26 @@
 import { appNameFor } from '../../shared/demo_build.ts';
 import type { DesktopHostOptions } from './desktop_host.ts';
-import { DEMO_REDIRECT_PATH, type StandIns } from './stand_ins.ts';
 import type { StartPlan } from './start_plan.ts';
 
-/** The host `npm start` runs: the flags' phone and build, on the stand-ins' addresses, its lines on the console. */
+/** Where the demo build sends the browser back after sign-in. */
+export const DEMO_REDIRECT_PATH = '/blank-redirect-page';
+
+/** Where the outside world the host runs against lies: the demo site (when it runs), and the env file's stand-in. */
+export interface OutsideWorld {
+  /** The demo site's address, whose pages sign-in returns to and whose payment apps' requests go to. */
+  readonly site: { readonly url: string } | null;
+  /** The env file the app must read instead of the packaged one: the person's own site, or the demo's free port. */
+  readonly assetOverrides: ReadonlyMap<string, string> | null;
+}
+
+/** The host `npm start` runs: the flags' phone and build, on the outside world's addresses, its lines on the console. */
 export function desktopHostOptions(
   plan: StartPlan,
-  standIns: Pick<StandIns, 'site' | 'assetOverrides'>,
+  outside: OutsideWorld,
   print: (line: string) => void,
 ): DesktopHostOptions {
   const { flags, trace } = plan;
-  const { site, assetOverrides } = standIns;
+  const { site, assetOverrides } = outside;
   return {
     appId: flags.appId,
     locale: flags.locale,

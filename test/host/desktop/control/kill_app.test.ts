@@ -11,7 +11,7 @@ import {
   type SeenProcesses,
 } from '../../../../host/desktop/control/kill_app.ts';
 
-const HOST = 'node --import tsx host/desktop/process/start.ts --headless';
+const HOST = 'node --import tsx entry/start.ts --headless';
 const CHROMIUM = '/usr/lib/chromium/chromium --headless --remote-debugging-pipe';
 const address: ControlAddress = { port: 4000, token: 't', pid: 100, chromiumPid: 200 };
 

@@ -1,16 +1,14 @@
-import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../../../site/b2c/tenant.ts';
-import type { DemoBrandName } from '../../../site/demo/brands.ts';
-import { type DemoSite, startDemoSite } from '../../../site/demo/server.ts';
-import { apiUrlOverride, productionEnvFile, siteAddressFor } from './site_address.ts';
-import type { StartPlan } from './start_plan.ts';
+import { DEMO_REDIRECT_PATH } from '../host/desktop/process/host_options.ts';
+import { apiUrlOverride, productionEnvFile, siteAddressFor } from '../host/desktop/process/site_address.ts';
+import type { StartPlan } from '../host/desktop/process/start_plan.ts';
+import { DEMO_TENANT_PORT, startTenant, type Tenant } from '../site/b2c/tenant.ts';
+import type { DemoBrandName } from '../site/demo/brands.ts';
+import { type DemoSite, startDemoSite } from '../site/demo/server.ts';
 
 /** Which chain the demo site plays for an application id: the brand of its production env file. */
 export function demoBrandFor(appId: string): DemoBrandName {
   return productionEnvFile(appId)?.includes('skarlo') === true ? 'skarlo' : 'velvora';
 }
-
-/** Where the demo build sends the browser back after sign-in. */
-export const DEMO_REDIRECT_PATH = '/blank-redirect-page';
 
 /** What stands in for the world outside the app: the demo site and its sign-in tenant, when they run. */
 export interface StandIns {

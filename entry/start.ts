@@ -1,21 +1,21 @@
 import { fileURLToPath } from 'node:url';
-import { errorText } from '../../../src/helpers/error_text.ts';
-import { main } from '../../../src/main_velvora.ts';
-import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
-import type { ControlEndpoint } from '../control/control_server.ts';
-import { LIVE_VIEW_PATH } from '../live_view/live_view.ts';
-import { OneTrustSdk } from '../native/one_trust.ts';
-import { allGroupsOn, onlyNecessaryGroups } from '../native/one_trust_consent.ts';
-import { redactText } from '../redaction/redaction.ts';
-import { startControl } from './control_wiring.ts';
-import { type DesktopHost, startDesktopHost } from './desktop_host.ts';
-import { HeldLines } from './held_lines.ts';
-import { desktopHostOptions } from './host_options.ts';
+import { ownerOnlyFolder } from '../host/desktop/capabilities/owner_only_files.ts';
+import type { ControlEndpoint } from '../host/desktop/control/control_server.ts';
+import { LIVE_VIEW_PATH } from '../host/desktop/live_view/live_view.ts';
+import { OneTrustSdk } from '../host/desktop/native/one_trust.ts';
+import { allGroupsOn, onlyNecessaryGroups } from '../host/desktop/native/one_trust_consent.ts';
+import { startControl } from '../host/desktop/process/control_wiring.ts';
+import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
+import { HeldLines } from '../host/desktop/process/held_lines.ts';
+import { desktopHostOptions } from '../host/desktop/process/host_options.ts';
+import { planStart, type StartPlan } from '../host/desktop/process/start_plan.ts';
+import { stopOnSignals } from '../host/desktop/process/stop_signals.ts';
+import { redactText } from '../host/desktop/redaction/redaction.ts';
+import { errorText } from '../src/helpers/error_text.ts';
+import { main } from '../src/main_velvora.ts';
 import { type StandIns, startStandIns } from './stand_ins.ts';
-import { planStart, type StartPlan } from './start_plan.ts';
-import { stopOnSignals } from './stop_signals.ts';
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const lines = new HeldLines((line) => console.log(line));
 const print = lines.print;
 
@@ -56,7 +56,16 @@ async function run(): Promise<void> {
       void Promise.all([control?.close(), outside.close(), plan.trace?.close()]).then(() => process.exit());
     });
     // Before the entry, so that a link or push sent while the app starts is kept for it.
-    control = await startControl(host, plan, standIns, print);
+    const { site, tenant } = standIns;
+    control = await startControl(
+      host,
+      plan,
+      {
+        ...(site === null ? {} : { site: site.url, outside: site.outsideUrl }),
+        ...(tenant === null ? {} : { tenant: tenant.url }),
+      },
+      print,
+    );
     // Without a display the live view is the only way to see the app, so its address comes first.
     const view = control?.addressWithToken(LIVE_VIEW_PATH);
     lines.release(...(view !== undefined && (flags.headless || flags.view) ? [`Live view: ${view}`] : []));
