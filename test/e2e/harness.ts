@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
+import { demoBrandFor } from '../../entry/stand_ins.ts';
 import type { DeviceLocale } from '../../host/desktop/capabilities/device_locale.ts';
 import type { NetworkMode } from '../../host/desktop/capabilities/phone_network.ts';
 import { type ClientCommand, sendControlCommand } from '../../host/desktop/control/control_client.ts';
@@ -21,7 +22,6 @@ import {
   startDesktopHost,
 } from '../../host/desktop/process/desktop_host.ts';
 import { apiUrlOverride } from '../../host/desktop/process/site_address.ts';
-import { demoBrandFor } from '../../entry/stand_ins.ts';
 import type { Phone } from '../../host/desktop/stage/phone.ts';
 import { printedCallback } from '../../host/desktop/trace/timeline_lines.ts';
 import type { TraceFile } from '../../host/desktop/trace/trace_file.ts';
