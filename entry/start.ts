@@ -1,5 +1,4 @@
 import { fileURLToPath } from 'node:url';
-import { ownerOnlyFolder } from '../host/desktop/capabilities/owner_only_files.ts';
 import type { ControlEndpoint } from '../host/desktop/control/control_server.ts';
 import { LIVE_VIEW_PATH } from '../host/desktop/live_view/live_view.ts';
 import { OneTrustSdk } from '../host/desktop/native/one_trust.ts';
@@ -8,6 +7,7 @@ import { startControl } from '../host/desktop/process/control_wiring.ts';
 import { type DesktopHost, startDesktopHost } from '../host/desktop/process/desktop_host.ts';
 import { HeldLines } from '../host/desktop/process/held_lines.ts';
 import { desktopHostOptions } from '../host/desktop/process/host_options.ts';
+import { ownerOnlyProfile } from '../host/desktop/process/profile_files.ts';
 import { planStart, type StartPlan } from '../host/desktop/process/start_plan.ts';
 import { stopOnSignals } from '../host/desktop/process/stop_signals.ts';
 import { redactText } from '../host/desktop/redaction/redaction.ts';
@@ -89,7 +89,7 @@ async function run(): Promise<void> {
 async function storeConsentAnswer(plan: StartPlan): Promise<void> {
   const { consent } = plan.flags;
   if (consent === undefined) return;
-  await ownerOnlyFolder(plan.profileDir, print);
+  await ownerOnlyProfile(plan.profileDir, print);
   await OneTrustSdk.storeAnswer(
     plan.profileDir,
     consent === 'accept-all' ? allGroupsOn : onlyNecessaryGroups,

@@ -50,13 +50,15 @@ const decodeId = (value: unknown): StoredId | null =>
     ? { id: (value as { id: string }).id }
     : null;
 
+export const APP_SET_ID_FILE_NAME = 'app_set_id.json';
+
 /** A random identifier made on first use and kept in the profile, as the device keeps its app-set id. */
 export class ProfileAppSetId implements AppSetIdProvider {
   private readonly file: DurableJsonFile<StoredId>;
   private id: Promise<string> | null = null;
 
   constructor(profileDir: string) {
-    this.file = new DurableJsonFile(join(profileDir, 'app_set_id.json'), decodeId);
+    this.file = new DurableJsonFile(join(profileDir, APP_SET_ID_FILE_NAME), decodeId);
   }
 
   getIdentifier(): Promise<string> {

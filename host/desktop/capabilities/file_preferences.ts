@@ -7,6 +7,8 @@ import { OWNER_ONLY_FOLDER } from './owner_only_files.ts';
 
 type Values = Record<string, string | boolean>;
 
+export const PREFERENCES_FILE_NAME = 'preferences.json';
+
 /** Keeps the entries a store can hold; anything else in the file (a hand edit, a newer format) is left out. */
 export function decodeValues(value: unknown): Values | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -25,7 +27,7 @@ export class FilePreferencesStore implements PreferencesStore {
   readonly file: DurableJsonFile<Values>;
 
   constructor(private readonly folder: string) {
-    this.file = new DurableJsonFile(join(folder, 'preferences.json'), decodeValues);
+    this.file = new DurableJsonFile(join(folder, PREFERENCES_FILE_NAME), decodeValues);
   }
 
   async open(): Promise<Preferences> {

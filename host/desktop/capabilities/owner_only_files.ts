@@ -1,4 +1,3 @@
-import type { Dirent } from 'node:fs';
 import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -10,14 +9,32 @@ export const OWNER_ONLY_FILE = 0o600;
 export const OWNER_ONLY_FOLDER = 0o700;
 
 /**
- * Makes the folder (created if need be) and everything in it readable by its owner only, tightening what an
- * earlier run or a person left open, and says so once when it had to. Links are left as they are: following
- * one would change a file elsewhere.
+ * Makes the folder (created if need be) and the app's files in it readable by their owner only, tightening what an
+ * earlier run or a person left open, and says so once when it had to. Only the entries `isOwn` names are changed,
+ * and the folder itself only while it holds nothing else: a folder given by mistake (a home folder, a checkout,
+ * /tmp) keeps the modes of everything that is not the app's. Links are left as they are: following one would
+ * change a file elsewhere.
  */
-export async function ownerOnlyFolder(folder: string, log: (line: string) => void): Promise<void> {
+export async function ownerOnlyFolder(
+  folder: string,
+  isOwn: (name: string) => boolean,
+  log: (line: string) => void,
+): Promise<void> {
   await mkdir(folder, { recursive: true, mode: OWNER_ONLY_FOLDER });
   const outcome: Tightening = { changed: 0, refused: [] };
-  await tighten(folder, outcome);
+  let others = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true }).catch(() => [])) {
+    const own = isOwn(entry.name);
+    if (own && entry.isFile()) await tighten(join(folder, entry.name), OWNER_ONLY_FILE, outcome);
+    else if (!(own && entry.isSymbolicLink())) others++;
+  }
+  if (others === 0) await tighten(folder, OWNER_ONLY_FOLDER, outcome);
+  else if (!told.has(folder) && (await openToOthers(folder))) {
+    told.add(folder);
+    log(
+      `[profile] ${folder} holds ${others} ${others === 1 ? 'entry' : 'entries'} besides the app's files, so only the app's own were made readable by its owner only; a folder of the app's own keeps the profile private`,
+    );
+  }
   if (outcome.changed > 0) {
     log(
       `[profile] ${folder} was readable by others; made it readable by its owner only (${outcome.changed} ${outcome.changed === 1 ? 'entry' : 'entries'})`,
@@ -29,36 +46,35 @@ export async function ownerOnlyFolder(folder: string, log: (line: string) => voi
   }
 }
 
+/** Folders already said to hold more than the app's files: said once a run, however often the folder is made. */
+const told = new Set<string>();
+
+async function openToOthers(folder: string): Promise<boolean> {
+  return lstat(folder).then(
+    (found) => (found.mode & 0o077) !== 0,
+    () => false,
+  );
+}
+
 interface Tightening {
   changed: number;
   readonly refused: string[];
 }
 
-async function tighten(path: string, outcome: Tightening): Promise<void> {
+async function tighten(path: string, wanted: number, outcome: Tightening): Promise<void> {
   let found: Awaited<ReturnType<typeof lstat>>;
   try {
     found = await lstat(path);
   } catch {
     return;
   }
-  if (found.isSymbolicLink()) return;
-  const wanted = found.isDirectory() ? OWNER_ONLY_FOLDER : OWNER_ONLY_FILE;
-  if ((found.mode & 0o777) !== wanted && (found.isDirectory() || found.isFile())) {
-    try {
-      await chmod(path, wanted);
-      outcome.changed++;
-    } catch (error) {
-      outcome.refused.push(`${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
-    }
-  }
-  if (!found.isDirectory()) return;
-  let entries: Dirent[];
+  if (found.isSymbolicLink() || (found.mode & 0o777) === wanted) return;
   try {
-    entries = await readdir(path, { withFileTypes: true });
-  } catch {
-    return;
+    await chmod(path, wanted);
+    outcome.changed++;
+  } catch (error) {
+    outcome.refused.push(`${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
   }
-  for (const entry of entries) await tighten(join(path, entry.name), outcome);
 }
 
 /**

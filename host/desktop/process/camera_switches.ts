@@ -3,6 +3,8 @@ import { extname, join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { OWNER_ONLY_FILE } from '../capabilities/owner_only_files.ts';
 
+/** The still video a PNG is filmed as, in the profile. */
+export const CAMERA_FILE_NAME = 'camera.y4m';
 /** The videos Chromium's fake camera plays as they are. */
 const VIDEO_TYPES = new Set(['.y4m', '.mjpeg']);
 
@@ -20,7 +22,7 @@ export async function fakeCameraArgs(file: string, profileDir: string): Promise<
     } catch (error) {
       throw new Error(`The camera picture cannot be read as a PNG: ${String(error)}`);
     }
-    video = join(profileDir, 'camera.y4m');
+    video = join(profileDir, CAMERA_FILE_NAME);
     await writeFile(video, y4mStill(png.width, png.height, png.data), { mode: OWNER_ONLY_FILE });
   } else if (VIDEO_TYPES.has(type)) {
     await readFile(video).then(

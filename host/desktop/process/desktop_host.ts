@@ -9,7 +9,6 @@ import {
 } from '../capabilities/desktop_platform.ts';
 import { type DeviceLocale, defaultDeviceLocale } from '../capabilities/device_locale.ts';
 import { PrintedHostStatus } from '../capabilities/host_status.ts';
-import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { type NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import { DevTools } from '../devtools/devtools.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
@@ -34,6 +33,7 @@ import { DesktopUi } from '../ui/desktop_ui.ts';
 import { printScreenChanges } from '../ui/screen_printer.ts';
 import { CdpWebViewFactory } from '../web_view/cdp_web_view.ts';
 import { browserProcessId, launchChromium } from './chromium.ts';
+import { ownerOnlyProfile } from './profile_files.ts';
 
 export interface DesktopHostOptions extends DesktopSettings {
   readonly chromiumPath: string;
@@ -156,7 +156,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       window: phone.screen,
       extraArgs: options.chromiumArgs,
     }),
-    ownerOnlyFolder(options.profileDir, options.print).then(() =>
+    ownerOnlyProfile(options.profileDir, options.print).then(() =>
       // Every record of the timeline hides the env files' signing keys, wherever it is shown or kept.
       envFileSecrets(options.assetsDir).catch(() => []),
     ),

@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { ownerOnlyFolder } from '../capabilities/owner_only_files.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { asksForHelp, usageText } from './command_usage.ts';
+import { ownerOnlyProfile } from './profile_files.ts';
 import { apiUrlOverride } from './site_address.ts';
 import { parseStartFlags, START_USAGE, type StartFlags } from './start_flags.ts';
 
@@ -57,7 +57,7 @@ export async function planStart(
   let chromiumArgs: string[] = [];
   if (flags.camera !== undefined) {
     try {
-      await ownerOnlyFolder(profileDir, print);
+      await ownerOnlyProfile(profileDir, print);
       chromiumArgs = await fakeCameraArgs(flags.camera, profileDir);
     } catch (error) {
       return refused(errorText(error), 2);
