@@ -91,6 +91,30 @@ describe("the phone's network", () => {
     expect(await navigatorState(app.page)).toEqual({ onLine: true, heard: ['offline', 'online'] });
   });
 
+  it("keeps navigator.connection at the mode in the page's next documents, from their first script", async () => {
+    h = await Harness.start({ control: true });
+    const app = started(h);
+    await app.pageReady();
+    // What the page's first script and the page now read of `navigator.connection` (not in TypeScript's DOM).
+    await app.page.addInitScript(() => {
+      const { connection } = navigator as Navigator & { connection?: { effectiveType: string } };
+      (window as unknown as { first?: string }).first = connection?.effectiveType;
+    });
+    const connection = () =>
+      app.page.evaluate(() => {
+        const now = (navigator as Navigator & { connection?: { effectiveType: string } }).connection;
+        return { first: (window as unknown as { first?: string }).first, now: now?.effectiveType };
+      });
+    await app.send({ kind: 'network', mode: 'fast' });
+    await expect.poll(async () => (await connection()).now).toBe('3g');
+    for (const next of ['reload', 'another document']) {
+      if (next === 'reload') await app.page.reload();
+      else await app.page.goto(`${app.startAddress}&next=1`);
+      await app.pageReady();
+      expect(await connection(), next).toEqual({ first: '3g', now: '3g' });
+    }
+  });
+
   it('slow makes the same load at least three times slower than online', async () => {
     h = await Harness.start({ control: true });
     const app = started(h);

@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import type { NetworkProfile, PhoneNetwork } from '../capabilities/phone_network.ts';
+import type { ProtocolChannel } from './protocol_channel.ts';
 
 /**
  * Holds every site's page to the phone's network mode: its requests throttled or refused, and `navigator.onLine`
@@ -8,7 +9,8 @@ import type { NetworkProfile, PhoneNetwork } from '../capabilities/phone_network
  * stayed online is left as Chromium is, untouched.
  */
 export class NetworkEmulation {
-  private readonly sessions = new Set<CDPSession>();
+  /** Each page's public session, and the host's other sessions to the same page. */
+  private readonly pages = new Map<CDPSession, readonly ProtocolSender[]>();
   private changed: boolean;
 
   constructor(
@@ -21,33 +23,44 @@ export class NetworkEmulation {
       this.changed = true;
       const back = offline && !network.profile.offline;
       offline = network.profile.offline;
-      for (const session of this.sessions) {
+      for (const session of this.pages.keys()) {
         void this.apply(session).then(() => (back ? reloadErrorPage(session) : undefined));
       }
     });
   }
 
-  /** Applies the mode to a new page's session and keeps it applied until `forget`. */
-  follow(session: CDPSession): Promise<void> {
-    this.sessions.add(session);
+  /**
+   * Applies the mode to a new page and keeps it applied until `forget`. At each new document every session to
+   * the page restores the navigator's network state it set, and one that set none clears it: so each session of
+   * the host's to the page (`others`, beside the public one) carries the mode's state too.
+   */
+  follow(session: CDPSession, others: readonly ProtocolSender[] = []): Promise<void> {
+    this.pages.set(session, others);
     return this.apply(session);
   }
 
   forget(session: CDPSession): void {
-    this.sessions.delete(session);
+    this.pages.delete(session);
   }
 
   private async apply(session: CDPSession): Promise<void> {
     if (!this.changed) return;
     try {
-      await emulateNetwork(session, this.network.profile);
+      const { state } = networkCommands(this.network.profile);
+      await Promise.all([
+        emulateNetwork(session, this.network.profile),
+        ...(this.pages.get(session) ?? []).map((other) => other.send('Network.overrideNetworkState', state)),
+      ]);
     } catch (error) {
       // A page that closed meanwhile needs nothing more.
-      if (this.sessions.has(session))
+      if (this.pages.has(session))
         this.log(`[stage] the network mode did not reach a page: ${errorText(error)}`);
     }
   }
 }
+
+/** What the emulation sends on: a protocol session of the page. */
+type ProtocolSender = Pick<ProtocolChannel, 'send'>;
 
 /**
  * Chromium's error page loads its address again once the network is back, but only in a tab in front: the

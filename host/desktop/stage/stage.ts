@@ -369,7 +369,7 @@ export class Stage implements AppPages {
       page.once('close', () => this.networkEmulation.forget(stagePage.session));
       await Promise.all([
         fitToPlace(site, this.phone, betweenBars(this.phone)),
-        this.networkEmulation.follow(stagePage.session),
+        this.networkEmulation.follow(stagePage.session, [stagePage.channel]),
       ]);
       // Composed, nobody asks for a page's pictures until someone watches, yet it draws as a shown web view does.
       if (this.options.composed) void keepDrawing(stagePage.session, () => !page.isClosed());
