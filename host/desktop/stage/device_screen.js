@@ -20,7 +20,6 @@
       user-select: none; -webkit-user-select: none; outline: none; }
     .stage-picture canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block;
       pointer-events: none; }
-    .stage-picture canvas:not([data-drawn]) { display: none; }
     .stage-picture textarea { position: absolute; left: 0; top: 0; width: 1px; height: 1px; opacity: 0;
       border: 0; padding: 0; margin: 0; resize: none; pointer-events: none; }
     .stage-crashed { position: absolute; inset: 0; display: none; flex-direction: column; justify-content: center;
@@ -49,10 +48,12 @@
   const modifiers = (event) =>
     (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 
-  const bytesOf = (base64) =>
-    typeof Uint8Array.fromBase64 === 'function'
-      ? Uint8Array.fromBase64(base64)
-      : Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  // The pictures' painter, started with the first picture (composed, there is none).
+  let painter = null;
+  const paint = (message, transfer = []) => {
+    painter ??= new Worker(PICTURE_WORKER_URL);
+    painter.postMessage(message, transfer);
+  };
 
   // One picture per page, kept from one drawing to the next, with a text sink that holds the keyboard focus
   // while the page has it.
@@ -78,7 +79,7 @@
       '<path d="M16 33c4-4 12-4 16 0" fill="none" stroke="#5f6368" stroke-width="3" stroke-linecap="round"/></svg>' +
       '<h1>Aw, Snap!</h1><p>Something went wrong while displaying this webpage.</p>';
     box.append(canvas, crashed, sink);
-    picture = { box, canvas, sink, pointer: null, asked: 0, drawn: 0 };
+    picture = { box, canvas, sink, pointer: null, painted: false };
     pictures.set(id, picture);
     const point = (event) => {
       const rect = box.getBoundingClientRect();
@@ -216,7 +217,9 @@
     for (const [id, picture] of pictures) {
       if (shown.has(id)) continue;
       picture.box.remove();
-      if (!id.startsWith('web-view-')) pictures.delete(id);
+      if (id.startsWith('web-view-')) continue;
+      pictures.delete(id);
+      if (picture.painted) paint({ type: 'forget', id });
     }
     const text = JSON.stringify([places, browserPlace]);
     if (text === lastPlaces) return;
@@ -243,30 +246,16 @@
   window.__stage = {
     /** Shows a page's newest picture (a PNG as base64). */
     picture(id, base64) {
-      // Decoded here and drawn on a canvas. As a data: address each picture would be a request, reported with the
-      // whole picture in it to every protocol client watching the network; as a blob: address it would be
-      // fetched through the browser, a hop more between a tap and its picture.
+      // Decoded and drawn on the canvas by the painter. As a data: address each picture would be a request,
+      // reported with the whole picture in it to every protocol client watching the network; as a blob: address
+      // it would be fetched through the browser, a hop more between a tap and its picture.
       const picture = pictureFor(id);
-      const number = ++picture.asked;
-      createImageBitmap(new Blob([bytesOf(base64)], { type: 'image/png' })).then(
-        (bitmap) => {
-          // Decodes may end out of order: an older picture never covers a newer one.
-          if (number > picture.drawn) {
-            picture.drawn = number;
-            const { canvas } = picture;
-            const context = canvas.getContext('2d');
-            // A new size clears the canvas by itself; the same size keeps the old picture under a transparent one.
-            if (canvas.width !== bitmap.width || canvas.height !== bitmap.height) {
-              canvas.width = bitmap.width;
-              canvas.height = bitmap.height;
-            } else context.clearRect(0, 0, canvas.width, canvas.height);
-            context.drawImage(bitmap, 0, 0);
-            canvas.dataset.drawn = '';
-          }
-          bitmap.close();
-        },
-        () => {},
-      );
+      if (!picture.painted) {
+        picture.painted = true;
+        const canvas = picture.canvas.transferControlToOffscreen();
+        paint({ type: 'canvas', id, canvas }, [canvas]);
+      }
+      paint({ type: 'picture', id, png: base64 });
     },
     /** Shows the crashed-page picture over a page whose renderer died, or takes it away. */
     crashed(id, crashed) {

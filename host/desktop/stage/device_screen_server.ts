@@ -3,12 +3,17 @@ import { readFileSync } from 'node:fs';
 import { createBoundedServer, listen, originOf, sendText, stop } from '../../shared/loopback_server.ts';
 import type { Phone } from './phone.ts';
 
+/** The worker that draws the sites' pictures on the device screen, beside the page (whose address it is relative to). */
+const PICTURE_WORKER = 'picture_worker.js';
+const PICTURE_WORKER_FILE = new URL(`./${PICTURE_WORKER}`, import.meta.url);
+
 /** The device screen's own page, from the stage's script and its look. */
 function deviceScreenHtml(phone: Phone, compose: boolean): string {
   const script = readFileSync(new URL('./device_screen.js', import.meta.url), 'utf8')
     .replaceAll('STAGE_BAR_TOP', String(phone.bars.top))
     .replaceAll('STAGE_BAR_BOTTOM', String(phone.bars.bottom))
-    .replaceAll('STAGE_COMPOSE', String(compose));
+    .replaceAll('STAGE_COMPOSE', String(compose))
+    .replaceAll('PICTURE_WORKER_URL', JSON.stringify(PICTURE_WORKER));
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -40,13 +45,20 @@ export interface DeviceScreenServer {
 export async function startDeviceScreenServer(phone: Phone, compose: boolean): Promise<DeviceScreenServer> {
   const token = randomBytes(24).toString('base64url');
   const path = `/${token}/screen`;
-  const body = Buffer.from(deviceScreenHtml(phone, compose), 'utf8');
+  const files = new Map([
+    [path, { type: 'text/html; charset=utf-8', body: Buffer.from(deviceScreenHtml(phone, compose), 'utf8') }],
+    [
+      `/${token}/${PICTURE_WORKER}`,
+      { type: 'text/javascript; charset=utf-8', body: readFileSync(PICTURE_WORKER_FILE) },
+    ],
+  ]);
   const server = createBoundedServer((req, res) => {
-    if (req.url !== path || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    const file = files.get(req.url ?? '');
+    if (file === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) {
       sendText(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
       return;
     }
-    sendText(res, 200, 'text/html; charset=utf-8', body, { 'Referrer-Policy': 'no-referrer' }, req.method);
+    sendText(res, 200, file.type, file.body, { 'Referrer-Policy': 'no-referrer' }, req.method);
   });
   const origin = originOf('127.0.0.1', await listen(server, 0, '127.0.0.1'));
   return { url: `${origin}${path}`, origin, close: () => stop(server) };
