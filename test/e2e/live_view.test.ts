@@ -113,6 +113,17 @@ function scrolled(page: Page): Promise<number> {
   );
 }
 
+/** How far the page is scrolled once a fling has come to rest. */
+async function stillScrolled(page: Page): Promise<number> {
+  let last = await scrolled(page);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const now = await scrolled(page);
+    if (now === last) return now;
+    last = now;
+  }
+}
+
 async function text(page: Page, selector: string): Promise<string> {
   return (await page.locator(selector).textContent()) ?? '';
 }
@@ -354,6 +365,35 @@ describe('the live view', () => {
     await expect.poll(() => viewer.lastSeen()).toBeGreaterThan(before);
     viewer.tap(button, viewer.lastSeen());
     await expect.poll(() => fixtureLog(h.page)).toEqual(['touchstart', 'click']);
+    viewer.close();
+  });
+
+  it("lets a swipe through that starts on a picture the last swipe's fling has moved on since", async () => {
+    await h.page.goto(h.startAddress);
+    await h.pageReady();
+    // Long enough for two swipes and their flings.
+    await h.page.evaluate(() => {
+      const filler = document.createElement('div');
+      filler.id = 'fixture';
+      filler.style.height = '8000px';
+      document.body.append(filler);
+    });
+    const viewer = await SocketViewer.open(h);
+    const before = await viewer.seen();
+    const swipe = (seen: number) => {
+      viewer.send({ type: 'touch', action: 'down', x: 200, y: 700, seen });
+      for (let y = 680; y >= 300; y -= 20) viewer.send({ type: 'touch', action: 'move', x: 200, y });
+      viewer.send({ type: 'touch', action: 'up', x: 200, y: 300 });
+    };
+    swipe(before);
+    await expect.poll(() => scrolled(h.page)).toBeGreaterThan(100);
+    await expect.poll(() => viewer.lastSeen()).toBeGreaterThan(before);
+    const afterFirst = await stillScrolled(h.page);
+    // Pressed on the picture from before: what the person saw has moved on, as under a finger put down again
+    // while the first swipe still flings.
+    swipe(before);
+    await expect.poll(() => scrolled(h.page)).toBeGreaterThan(afterFirst + 100);
+    expect(viewer.said()).toEqual([]);
     viewer.close();
   });
 

@@ -81,9 +81,13 @@ export class InputPump {
   }
 
   private async give(viewer: Viewer, input: PageInput): Promise<void> {
+    if (input.type !== 'touch') return this.deliver(viewer, input);
+    if (input.action === 'down') await this.gate.untilPictureKnown(input.seen);
+    for (const touch of this.gate.admit(viewer, input)) await this.deliver(viewer, touch);
+  }
+
+  private async deliver(viewer: Viewer, input: PageInput): Promise<void> {
     const { gate, stage } = this;
-    if (input.type === 'touch' && input.action === 'down') await gate.untilPictureKnown(input.seen);
-    if (input.type === 'touch' && !gate.admit(viewer, input)) return;
     const copied = copiesOut(input);
     if (copied) {
       const text = await deviceSelection(stage).catch((error: unknown) => {

@@ -9,10 +9,16 @@ const STILL_AFTER_MS = 250;
 
 type Touch = Extract<PageInput, { type: 'touch' }>;
 
+/** How far a finger goes before a phone takes its press for a swipe rather than a tap: Android's touch slop, 8 dp. */
+const TOUCH_SLOP = 8;
+
+const STALE_TAP = 'The screen changed before your tap reached it; nothing was tapped. Look again and tap.';
+
 /**
  * Whether a finger's press still aims at what the person saw: input is counted as it is given, each picture
- * says how much input it shows, and a press names the picture it was aimed at. One finger at a time, as with
- * one hand on a phone.
+ * says how much input it shows, and a press names the picture it was aimed at. A press on a picture that has
+ * changed since is held until the finger shows what it is: a tap there is let go, a swipe (a second one while
+ * the first still flings) goes on, as a swipe aims at no spot. One finger at a time, as with one hand on a phone.
  */
 export class TapGate {
   /** How many inputs the page has been given, counting the one being given now. */
@@ -26,6 +32,8 @@ export class TapGate {
   private stillTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whose finger is on the screen. */
   private toucher: Viewer | null = null;
+  /** That finger's press, while it is held: it aimed at a picture that has changed since. */
+  private held: Touch | null = null;
   /** Who pressed last: a file chooser that opens is theirs. */
   lastToucher: Viewer | null = null;
 
@@ -72,30 +80,38 @@ export class TapGate {
   }
 
   /**
-   * Whether a finger's input goes to the page: a press only when the person saw the page as it is now (no
-   * picture that input changed came after the one it was aimed at) and nobody else's finger is down; the
-   * rest of a gesture only when its press went.
+   * What of a finger's input goes to the page now, in order: a press when the person saw the page as it is now
+   * (no picture that input changed came after the one it was aimed at) and nobody else's finger is down, else
+   * nothing yet; the rest of a gesture only when its press went, or with its held press once the finger has
+   * moved as a swipe does. A held press that ends without that was a tap on what is no longer there.
    */
-  admit(viewer: Viewer, touch: Touch): boolean {
-    if (touch.action !== 'down') {
-      if (this.toucher !== viewer) return false;
-      if (touch.action === 'up' || touch.action === 'cancel') this.toucher = null;
-      return true;
+  admit(viewer: Viewer, touch: Touch): readonly Touch[] {
+    if (touch.action === 'down') return this.press(viewer, touch);
+    if (this.toucher !== viewer) return [];
+    const held = this.held;
+    if (touch.action === 'move') {
+      if (held === null) return [touch];
+      if (Math.hypot(touch.x - held.x, touch.y - held.y) <= TOUCH_SLOP) return [];
+      this.held = null;
+      return [held, touch];
     }
+    this.toucher = null;
+    this.held = null;
+    if (held === null) return [touch];
+    if (touch.action === 'up') tellRefused(viewer, STALE_TAP);
+    return [];
+  }
+
+  private press(viewer: Viewer, touch: Touch): readonly Touch[] {
     if (this.toucher !== null && this.toucher !== viewer) {
       tellRefused(viewer, 'Someone else is touching the screen; nothing was tapped.');
-      return false;
-    }
-    if (touch.seen === null || this.pictured > touch.seen) {
-      tellRefused(
-        viewer,
-        'The screen changed before your tap reached it; nothing was tapped. Look again and tap.',
-      );
-      return false;
+      return [];
     }
     this.toucher = viewer;
     this.lastToucher = viewer;
-    return true;
+    const stale = touch.seen === null || this.pictured > touch.seen;
+    this.held = stale ? touch : null;
+    return stale ? [] : [touch];
   }
 
   /** A viewer left; true when its finger was still down, to be lifted off. */
