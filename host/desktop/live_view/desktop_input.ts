@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
+import { editingShortcut, type KeyParams, NAMED_KEYS } from '../stage/input_commands.ts';
 
 /**
  * What a viewer did on a desktop page drawn in the live view (a DevTools window): a mouse with hover and
@@ -107,27 +108,9 @@ interface MouseParams {
   readonly deltaY?: number;
 }
 
-interface KeyParams {
-  readonly type: 'keyDown' | 'rawKeyDown' | 'keyUp';
-  readonly key: string;
-  readonly code: string;
-  readonly modifiers: number;
-  readonly windowsVirtualKeyCode: number;
-  readonly text?: string;
-  readonly unmodifiedText?: string;
-  /** Editing commands a shortcut runs in a text field, which Chromium runs only when told. */
-  readonly commands?: string[];
-}
-
 /** Alt (1), Control (2) and Meta (4): with any of them a key is a shortcut, not a character. */
 const SHORTCUT_MODIFIERS = 1 | 2 | 4;
-const SHIFT = 8;
-
-/**
- * The editing commands of a text field's shortcuts. Copy and paste are not among them: paste arrives as the
- * viewer's clipboard text, and the page's copy would fill a clipboard on this machine, not the viewer's.
- */
-const EDITING: Readonly<Record<string, string>> = { a: 'selectAll', x: 'cut', z: 'undo', y: 'redo' };
+const ALT = 1;
 
 /** Windows key codes of the keys that type a sign, by their place on the keyboard (their DOM `code`). */
 const KEY_CODES: Readonly<Record<string, number>> = {
@@ -150,11 +133,12 @@ const KEY_CODES: Readonly<Record<string, number>> = {
   IntlBackslash: 226,
 };
 
-/** Keys known by name, whose name decides wherever the keyboard has them (End on the number pad, too). */
-const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
-  Backspace: 8,
-  Tab: 9,
-  Enter: 13,
+/**
+ * Keys known by name, whose name decides wherever the keyboard has them (End on the number pad, too): the
+ * phone's, and beside them the desktop keyboard's own, which a DevTools window acts on and a phone has none of
+ * (the modifiers alone, Escape, Insert, the context menu key).
+ */
+const DESKTOP_KEY_CODES: Readonly<Record<string, number>> = {
   Shift: 16,
   Control: 17,
   Alt: 18,
@@ -162,16 +146,7 @@ const NAMED_KEY_CODES: Readonly<Record<string, number>> = {
   CapsLock: 20,
   Escape: 27,
   ' ': 32,
-  PageUp: 33,
-  PageDown: 34,
-  End: 35,
-  Home: 36,
-  ArrowLeft: 37,
-  ArrowUp: 38,
-  ArrowRight: 39,
-  ArrowDown: 40,
   Insert: 45,
-  Delete: 46,
   Meta: 91,
   ContextMenu: 93,
 };
@@ -185,7 +160,7 @@ export function windowsKeyCode(key: string, code: string): number {
   const pad = /^Numpad([0-9])$/.exec(code)?.[1];
   if (pad !== undefined && key === pad) return 96 + Number(pad);
   if (/^[a-z0-9]$/i.test(key)) return key.toUpperCase().charCodeAt(0);
-  const named = NAMED_KEY_CODES[key];
+  const named = NAMED_KEYS[key]?.code ?? DESKTOP_KEY_CODES[key];
   if (named !== undefined) return named;
   const place = /^(?:Digit([0-9])|F([1-9]|1[0-2]))$/.exec(code);
   if (place !== null) {
@@ -243,15 +218,13 @@ function keyParams(input: Extract<DesktopInput, { kind: 'key' }>): KeyParams {
   const base = { key, code, modifiers, windowsVirtualKeyCode: windowsKeyCode(key, code) };
   if (input.action === 'up') return { type: 'keyUp', ...base };
   const shortcut = (modifiers & SHORTCUT_MODIFIERS) !== 0;
-  if (!shortcut && key.length === 1) return { type: 'keyDown', ...base, text: key, unmodifiedText: key };
-  if (!shortcut && key === 'Enter') return { type: 'keyDown', ...base, text: '\r', unmodifiedText: '\r' };
-  const command = shortcut && (modifiers & 1) === 0 ? editingCommand(key, modifiers) : undefined;
-  return { type: 'rawKeyDown', ...base, ...(command === undefined ? {} : { commands: [command] }) };
-}
-
-function editingCommand(key: string, modifiers: number): string | undefined {
-  const lower = key.toLowerCase();
-  // Ctrl+Shift+Z redoes, as Ctrl+Y does.
-  if (lower === 'z' && (modifiers & SHIFT) !== 0) return 'redo';
-  return Object.hasOwn(EDITING, lower) ? EDITING[lower] : undefined;
+  // A character types itself; Enter types its carriage return, which submits.
+  const typed = key.length === 1 ? key : NAMED_KEYS[key]?.text;
+  if (!shortcut && typed !== undefined)
+    return { type: 'keyDown', ...base, text: typed, unmodifiedText: typed };
+  const command = shortcut && (modifiers & ALT) === 0 ? editingShortcut(key, modifiers) : undefined;
+  // Not the copy: the page's would fill a clipboard on this machine, not the viewer's (a paste arrives as the
+  // viewer's clipboard text).
+  const runs = command === undefined || command === 'copy' ? {} : { commands: [command] };
+  return { type: 'rawKeyDown', ...base, ...runs };
 }

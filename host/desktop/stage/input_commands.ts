@@ -32,13 +32,15 @@ export type PhoneInput =
   | { readonly type: 'text'; readonly text: string }
   | { readonly type: 'compose'; readonly text: string; readonly start: number; readonly end: number };
 
-interface KeyParams {
+/** A key event for `Input.dispatchKeyEvent`, a phone's page's or a desktop page's. */
+export interface KeyParams {
   readonly type: 'keyDown' | 'rawKeyDown' | 'keyUp';
   readonly key: string;
   readonly code: string;
   readonly modifiers: number;
   readonly windowsVirtualKeyCode: number;
   readonly text?: string;
+  readonly unmodifiedText?: string;
   /** Editing commands the key runs, as the shortcuts of a real keyboard do. */
   readonly commands?: string[];
 }
@@ -98,7 +100,7 @@ const SHORTCUTS: Readonly<Record<string, string>> = {
  * Keys that do something without typing a character; Chromium acts on them only with their Windows key code,
  * and Enter also needs its character to submit a form.
  */
-const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text?: string }>> = {
+export const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text?: string }>> = {
   Backspace: { code: 8 },
   Tab: { code: 9 },
   Enter: { code: 13, text: '\r' },
@@ -115,11 +117,16 @@ const NAMED_KEYS: Readonly<Record<string, { readonly code: number; readonly text
 
 /** The editing command a key runs as a shortcut, if it is one. */
 export function shortcutOf(input: PhoneInput): string | undefined {
-  if (input.type !== 'key' || (input.modifiers & SHORTCUT_MODIFIERS) === 0) return undefined;
-  const key = input.key.toLowerCase();
+  return input.type === 'key' ? editingShortcut(input.key, input.modifiers) : undefined;
+}
+
+/** The editing command of a key pressed with these modifiers, if that makes it an editing shortcut. */
+export function editingShortcut(key: string, modifiers: number): string | undefined {
+  if ((modifiers & SHORTCUT_MODIFIERS) === 0) return undefined;
+  const lower = key.toLowerCase();
   // Shift+Ctrl+Z redoes, as Ctrl+Y does.
-  if (key === 'z' && (input.modifiers & SHIFT) !== 0) return 'redo';
-  return Object.hasOwn(SHORTCUTS, key) ? SHORTCUTS[key] : undefined;
+  if (lower === 'z' && (modifiers & SHIFT) !== 0) return 'redo';
+  return Object.hasOwn(SHORTCUTS, lower) ? SHORTCUTS[lower] : undefined;
 }
 
 const TOUCH_TYPES = { down: 'touchStart', move: 'touchMove', up: 'touchEnd', cancel: 'touchCancel' } as const;
