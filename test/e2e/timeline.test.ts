@@ -299,6 +299,72 @@ describe('the native side in the timeline', () => {
     expect(sizes.outcomeWidth).toBeGreaterThan(150);
     expect(sizes.outcomeLines).toBeLessThanOrEqual(3);
   });
+
+  it('clamps a long outcome to three whole lines inside a cell as tall as its row', async () => {
+    // Start-up's consent text, the answer of the getConsentJS channel call, runs to many lines.
+    const cell = await watched.viewer.evaluate(() => {
+      const row = Array.from(document.querySelectorAll('#inspector-rows tr[data-kind="channel"]')).find(
+        (tr) => tr.querySelector('.type')?.textContent?.includes('getConsentJS'),
+      );
+      const outcome = row?.querySelector('td.outcome');
+      const text = outcome && document.createTreeWalker(outcome, NodeFilter.SHOW_TEXT).nextNode();
+      if (!row || !outcome || !text?.parentElement) return null;
+      // What clips the text: the nearest box around it that hides what overflows.
+      let clip: Element = text.parentElement;
+      while (clip !== outcome && getComputedStyle(clip).overflow !== 'hidden')
+        clip = clip.parentElement ?? outcome;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const tops = [...new Set(Array.from(range.getClientRects()).map((box) => box.top))].sort(
+        (a, b) => a - b,
+      );
+      const clipBox = clip.getBoundingClientRect();
+      return {
+        display: getComputedStyle(outcome).display,
+        bottomOverRow: outcome.getBoundingClientRect().bottom - row.getBoundingClientRect().bottom,
+        lines: tops.length,
+        visibleLines:
+          (clipBox.top + clip.clientTop + clip.clientHeight - (tops[0] ?? 0)) /
+          ((tops[1] ?? 0) - (tops[0] ?? 0)),
+      };
+    });
+    expect(cell).toMatchObject({ display: 'table-cell' });
+    expect(Math.abs(cell?.bottomOverRow ?? 99)).toBeLessThan(1);
+    expect(cell?.lines).toBeGreaterThan(3);
+    // Three lines and not a sliver of the fourth.
+    expect(cell?.visibleLines).toBeCloseTo(3, 1);
+  });
+
+  it('names each request by its path, its origin left out when it is the document’s own', async () => {
+    const { h } = watched.app;
+    const elsewhere = `${h.site.url.replace('127.0.0.1', 'localhost')}/elsewhere.png`;
+    await h.page.evaluate((address) => void fetch(address, { mode: 'no-cors' }).catch(() => {}), elsewhere);
+    const requests = () =>
+      watched.viewer.$$eval('#inspector-rows tr[data-kind="request"] .type', (types) =>
+        types.map((type) => ({
+          what: type.textContent ?? '',
+          // Cut by its clamp: the rest would be seen only by hovering.
+          cut: type.scrollHeight > type.clientHeight + 1,
+        })),
+      );
+    await expect.poll(async () => (await requests()).map((r) => r.what), SLOW).toContain(`GET ${elsewhere}`);
+    const shown = await requests();
+    expect(shown).toContainEqual({ what: `GET ${elsewhere}`, cut: false });
+    // Start-up's requests, which all went to the site's own origin, each told apart at a glance.
+    for (const path of ['/?channel=android', '/style.css', '/page.js', '/sdk/app-bridge.js']) {
+      expect(shown).toContainEqual({ what: `GET ${path}`, cut: false });
+    }
+    for (const width of [1200, 1400, 1920]) {
+      await watched.viewer.setViewportSize({ width, height: 900 });
+      expect(await watched.viewer.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        width,
+      );
+      // Below the phone at 1,200 px: brought into the picture.
+      await watched.viewer.evaluate(() => document.getElementById('inspector')?.scrollIntoView());
+      await screenshot(watched.viewer, `live-view-timeline-requests-${width}`);
+    }
+    await watched.viewer.setViewportSize({ width: 1400, height: 900 });
+  });
 });
 
 describe('a viewer that comes late', () => {
@@ -324,7 +390,8 @@ describe('a viewer that comes late', () => {
       const first = shown.at(-1);
       expect(first?.seq).toBe(1);
       expect(shown).toContainEqual(
-        expect.objectContaining({ kind: 'request', what: expect.stringContaining(`GET ${h.startAddress}`) }),
+        // The site's own requests by their path: the document's origin goes without saying.
+        expect.objectContaining({ kind: 'request', what: 'GET /?channel=android' }),
       );
       expect(shown).toContainEqual(
         expect.objectContaining({

@@ -88,6 +88,15 @@
       return url;
     }
   };
+  /**
+   * A request as its row names it: the method and the path, which tell a site's requests apart, its origin left
+   * out when it is the document's own. Any other address stands whole.
+   */
+  const requestSubject = ({ method, url, origin }) => {
+    const address = URL.canParse(url) ? new URL(url) : null;
+    const own = address !== null && /^https?:$/.test(address.protocol) && address.origin === origin;
+    return `${method} ${own ? `${address.pathname}${address.search}` : url}`;
+  };
   const compact = (value) => (value === undefined ? '' : JSON.stringify(value));
   const waitedOf = (record) => Date.now() - Date.parse(record.time);
 
@@ -107,7 +116,7 @@
       case 'exception':
         return [record.text, record.stack.map((frame) => `at ${frame}`).join('\n')];
       case 'request':
-        return [`${record.method} ${record.url}`, record.resource];
+        return [requestSubject(record), record.resource];
       case 'launch':
         return [record.url, record.mode];
       case 'braze':
@@ -193,6 +202,13 @@
     return needle === '' || JSON.stringify(record).toLowerCase().includes(needle);
   }
 
+  /** The outcome's text is clamped inside its cell, which stays a table cell as tall as its row. */
+  function outcomeCell(state) {
+    const cell = element('td', 'outcome');
+    cell.append(element('div', 'clamp', state));
+    return cell;
+  }
+
   function rowOf(record) {
     const [state, tone] = outcomeOf(record);
     const row = element('tr', `entry entry-${record.kind} tone-${tone}`);
@@ -213,7 +229,7 @@
     row.append(
       element('td', 'time', timeOf(record.time)),
       what,
-      element('td', 'outcome', state),
+      outcomeCell(state),
       element('td', 'ms', typeof record.ms === 'number' ? record.ms.toFixed(1) : ''),
     );
     row.title = [where === undefined ? '' : `in ${placeOf(where)}`, JSON.stringify(record, null, 2)]
