@@ -117,9 +117,9 @@ describe('the bridge inspector in the live view', () => {
     try {
       await expect.poll(() => out, { timeout: 20_000 }).toContain('Following the app');
       // The calls so far come first, the sign-in still waiting for a person; they may arrive in several chunks.
-      await expect.poll(() => out).toMatch(/hand {1,2}loginRequest .*→ unanswered for \d+ s/);
+      await expect.poll(() => out).toMatch(/by hand loginRequest .*→ unanswered for \d+ s/);
       await h.call('calculateHMAC', 'order=1001', 'calculateHMAC');
-      await expect.poll(() => out).toMatch(/hand {1,2}calculateHMAC "order=1001" → answered \{"DeviceId":/);
+      await expect.poll(() => out).toMatch(/by hand calculateHMAC "order=1001" → answered \{"DeviceId":/);
     } finally {
       follower.kill();
       await exited;

@@ -10,6 +10,10 @@ import { compact, detailsOf, endOf, eventTypeText, subjectOf } from './record_te
 /** As the live view's panel marks them: most answers take milliseconds. */
 export const UNANSWERED_MS = 3_000;
 
+/** Who made a call, in the live view panel's words. */
+const BY_LABELS: Readonly<Record<NonNullable<CallRecord['by']>, string>> = { sdk: 'SDK', page: 'by hand' };
+const BY_WIDTH = Math.max(...Object.values(BY_LABELS).map((label) => label.length));
+
 /** What became of a call, in the panel's words; a waiting call is told how long it has waited. */
 export function outcomeText(call: CallRecord, now: number): string {
   switch (call.outcome) {
@@ -31,10 +35,10 @@ export function followedLine(record: TraceRecord, now: number): string {
   const time = record.time.slice(11, 23);
   const ms = 'ms' in record && record.ms !== undefined ? ` ${record.ms.toFixed(1)} ms` : '';
   if (record.kind === 'call') {
-    const by = record.by === 'sdk' ? 'SDK' : 'hand';
+    const by = BY_LABELS[record.by ?? 'page'];
     const properties =
       record.properties === undefined ? '' : ` ${printableText(compact(record.properties), 80)}`;
-    return `${time} ${by.padEnd(4)} ${printableText(eventTypeText(record.eventType), 40)}${properties} → ${printableText(
+    return `${time} ${by.padEnd(BY_WIDTH)} ${printableText(eventTypeText(record.eventType), 40)}${properties} → ${printableText(
       outcomeText(record, now),
       120,
     )}${ms}  (${printableText(record.document ?? record.origin, 80)})`;

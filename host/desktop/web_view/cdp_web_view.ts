@@ -19,7 +19,7 @@ import {
   UNSUPPORTED_SCHEME,
   unloadableRedirect,
 } from './navigation_policy.ts';
-import { type PageActivityObserver, watchPageActivity } from './page_activity.ts';
+import { documentOrigin, type PageActivityObserver, watchPageActivity } from './page_activity.ts';
 import {
   handlerCallScript,
   navigationGuardScript,
@@ -345,11 +345,9 @@ export class CdpWebView implements WebViewController {
     }
   }
 
-  /** The origin of the page's main document now. */
+  /** The origin of the page's main document now, as the timeline tells it. */
   private origin(): string {
-    return this.currentUrl !== null && URL.canParse(this.currentUrl)
-      ? new URL(this.currentUrl).origin
-      : 'null';
+    return documentOrigin(this.currentUrl);
   }
 
   private async evaluate(source: string): Promise<unknown> {

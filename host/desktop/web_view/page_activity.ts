@@ -170,7 +170,7 @@ function watchRequests(session: Pick<CDPSession, 'on'>, observer: PageActivityOb
     open.set(
       event.requestId,
       observer.requestStarted({
-        origin: URL.canParse(document) ? originText(new URL(document)) : 'null',
+        origin: documentOrigin(document),
         method: event.request.method,
         url: shownAddress(url),
         resource: event.type ?? 'Other',
@@ -232,9 +232,15 @@ function isTabIcon(url: string, resource: string | undefined, initiator: string)
   );
 }
 
-/** An origin as the page's documents report it; file: and data: documents have none to tell. */
-function originText(url: URL): string {
-  return url.origin === 'null' ? `${url.protocol}` : url.origin;
+/**
+ * A document's origin as the timeline tells it: file: and data: documents have none to tell, so their scheme
+ * stands for it, and the blank document every page begins with (no address yet) is named as such.
+ */
+export function documentOrigin(address: string | null): string {
+  if (address === null || address === 'about:blank') return 'about:blank';
+  if (!URL.canParse(address)) return 'null';
+  const url = new URL(address);
+  return url.origin === 'null' ? url.protocol : url.origin;
 }
 
 /** A data: address says what it holds and how long it is; its content may be megabytes. */

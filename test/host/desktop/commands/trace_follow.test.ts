@@ -53,14 +53,14 @@ describe('a followed call', () => {
     ],
   ] as const)('%s', (_what, shown, now, outcome) => {
     const line = followedLine(shown as CallRecord, now);
-    expect(line).toContain(`17:30:00.125 SDK  calculateHMAC "order=1" → ${outcome}`);
+    expect(line).toContain(`17:30:00.125 SDK     calculateHMAC "order=1" → ${outcome}`);
     expect(line).toContain('(http://127.0.0.1:47810/?channel=android)');
   });
 
   it('keeps a page’s line breaks and escapes out of the terminal', () => {
     const line = followedLine({ ...call, by: 'page', eventType: 'x\n\u001b[2Jforged' }, at(0));
     expect(line.includes('\n') || line.includes('\u001b')).toBe(false);
-    expect(line).toContain('hand');
+    expect(line).toContain('17:30:00.125 by hand x\\n\\u001b[2Jforged');
   });
 });
 

@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { StagePage } from '../../../../host/desktop/stage/stage_page.ts';
-import { CdpWebViewFactory } from '../../../../host/desktop/web_view/cdp_web_view.ts';
+import { CdpWebViewFactory, type CdpWebViewHooks } from '../../../../host/desktop/web_view/cdp_web_view.ts';
 import { PAGE_NAMES } from '../../../../host/desktop/web_view/page_scripts.ts';
 import type { WebViewController, WebViewOptions } from '../../../../src/platform/web_view.ts';
 
@@ -26,6 +26,7 @@ const turns = async (count: number) => {
 
 async function runningWebView(
   onCreateWindow?: WebViewOptions['onCreateWindow'],
+  hooks: Pick<CdpWebViewHooks, 'evaluating'> = {},
 ): Promise<{ session: RecordingSession; controller: WebViewController }> {
   const session = new RecordingSession();
   const page = { on: () => page } as unknown as Page;
@@ -36,6 +37,7 @@ async function runningWebView(
       onWebViews: () => () => {},
     },
     log: () => {},
+    ...hooks,
   });
   const { id } = factory.create({
     initialUrl: 'http://127.0.0.1:1/',
@@ -145,5 +147,24 @@ describe('a new window the page asks for', () => {
     });
     await turns(3);
     expect(asked).toEqual(expected);
+  });
+});
+
+describe('a statement the app evaluates by itself', () => {
+  it('is told as going into the blank document before the first document, then into that one', async () => {
+    const origins: string[] = [];
+    const { session, controller } = await runningWebView(undefined, {
+      evaluating: ({ origin }) => {
+        origins.push(origin);
+        return () => {};
+      },
+    });
+    // The consent object goes in at once, while the page is still the blank one it was born with.
+    await controller.evaluateJavascript('window.OTExternalConsent = {};');
+    session.emit('Page.frameNavigated', {
+      frame: { id: 'main', url: 'http://127.0.0.1:1/?channel=android' },
+    });
+    await controller.evaluateJavascript('window.bridge.eventAggregator.publish("x", null);');
+    expect(origins).toEqual(['about:blank', 'http://127.0.0.1:1']);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type ConsoleMessage,
   consoleText,
+  documentOrigin,
   type EndedRequest,
   PAGE_TEXT_LIMIT,
   type StartedRequest,
@@ -274,5 +275,19 @@ describe('what a page does, as the protocol tells it', () => {
       canceled: true,
     });
     expect(requests.filter((r) => r.ended !== undefined)).toHaveLength(1);
+  });
+});
+
+describe('the origin a document is told by', () => {
+  it.each([
+    ['https://site.test:8443/a?b', 'https://site.test:8443'],
+    ['file:///home/a.html', 'file:'],
+    ['data:text/html,x', 'data:'],
+    // The blank document every page begins with, before it has an address or with that one.
+    [null, 'about:blank'],
+    ['about:blank', 'about:blank'],
+    ['', 'null'],
+  ])('%j: %s', (address, origin) => {
+    expect(documentOrigin(address)).toBe(origin);
   });
 });
