@@ -91,7 +91,7 @@ export interface BridgeCall {
   readonly document?: string;
   readonly eventType: unknown;
   readonly callback: string | null;
-  /** Made by the page SDK (its callback names give it away) or written by hand. */
+  /** Made by the page SDK (its envelope says so) or written by hand. */
   readonly by?: 'sdk' | 'page';
   readonly properties?: unknown;
   /** The call's text when it was no envelope the app could read (redacted, or its length and digest). */

@@ -5,6 +5,7 @@ import {
   eventCatalogue,
   isWireName,
   SDK_CALLBACK_PREFIX,
+  SDK_SENDER,
   type WireName,
 } from '../../src/events/catalogue.ts';
 import { AppBridgeError } from './app_bridge_error.ts';
@@ -121,7 +122,12 @@ export function connectApp(options: ConnectOptions = {}): App {
           reject(new AppBridgeError('TIMEOUT', `${type} got no answer within ${limit} ms`));
         }, limit);
       }
-      const envelope = { eventType: type, eventProperties: properties, callback: answer };
+      const envelope = {
+        eventType: type,
+        eventProperties: properties,
+        callback: answer,
+        [SDK_SENDER.key]: SDK_SENDER.name,
+      };
       try {
         win.invokeBridgeAction?.(JSON.stringify(envelope));
       } catch (error) {

@@ -5,11 +5,16 @@
  * properties with it. Nothing here may import: the SDK bundles this file for browsers.
  */
 
-/**
- * The start of every callback name the page SDK makes; a site's own names never begin so, which is how the app's
- * observers tell the SDK's calls from hand-written ones.
- */
+/** The start of every callback name the page SDK makes; a site's own names never begin so. */
 export const SDK_CALLBACK_PREFIX = 'appBridge:';
+
+/**
+ * The key the page SDK adds to every envelope it sends, and the SDK's name as its value. No record reads the key,
+ * so an app that speaks the bridge ignores it; the app's observers tell the SDK's calls from hand-written ones by
+ * it (the payment calls' callbacks are the app's own return events, the same for both). A page may claim it too:
+ * nothing but that label depends on it.
+ */
+export const SDK_SENDER = { key: 'sentBy', name: '@cinema-shell/app-bridge' } as const;
 
 /** A JSON value as the page receives it. */
 export type JsonValue =

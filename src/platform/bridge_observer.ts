@@ -28,6 +28,8 @@ export interface ObservedEvent {
   readonly callback: string | undefined;
   /** "eventProperties" as sent; absent when it was not. */
   readonly eventProperties: unknown;
+  /** Who the envelope says sent it (the page SDK names itself); absent when it says nothing. */
+  readonly sentBy: unknown;
 }
 
 /** A bridge call as it arrived, decoded once by the bridge for everyone who follows the calls. */

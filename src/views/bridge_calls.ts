@@ -1,4 +1,4 @@
-import { isPaymentReturnCallback } from '../events/catalogue.ts';
+import { isPaymentReturnCallback, SDK_SENDER } from '../events/catalogue.ts';
 import type { EventEnvelope } from '../events/event.ts';
 import { decodeEventJson, envelopeOf } from '../events/event_envelope.ts';
 import { errorText } from '../helpers/error_text.ts';
@@ -117,6 +117,7 @@ function arrivedEvent(json: unknown): ArrivedCall {
       eventType: field('eventType'),
       callback: typeof callback === 'string' ? callback : undefined,
       eventProperties: field('eventProperties'),
+      sentBy: field(SDK_SENDER.key),
     },
   };
 }

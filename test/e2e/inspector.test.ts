@@ -102,6 +102,16 @@ describe('the bridge inspector in the live view', () => {
     await expect.poll(async () => (await rows(viewer)).map((r) => r.eventType)).toEqual(['deviceIdRequest']);
   });
 
+  it('labels a Swish payment the demo asks through the SDK as the SDK’s, though its callback is the app’s', async () => {
+    await h.page.click('#send-pay-with-swish');
+    await expect
+      .poll(async () => (await rows(viewer)).find((row) => row.eventType === 'StartSwishPayment'))
+      .toMatchObject({ by: 'SDK', outcome: 'not published: the payment app answers' });
+    expect((await rows(viewer)).find((row) => row.eventType === 'StartSwishPayment')?.title).toContain(
+      '"callback": "StartSwishPaymentCallback"',
+    );
+  });
+
   it('shows the same through npm run trace -- --follow, the waiting call marked', async () => {
     // One process, so that stopping it closes its socket (npx and tsx would leave a child behind).
     const follower = spawn(

@@ -39,7 +39,12 @@ describe('a call', () => {
     await vi.advanceTimersByTimeAsync(0);
     const callback = String(sent[0]?.callback);
     expect(log).toEqual([`subscribe ${callback}`, `send ${callback}`]);
-    expect(sent[0]).toEqual({ eventType: 'calculateHMAC', eventProperties: 'order=1001', callback });
+    expect(sent[0]).toEqual({
+      eventType: 'calculateHMAC',
+      eventProperties: 'order=1001',
+      callback,
+      sentBy: '@cinema-shell/app-bridge',
+    });
     answer('calculateHMAC', { DeviceId: 'd', CalculatedHMAC: 'h' });
     await expect(signed).resolves.toEqual({ DeviceId: 'd', CalculatedHMAC: 'h' });
     expect(log).toEqual([`subscribe ${callback}`, `send ${callback}`, `unsubscribe ${callback}`]);
@@ -89,7 +94,11 @@ describe('a call', () => {
       return answer;
     });
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent[0]?.callback).toBe('StartSwishPaymentCallback');
+    // Named as the SDK's by the envelope alone: its callback is the app's own return event.
+    expect(sent[0]).toMatchObject({
+      callback: 'StartSwishPaymentCallback',
+      sentBy: '@cinema-shell/app-bridge',
+    });
     expect(settled).toBe(false);
     publish('StartSwishPaymentCallback', null);
     await expect(paid).resolves.toBeNull();

@@ -1,4 +1,4 @@
-import { SDK_CALLBACK_PREFIX } from '../../../src/events/catalogue.ts';
+import { SDK_SENDER } from '../../../src/events/catalogue.ts';
 import type {
   ArrivedCall,
   BridgeCallOutcome,
@@ -90,13 +90,13 @@ export function arrivedCallRecord(
       ...waiting,
     };
   }
-  const { eventType, callback, eventProperties } = arrived.event;
+  const { eventType, callback, eventProperties, sentBy } = arrived.event;
   const shownCallback = callback === undefined ? null : redactText(callback, secrets);
   return {
     ...common,
     eventType: redactValue(eventType, secrets),
     callback: shownCallback,
-    by: callback?.startsWith(SDK_CALLBACK_PREFIX) === true ? 'sdk' : 'page',
+    by: sentBy === SDK_SENDER.name ? 'sdk' : 'page',
     ...(eventProperties === undefined ? {} : { properties: redactValue(eventProperties, secrets) }),
     ...waiting,
   };

@@ -31,7 +31,7 @@ export interface CallRecord extends Timed {
   /** "eventType" as sent, or a note in parentheses for a call that was no envelope. */
   readonly eventType: unknown;
   readonly callback: string | null;
-  /** Made by the page SDK (its callback names give it away) or written by hand. */
+  /** Made by the page SDK (its envelope says so) or written by hand. */
   readonly by?: 'sdk' | 'page';
   readonly properties?: unknown;
   /**

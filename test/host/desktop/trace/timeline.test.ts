@@ -167,7 +167,13 @@ describe('the bridge calls in the timeline', () => {
     const { observer, timeline, sent } = observed();
     let finish: (value: unknown) => void = () => {};
     const served = serveBridgeCall(
-      [JSON.stringify({ eventType: 'deviceIdRequest', callback: 'appBridge:deviceIdRequest:x:1' })],
+      [
+        JSON.stringify({
+          eventType: 'deviceIdRequest',
+          callback: 'appBridge:deviceIdRequest:x:1',
+          sentBy: '@cinema-shell/app-bridge',
+        }),
+      ],
       observer,
       { answer: new Promise((resolve) => (finish = resolve)) },
     );

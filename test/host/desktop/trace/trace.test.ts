@@ -16,6 +16,8 @@ const HMAC_TOKEN = 'a0f3e9c1-0b7d-4c5e-9a61-53d2c8e7f4b1-demo';
 const secrets = [HMAC_TOKEN];
 const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJkZW1vIn0.c2lnbmF0dXJl';
 const timing = { startedAt: new Date('2026-05-06T07:08:09.123Z'), ms: 1.23456 };
+/** What the page SDK writes into its envelopes as their sender. */
+const SDK = '@cinema-shell/app-bridge';
 const document: DocumentRef = {
   id: 'd1',
   url: 'http://127.0.0.1:47810/',
@@ -69,9 +71,30 @@ describe('redaction', () => {
 });
 
 describe('the record of a bridge call', () => {
-  const event = (eventType: unknown, eventProperties: unknown, callback?: string): ArrivedCall => ({
+  const event = (
+    eventType: unknown,
+    eventProperties: unknown,
+    callback?: string,
+    sentBy?: unknown,
+  ): ArrivedCall => ({
     kind: 'event',
-    event: { eventType, callback, eventProperties },
+    event: { eventType, callback, eventProperties, sentBy },
+  });
+
+  it.each([
+    ['the SDK’s call', event('calculateHMAC', 'order=1', 'appBridge:calculateHMAC:x:1', SDK), 'sdk'],
+    // Its callback is the app's return event, as a hand-written payment's is: the envelope tells them apart.
+    ['the SDK’s Swish payment', event('StartSwishPayment', {}, 'StartSwishPaymentCallback', SDK), 'sdk'],
+    ['the SDK’s Vipps payment', event('StartVippsPayment', {}, 'StartVippsPaymentCallback', SDK), 'sdk'],
+    ['a hand-written Swish payment', event('StartSwishPayment', {}, 'StartSwishPaymentCallback'), 'page'],
+    ['a call that names another sender', event('deviceIdRequest', undefined, 'id', 'my-sdk'), 'page'],
+    [
+      'a call that borrows the SDK’s callback names',
+      event('deviceIdRequest', undefined, 'appBridge:x'),
+      'page',
+    ],
+  ])('labels %s as made by %s', (_what, arrived, by) => {
+    expect(arrivedCallRecord(7, document, arrived, timing.startedAt, secrets).by).toBe(by);
   });
 
   it.each([
@@ -226,7 +249,12 @@ describe('traceTable', () => {
       document,
       {
         kind: 'event',
-        event: { eventType: 'deviceIdRequest', callback: 'id\nx', eventProperties: undefined },
+        event: {
+          eventType: 'deviceIdRequest',
+          callback: 'id\nx',
+          eventProperties: undefined,
+          sentBy: undefined,
+        },
       },
       timing.startedAt,
       [],
