@@ -39,10 +39,15 @@ describe('launchApp', () => {
   });
 
   it('takes its app along when the process that launched it ends without closing it', async () => {
+    // The launcher names the app's process while the app still runs: once the launcher has gone, the app may
+    // already have stopped and taken its control file along.
     const script = `
+      import { readFileSync } from 'node:fs';
+      import { join } from 'node:path';
       import { launchApp } from ${JSON.stringify(join(ROOT, 'kit/src/index.ts'))};
       const app = await launchApp({ consent: 'accept-all' });
-      console.log(app.profile);
+      const { pid } = JSON.parse(readFileSync(join(app.profile, 'control.json'), 'utf8'));
+      console.log(JSON.stringify({ profile: app.profile, pid }));
       process.exit(0);
     `;
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
@@ -53,8 +58,7 @@ describe('launchApp', () => {
       printed += chunk.toString('utf8');
     });
     await new Promise((resolve) => child.once('exit', resolve));
-    const profile = printed.trim();
-    const pid = await appPid(profile);
+    const { profile, pid } = JSON.parse(printed) as { profile: string; pid: number };
     await expect.poll(() => isAlive(pid), { timeout: 20_000 }).toBe(false);
     // The app stopped as on Ctrl+C: its Chromium went with it, and its control file too.
     await expect(readFile(join(profile, 'control.json'))).rejects.toThrow(/ENOENT/);
