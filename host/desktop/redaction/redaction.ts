@@ -32,6 +32,8 @@ const BASE64_RUN = /[A-Za-z0-9+/_-]{16,}={0,2}/g;
 const HEX_RUN = /[0-9A-Fa-f]{24,}/g;
 /** Digits with the separators people write between them: blanks of every kind, dots, dashes, slashes. */
 const DIGIT_RUN = /\d(?:[\s\u00a0\u2007\u202f.\-\u2010-\u2015_/]{0,3}\d)*/g;
+/** A UUID as pages write them (a blob's address, `crypto.randomUUID()`), standing apart from other letters and digits. */
+const UUID = /(?<![0-9A-Za-z])[0-9A-Fa-f]{8}(?:-[0-9A-Fa-f]{4}){3}-[0-9A-Fa-f]{12}(?![0-9A-Za-z])/g;
 
 /** A text with every known secret (in its common encodings), token, code and card number in it replaced. */
 export function redactText(text: string, secrets: readonly string[] = []): string {
@@ -94,7 +96,23 @@ function redactedText(text: string, secrets: readonly string[], nesting: number)
       .replace(BASE64_RUN, unwrapped(base64Decoded))
       .replace(HEX_RUN, unwrapped(hexDecoded));
   }
-  return out.replace(DIGIT_RUN, (run) => (holdsCardNumber(run.replace(/\D/g, '')) ? REDACTED : run));
+  return redactCardNumbers(out);
+}
+
+/**
+ * Every run of digits that holds a card number, outside UUIDs: a random id's digits, with its dashes and the
+ * digits before it (a port and a slash), pass the card check about once in a hundred ids.
+ */
+function redactCardNumbers(text: string): string {
+  const cardsIn = (part: string) =>
+    part.replace(DIGIT_RUN, (run) => (holdsCardNumber(run.replace(/\D/g, '')) ? REDACTED : run));
+  let out = '';
+  let copied = 0;
+  for (const id of text.matchAll(UUID)) {
+    out += cardsIn(text.slice(copied, id.index)) + id[0];
+    copied = id.index + id[0].length;
+  }
+  return out + cardsIn(text.slice(copied));
 }
 
 /**

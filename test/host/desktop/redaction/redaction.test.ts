@@ -47,10 +47,23 @@ describe('redaction keeps what is no secret', () => {
     'a@b.se',
     '2026-05-06T07:08:09.123Z',
     'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a',
+    // Digits of a UUID, alone and with the port before it, that pass the card check.
+    'd9432535-3551-49f3-acd4-630c7b4c0116',
+    'blob:http://127.0.0.1:1234/98590341-221c-441b-8d16-1c3a70dc291b',
     'www.example.test',
     'x=1',
   ])('%s', (text) => {
     expect(redactText(text, secrets)).toBe(text);
+  });
+
+  it('keeps every UUID of a blob address whole, whatever digits it drew', () => {
+    fc.assert(
+      fc.property(fc.uuid(), fc.integer({ min: 1, max: 65_535 }), (id, port) => {
+        const address = `blob:http://127.0.0.1:${port}/${id}`;
+        expect(redactText(address, secrets)).toBe(address);
+      }),
+      { numRuns: 2_000 },
+    );
   });
 
   it('keeps keys, numbers and empty secrets, so the shape of the data still shows', () => {
@@ -79,6 +92,22 @@ describe('a value nested deep', () => {
 });
 
 describe('card numbers by their check digit', () => {
+  it.each([
+    [
+      'after a UUID',
+      'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a 4111 1111 1111 1111',
+      `b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a ${REDACTED}`,
+    ],
+    [
+      'glued to the end of a UUID',
+      'b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a4111111111111111',
+      `b4c6a1e2-5d3f-4e8a-9b7c-0f1e2d3c4b5a${REDACTED}`,
+    ],
+    ['in a UUID-shaped run with a letter too many', 'x4111111-1111-1111-1111-111111111111', `x${REDACTED}`],
+  ])('are found %s', (_where, text, shown) => {
+    expect(redactText(text)).toBe(shown);
+  });
+
   it('are found exactly when some 13 to 19 digits in a row pass the Luhn check', () => {
     const windowPasses = (digits: string) => {
       for (let start = 0; start + 13 <= digits.length; start++) {
