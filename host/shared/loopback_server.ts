@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 // The host's own servers (the control endpoint, the device screen's page) and the stand-ins of the world outside
 // (the demo site, the sign-in tenant) all listen here, each on loopback only.
@@ -14,7 +14,10 @@ export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', '::1', 
  */
 export interface ConnectionBounds {
   readonly maxConnections: number;
-  /** A connection that sends nothing, or a kept-alive one between requests, this long. */
+  /**
+   * A connection that sends nothing, or a kept-alive one between requests, this long; the time a handler takes
+   * to make its answer is not the caller's idleness and does not count.
+   */
   readonly idleMs: number;
   /** The whole request, headers and body, at most this long. */
   readonly requestMs: number;
@@ -39,6 +42,11 @@ export function createBoundedServer(
       keepAliveTimeout: bounds.idleMs,
     },
     (req, res) => {
+      // A caller that has sent its whole request and waits for the answer is not idle: an answer that takes
+      // long to make (a screenshot on a busy machine) is still given, where Node would cut it off.
+      res.on('timeout', (socket: Socket) => {
+        if (!req.complete || res.headersSent) socket.destroy();
+      });
       if (!namesLoopback(req.headers.host, req.socket.localPort ?? 0)) refuseMisdirected(res);
       else handler(req, res);
     },

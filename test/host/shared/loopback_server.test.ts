@@ -49,8 +49,12 @@ describe('a bounded server', () => {
     await Promise.all(servers.splice(0).map(stop));
   });
 
-  async function started(maxConnections: number, bounds = { idleMs: 400, requestMs: 800 }) {
-    const server = createBoundedServer((_req, res) => res.end('ok'), { maxConnections, ...bounds });
+  async function started(
+    maxConnections: number,
+    bounds = { idleMs: 400, requestMs: 800 },
+    handler: Parameters<typeof createBoundedServer>[0] = (_req, res) => res.end('ok'),
+  ) {
+    const server = createBoundedServer(handler, { maxConnections, ...bounds });
     servers.push(server);
     return listen(server, 0, '127.0.0.1');
   }
@@ -98,6 +102,14 @@ describe('a bounded server', () => {
     // Node looks at the deadlines once a second: 300 ms closes within 1.3 s; the larger bound would hold it 8 s,
     // and the test lets go at 4.
     expect(slow).toBeLessThan(3_500);
+  });
+
+  it('gives an answer that takes longer to make than a caller may stay idle', async () => {
+    const port = await started(10, { idleMs: 300, requestMs: 800 }, (_req, res) => {
+      setTimeout(() => res.end('made'), 1_200);
+    });
+    const response = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: '{}' });
+    expect(await response.text()).toBe('made');
   });
 
   it('drops connections past its cap at once and keeps serving the ones it holds', async () => {
