@@ -84,7 +84,13 @@ async function post(
   try {
     response = await fetchFn(`http://${where}${COMMAND_PATHS[command.kind]}`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${address.token}`, 'Content-Type': 'application/json' },
+      // A connection of its own: a kept-alive one that has sat idle may be closed by the app just as this
+      // command goes out on it, and a script's commands (the kit's, a test's) come seconds apart.
+      headers: {
+        Authorization: `Bearer ${address.token}`,
+        'Content-Type': 'application/json',
+        Connection: 'close',
+      },
       body: requestBody(command),
       signal: AbortSignal.timeout(10_000),
     });

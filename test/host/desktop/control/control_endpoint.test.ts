@@ -1,6 +1,6 @@
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
-import { connect } from 'node:net';
+import { createServer, request } from 'node:http';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -446,6 +446,26 @@ describe('sendControlCommand', () => {
       ok: false,
       error: expect.stringContaining(`No app answers on 127.0.0.1:${port}`),
     });
+  });
+
+  it('sends each command on a connection of its own, so no command meets a connection the app is closing', async () => {
+    // As a server closes a kept-alive connection that has been idle: just as the next request arrives on it.
+    const server = createServer((req, res) => {
+      if (req.socket.bytesWritten > 0) req.socket.destroy();
+      else res.end('{"message":"taken"}');
+    });
+    const port = await new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+    try {
+      await writeControlFile(dir, { port, token: 't', pid: process.pid });
+      for (const command of [{ kind: 'back' }, { kind: 'back' }, { kind: 'ui' }] as const) {
+        expect(await sendControlCommand(dir, command)).toMatchObject({ ok: true, message: 'taken' });
+      }
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 
   it.each([
