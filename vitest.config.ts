@@ -18,6 +18,9 @@ export default defineConfig({
           setupFiles: ['test/e2e/failure_lines.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A poll waits for the app (a page to load, a screen to draw, a line to come); on a loaded machine
+          // that takes seconds, not the one second vitest gives by default. A poll that holds returns at once.
+          expect: { poll: { timeout: 15_000 } },
           // Each file drives its own Chromium; a few at once keeps the machine responsive.
           maxWorkers: 4,
           // After the unit tests, so that Chromium does not compete with them.
