@@ -19,10 +19,13 @@ describe('npm run tour', () => {
   it('walks every step, names its folder and shows every step in its index.html', {
     timeout: 300_000,
   }, async () => {
+    // A tour that fails exits non-zero: what it printed (the step and its reason) is the failure's account.
     const { stdout } = await run('npm', ['run', '--silent', 'tour'], {
       cwd: ROOT,
       maxBuffer: 16 * 1024 * 1024,
-    });
+    }).catch((error: { stdout?: string; stderr?: string }) => ({
+      stdout: `${error.stdout ?? ''}${error.stderr ?? ''}`,
+    }));
     const last = stdout.trimEnd().split('\n').at(-1) ?? '';
     const index = /^The tour passed: \d+ steps, pictures and (\S+index\.html) in /.exec(last)?.[1];
     if (index === undefined) throw new Error(`The tour did not pass:\n${stdout}`);

@@ -127,8 +127,38 @@ export class TourDriver {
     return this.command({ kind: 'type', label, text });
   }
 
-  /** Taps the point of the device's screen through the live view: a click on its picture there. */
+  /**
+   * Taps the point of the device's screen through the live view as a person does: on a picture that shows all
+   * input given so far (the view lets go a tap aimed at an older one), and again when the view says it let the
+   * tap go all the same (another page came to the front meanwhile).
+   */
   async tapAt(x: number, y: number): Promise<void> {
+    const view = this.h.liveView;
+    if (view === null) throw new TourFailure('The app has no live view');
+    const said = this.viewer.locator('#said');
+    for (let attempt = 1; ; attempt++) {
+      await until('The live view’s picture after all input so far', async () =>
+        (await this.viewer.locator('#screen').getAttribute('data-seen')) === String(view.state().given)
+          ? true
+          : undefined,
+      );
+      const before = view.state().given;
+      await said.evaluate((element) => {
+        element.textContent = '';
+      });
+      await this.clickPicture(x, y);
+      // A tap the view takes is given to the device, its press and its lift; one it lets go, it says so.
+      const taken = await until('The live view taking the tap or letting it go', async () => {
+        if (view.state().given >= before + 2) return true;
+        return ((await said.textContent()) ?? '').startsWith('The screen changed before') ? false : undefined;
+      });
+      if (taken) return;
+      if (attempt === 3) throw new TourFailure('The live view let the tap go three times');
+    }
+  }
+
+  /** A click on the live view's picture where it shows this point of the device's screen. */
+  private async clickPicture(x: number, y: number): Promise<void> {
     const picture = this.viewer.locator('#frame');
     const box = await picture.boundingBox();
     if (box === null) throw new TourFailure('The live view shows no picture');
