@@ -102,7 +102,8 @@ describe('a running app', () => {
     {
       what: 'a link that is no link',
       act: () => app.link('not a link'),
-      error: /^app\.link: The app refused the link \(400\): "url" is not a link/,
+      error:
+        /^app\.link: The app refused the link \(400\): link takes a link of this app, se\.qx\.vevad:\/\/\.\.\. .*, not not a link$/,
     },
   ])('fails plainly on $what', async ({ act, error }) => {
     await expect(act()).rejects.toThrow(error);

@@ -613,6 +613,15 @@ describe('the live view', () => {
     const viewer = await openViewer();
     await h.page.goto(h.startAddress);
     await h.pageReady();
+    // Only a link of the app's own scheme opens it, as the phone and npm start -- --link have it.
+    await expect
+      .poll(() => viewer.getAttribute('#link', 'placeholder'))
+      .toBe('se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback');
+    await viewer.fill('#link', 'se.qx.qxskarlo://?vipps=true&callbackevent=StartVippsPaymentCallback');
+    await viewer.click('#link-form button');
+    await expect
+      .poll(() => text(viewer, '#said'))
+      .toMatch(/^link takes a link of this app, se\.qx\.vevad:\/\/\.\.\. /);
     await viewer.fill('#link', 'se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback');
     await viewer.click('#link-form button');
     await h.published('StartSwishPaymentCallback');

@@ -79,6 +79,20 @@ describe('the terminal commands on a fresh profile', () => {
     expect((await npmRun('ui', [], h.profileDir)).stdout).not.toContain(CONSENT_LINE);
   });
 
+  it.each([
+    'https://example.com/?swish=true&callbackevent=StartSwishPaymentCallback',
+    // Another app's: the phone would never hand it to this one.
+    'se.qx.qxskarlo://?vipps=true&callbackevent=StartVippsPaymentCallback',
+    'hello',
+  ])('refuse the link %s as npm start -- --link does, handing the app nothing', async (link) => {
+    const sent = await npmRun('link', [link], h.profileDir);
+    expect(sent).toMatchObject({
+      code: 1,
+      stderr: `The app refused the link (400): link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not ${link}\n`,
+    });
+    expect(h.lines.some((l) => l.startsWith('[control] Deep link sent'))).toBe(false);
+  });
+
   it('refuse a tap or a field that is not on the screen in front, naming what there is', async () => {
     const tap = await npmRun('tap', ['Godkänn alla'], h.profileDir);
     expect(tap.code).toBe(1);

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { errorText } from '../../../src/helpers/error_text.ts';
+import { appLinkRefusal } from '../capabilities/app_links.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import { pushEventFromInput } from '../native/push_event.ts';
 
@@ -116,8 +117,20 @@ export function decideHead(head: RequestHead, token: string): { readonly kind: C
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Reads the body of a command; `at` stamps a push built from a short description. */
-export function decideBody(kind: CommandKind, body: Uint8Array, at: Date): ControlCommand | Refusal {
+/** What a body is read against. */
+export interface BodyContext {
+  /** Stamps a push built from a short description. */
+  readonly at: Date;
+  /** The running app's id, whose scheme the links that open it have. */
+  readonly appId: string;
+}
+
+/** Reads the body of a command. */
+export function decideBody(
+  kind: CommandKind,
+  body: Uint8Array,
+  context: BodyContext,
+): ControlCommand | Refusal {
   if (body.byteLength > CONTROL_BODY_LIMIT) return tooLarge;
   let value: unknown;
   try {
@@ -135,17 +148,17 @@ export function decideBody(kind: CommandKind, body: Uint8Array, at: Date): Contr
     const takes = allowed.length === 0 ? 'an empty object' : allowed.map((k) => `"${k}"`).join(', ');
     return badRequest(`${JSON.stringify(stray)} is not a key of ${kind}; it takes ${takes}`);
   }
-  return commandFrom(kind, fields, at);
+  return commandFrom(kind, fields, context);
 }
 
 function commandFrom(
   kind: CommandKind,
   fields: Readonly<Record<string, unknown>>,
-  at: Date,
+  { at, appId }: BodyContext,
 ): ControlCommand | Refusal {
   switch (kind) {
     case 'link':
-      return linkCommand(fields.url);
+      return linkCommand(fields.url, appId);
     case 'push':
       return pushCommand(fields, at);
     case 'back':
@@ -175,10 +188,11 @@ function commandFrom(
   }
 }
 
-function linkCommand(url: unknown): ControlCommand | Refusal {
+/** A link that opens the app, checked as npm start's --link is. */
+function linkCommand(url: unknown, appId: string): ControlCommand | Refusal {
   if (typeof url !== 'string') return badRequest('"url" must be the link as text');
-  if (!URL.canParse(url)) return badRequest('"url" is not a link (scheme:rest, e.g. se.qx.vevad://?...)');
-  return { kind: 'link', url };
+  const refusal = appLinkRefusal('link', url, appId);
+  return refusal === null ? { kind: 'link', url } : badRequest(refusal);
 }
 
 function pushCommand(fields: Readonly<Record<string, unknown>>, at: Date): ControlCommand | Refusal {

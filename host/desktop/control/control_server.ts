@@ -45,6 +45,8 @@ export interface ViewEntry {
 
 /** Where the commands go in the running host. */
 export interface ControlTargets {
+  /** The running app's id, whose scheme the links that open it have. */
+  readonly appId: string;
   deepLink(url: string): void;
   push(eventJson: string): 'handed' | 'held';
   back(): void;
@@ -65,6 +67,7 @@ export interface ControlTargets {
 }
 
 export function hostControlTargets(host: {
+  readonly appId: string;
   readonly seams: Pick<NativeSeams, 'deepLinks' | 'braze'>;
   readonly ui: Pick<DesktopUi, 'model' | 'press' | 'fill'>;
   readonly front: Pick<FrontPages, 'bringApp' | 'front'>;
@@ -76,6 +79,7 @@ export function hostControlTargets(host: {
   readonly network: Pick<PhoneNetwork, 'set'>;
 }): ControlTargets {
   return {
+    appId: host.appId,
     deepLink: (url) => {
       // A link that opens the app brings it to the front, as on a phone.
       host.front.bringApp();
@@ -264,7 +268,7 @@ async function serve(
   if (isRefusal(head)) return refuse(res, head);
   const body = await readCappedBody(req, CONTROL_BODY_LIMIT);
   if (body === null) return refuse(res, tooLarge);
-  const command = decideBody(head.kind, body, new Date());
+  const command = decideBody(head.kind, body, { at: new Date(), appId: options.targets.appId });
   if (isRefusal(command)) return refuse(res, command);
   const outcome = await performCommand(command, options.targets);
   if (isRefusal(outcome)) return refuse(res, outcome);

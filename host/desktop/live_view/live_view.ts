@@ -174,6 +174,7 @@ export class LiveView implements EndpointExtension {
       () => followed?.off('framenavigated', onNavigated),
       () => this.leave(viewer),
     ];
+    send({ type: 'app', appId: this.options.targets.appId });
     follow();
     tellScreens();
     tellNetwork();
@@ -241,7 +242,10 @@ export class LiveView implements EndpointExtension {
 
   /** A link or a push from the view's panels, checked and carried out as the control endpoint does. */
   private async command(kind: PanelCommand, body: string): Promise<{ ok: boolean; text: string }> {
-    const command = decideBody(kind, new TextEncoder().encode(body), new Date());
+    const command = decideBody(kind, new TextEncoder().encode(body), {
+      at: new Date(),
+      appId: this.options.targets.appId,
+    });
     if (isRefusal(command)) return { ok: false, text: command.error };
     try {
       const outcome = await performCommand(command, this.options.targets);

@@ -13,6 +13,8 @@ export type ViewerMessage =
   | { readonly type: 'front'; readonly app: boolean; readonly url: string }
   | { readonly type: 'said'; readonly ok: boolean; readonly text: string }
   | { readonly type: 'network'; readonly mode: NetworkMode }
+  /** The app's id, whose scheme the links that open it have. */
+  | { readonly type: 'app'; readonly appId: string }
   | TimelineMessage
   | DevToolsMessage
   /** The device's selection, for the viewer's clipboard. */

@@ -91,6 +91,8 @@ export interface HostHandles {
 }
 
 export interface DesktopHost extends HostHandles {
+  /** The application id it runs as: its package name, and the scheme of the links that open it. */
+  readonly appId: string;
   readonly platform: Platform;
   readonly seams: NativeSeams;
   readonly locale: DeviceLocale;
@@ -273,6 +275,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         ? await DevTools.start({ browser, stage, network, headless: options.headless, log: options.print })
         : null;
     return {
+      appId: options.appId,
       platform,
       seams,
       locale,

@@ -1,4 +1,5 @@
 import { DEMO_BUILD } from '../../shared/demo_build.ts';
+import { appLinkRefusal } from '../capabilities/app_links.ts';
 import { chooseDeviceLocale, type DeviceLocale } from '../capabilities/device_locale.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
 import { PAYMENT_APPS, type PaymentAppName, paymentAppsWithout } from '../native/installed_payment_apps.ts';
@@ -197,11 +198,8 @@ export function parseStartFlags(
     return { error: `--consent takes ${CONSENT_ANSWERS.join(' or ')}, not ${consent}` };
   }
   const link = values.link;
-  if (link !== undefined && !isAppLink(link, appId)) {
-    return {
-      error: `--link takes a link of this app, ${appId}://... (e.g. ${appId}://?swish=true&callbackevent=StartSwishPaymentCallback), not ${link}`,
-    };
-  }
+  const linkRefusal = link === undefined ? null : appLinkRefusal('--link', link, appId);
+  if (linkRefusal !== null) return { error: linkRefusal };
   const without = values.without === undefined ? [] : paymentAppsWithout(values.without);
   if ('error' in without) return without;
   return {
@@ -230,11 +228,6 @@ export function parseStartFlags(
 
 function isConsentAnswer(text: string): text is ConsentAnswer {
   return (CONSENT_ANSWERS as readonly string[]).includes(text);
-}
-
-/** A link that opens this app: its scheme is the application id, as the links the payment apps return with. */
-export function isAppLink(text: string, appId: string): boolean {
-  return URL.canParse(text) && new URL(text).protocol === `${appId.toLowerCase()}:`;
 }
 
 function isWebAddress(text: string): boolean {

@@ -145,6 +145,10 @@
       case 'network':
         $('network').value = message.mode;
         break;
+      case 'app':
+        // Only a link of the app's own scheme opens it.
+        $('link').placeholder = `${message.appId}://?swish=true&callbackevent=StartSwishPaymentCallback`;
+        break;
       case 'copied':
         copyOut(message.text);
         break;

@@ -30,6 +30,7 @@ let pushOutcome: 'handed' | 'held';
 let backFails: boolean;
 
 const targets: ControlTargets = {
+  appId: 'se.qx.vevad',
   deepLink: (url) => received.push(`link ${url}`),
   push: (eventJson) => {
     received.push(`push ${eventJson}`);
@@ -269,8 +270,8 @@ describe('a request', () => {
     const { port, token } = await start();
     backFails = true;
     expect((await post(port, '/back', token, '{}')).status).toBe(500);
-    expect((await post(port, '/link', token, '{"url":"x:y"}')).status).toBe(200);
-    expect(received).toEqual(['link x:y']);
+    expect((await post(port, '/link', token, '{"url":"se.qx.vevad://?x=y"}')).status).toBe(200);
+    expect(received).toEqual(['link se.qx.vevad://?x=y']);
   });
 });
 

@@ -9,6 +9,7 @@ import {
 
 const TOKEN = 'k3Y-9_token';
 const at = new Date('2025-05-06T07:08:09Z');
+const context = { at, appId: 'se.qx.vevad' };
 
 const good: RequestHead = {
   method: 'POST',
@@ -85,13 +86,16 @@ describe('decideHead', () => {
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 describe('decideBody', () => {
-  it('takes a link as the text given', () => {
-    const url = 'se.qx.vevad://?swish=TRUE&callbackevent=StartSwishPaymentCallback';
-    expect(decideBody('link', bytes(JSON.stringify({ url })), at)).toEqual({ kind: 'link', url });
+  it.each([
+    'se.qx.vevad://?swish=TRUE&callbackevent=StartSwishPaymentCallback',
+    // A scheme is the same in any letter case.
+    'SE.QX.VEVAD://?vipps=true&callbackevent=StartVippsPaymentCallback',
+  ])('takes a link of the app as the text given: %s', (url) => {
+    expect(decideBody('link', bytes(JSON.stringify({ url })), context)).toEqual({ kind: 'link', url });
   });
 
   it('builds an opened push from a short description, stamped with the time given', () => {
-    const command = decideBody('push', bytes('{"push":{"host":"showMovie","movieId":"42"}}'), at);
+    const command = decideBody('push', bytes('{"push":{"host":"showMovie","movieId":"42"}}'), context);
     if (!('eventJson' in command)) throw new Error(`refused: ${JSON.stringify(command)}`);
     expect(JSON.parse(command.eventJson)).toMatchObject({
       payload_type: 'push_opened',
@@ -102,25 +106,25 @@ describe('decideBody', () => {
 
   it('passes a whole push event on as it is', () => {
     const event = { payload_type: 'push_received', braze_properties: { payload: '' }, extra: [1] };
-    expect(decideBody('push', bytes(JSON.stringify({ push: event })), at)).toEqual({
+    expect(decideBody('push', bytes(JSON.stringify({ push: event })), context)).toEqual({
       kind: 'push',
       eventJson: JSON.stringify(event),
     });
   });
 
   it('takes the back gesture from an empty object', () => {
-    expect(decideBody('back', bytes('{}'), at)).toEqual({ kind: 'back' });
+    expect(decideBody('back', bytes('{}'), context)).toEqual({ kind: 'back' });
   });
 
   it('takes a network mode', () => {
-    expect(decideBody('network', bytes('{"mode":"offline"}'), at)).toEqual({
+    expect(decideBody('network', bytes('{"mode":"offline"}'), context)).toEqual({
       kind: 'network',
       mode: 'offline',
     });
   });
 
   it('takes a reset of the permissions', () => {
-    expect(decideBody('permissions', bytes('{"action":"reset"}'), at)).toEqual({
+    expect(decideBody('permissions', bytes('{"action":"reset"}'), context)).toEqual({
       kind: 'permissions',
       action: 'reset',
     });
@@ -146,7 +150,26 @@ describe('decideBody', () => {
     },
     { what: 'a link that is no text', kind: 'link', body: bytes('{"url":42}'), reason: 'as text' },
     { what: 'no link', kind: 'link', body: bytes('{}'), reason: 'as text' },
-    { what: 'a link that is no URL', kind: 'link', body: bytes('{"url":"no scheme"}'), reason: 'not a link' },
+    {
+      what: 'a link that is no URL',
+      kind: 'link',
+      body: bytes('{"url":"no scheme"}'),
+      reason:
+        'link takes a link of this app, se.qx.vevad://... (e.g. se.qx.vevad://?swish=true&callbackevent=StartSwishPaymentCallback), not no scheme',
+    },
+    // The phone hands the app only links of its own scheme, as npm start's --link takes only those.
+    {
+      what: 'a web address',
+      kind: 'link',
+      body: bytes('{"url":"https://example.com/?swish=true"}'),
+      reason: 'link takes a link of this app, se.qx.vevad://',
+    },
+    {
+      what: 'another app’s link',
+      kind: 'link',
+      body: bytes('{"url":"se.qx.qxskarlo://?vipps=true&callbackevent=StartVippsPaymentCallback"}'),
+      reason: 'not se.qx.qxskarlo://',
+    },
     { what: 'no push', kind: 'push', body: bytes('{}'), reason: '"push" is missing' },
     {
       what: 'a push that is no object',
@@ -179,16 +202,16 @@ describe('decideBody', () => {
       reason: '"action" must be "reset"',
     },
   ] as const)('refuses $what with 400 and says why', ({ kind, body, reason }) => {
-    expect(decideBody(kind, body, at)).toEqual({ status: 400, error: expect.stringContaining(reason) });
+    expect(decideBody(kind, body, context)).toEqual({ status: 400, error: expect.stringContaining(reason) });
   });
 
   it('refuses a body past the limit even when no length was told', () => {
     const body = bytes(JSON.stringify({ url: `a:${'x'.repeat(CONTROL_BODY_LIMIT)}` }));
-    expect(decideBody('link', body, at)).toMatchObject({ status: 413 });
+    expect(decideBody('link', body, context)).toMatchObject({ status: 413 });
   });
 
   it('names the key that does not belong and what the command takes', () => {
-    expect(decideBody('back', bytes('{"steps":2}'), at)).toEqual({
+    expect(decideBody('back', bytes('{"steps":2}'), context)).toEqual({
       status: 400,
       error: '"steps" is not a key of back; it takes an empty object',
     });
