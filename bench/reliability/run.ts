@@ -1,5 +1,5 @@
 // npm run reliability: attacks the running app on real Chromium and prints one row of figures per test.
-import { asksForHelp, usageText } from '../../host/desktop/process/command_usage.ts';
+import { asksForHelp, refusalText, usageText } from '../../host/desktop/process/command_usage.ts';
 import {
   failureLines,
   formatTable,
@@ -21,7 +21,7 @@ async function run(): Promise<number> {
     reliabilityTests.map((t) => t.name),
   );
   if ('error' in args) {
-    console.error(`${args.error}\n${usageText(RELIABILITY_USAGE)}`);
+    console.error(refusalText(args.error, 'npm run reliability'));
     return 2;
   }
   const seed = args.seed ?? Math.floor(Math.random() * 2 ** 32);

@@ -132,7 +132,10 @@ describe('npm start given a condition it does not take', () => {
       { cwd: ROOT },
     ).catch((error: { code?: number; stderr?: string }) => error);
     expect('code' in refused ? refused.code : 0).toBe(2);
-    expect('stderr' in refused ? refused.stderr?.split('\n')[0] : '').toBe(message);
+    // The reason stays in view: the usage is named, not printed after it.
+    expect('stderr' in refused ? refused.stderr : '').toBe(
+      `${message}\nnpm start -- --help prints the usage.\n`,
+    );
     expect(existsSync(join(profileDir, 'control.json'))).toBe(false);
   });
 });

@@ -36,3 +36,19 @@ describe('every terminal command asked for help', () => {
     }
   });
 });
+
+describe('every terminal command given what it does not take', () => {
+  it.each([
+    ['start', ['--network', 'wifi'], '--network takes online, offline, slow, fast, not wifi'],
+    ['network', ['wifi'], 'network takes one of online, offline, slow, fast'],
+    ['link', ['--scheme', 'x'], 'Unknown option --scheme'],
+    ['trace', ['--table'], 'Unknown option --table'],
+    ['reliability', ['--bogus'], 'Unknown argument --bogus'],
+  ])('npm run %s %j says why, then only where the usage is, and exits 2', async (script, args, reason) => {
+    const refused = await run('npm', ['run', '--silent', script, '--', ...args], { cwd: ROOT }).catch(
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    const command = script === 'start' ? 'npm start' : `npm run ${script}`;
+    expect(refused).toMatchObject({ code: 2, stderr: `${reason}\n${command} -- --help prints the usage.\n` });
+  });
+});

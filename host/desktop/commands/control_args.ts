@@ -77,14 +77,14 @@ const ARITY: Readonly<Record<Kind, { readonly count: number; readonly usage: str
   kill: { count: 0, usage: 'kill takes no argument' },
 };
 
-function isKind(name: string | undefined): name is Kind {
+export function isControlKind(name: string | undefined): name is Kind {
   return name !== undefined && Object.hasOwn(ARITY, name);
 }
 
 /** Reads the command name, its arguments and --profile DIR / --profile=DIR. */
 export function parseControlArgs(argv: readonly string[]): ControlArgs | { readonly error: string } {
   const [kind, ...rest] = argv;
-  if (!isKind(kind)) {
+  if (!isControlKind(kind)) {
     return { error: `Unknown command ${kind ?? '(none)'}` };
   }
   let profileDir: string = START_DEFAULTS.profileDir;

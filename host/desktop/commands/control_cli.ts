@@ -4,8 +4,8 @@ import { sendControlCommand } from '../control/control_client.ts';
 import { readControlFile } from '../control/control_file.ts';
 import { killApp } from '../control/kill_app.ts';
 import { resetProfilePermissions } from '../native/android_permissions.ts';
-import { asksForHelp, usageText } from '../process/command_usage.ts';
-import { CONTROL_USAGE, commandFor, parseControlArgs } from './control_args.ts';
+import { asksForHelp, refusalText, usageText } from '../process/command_usage.ts';
+import { CONTROL_USAGE, commandFor, isControlKind, parseControlArgs } from './control_args.ts';
 import { pngSize } from './png_size.ts';
 
 /** `npm run link|push|back|shot|ui|tap|type|permissions|network|kill`: one command into the app running on a profile. */
@@ -17,7 +17,8 @@ async function run(): Promise<number> {
   }
   const args = parseControlArgs(argv);
   if ('error' in args) {
-    console.error(`${args.error}\n${usageText(CONTROL_USAGE)}`);
+    // The commands share one usage: any of them prints it.
+    console.error(refusalText(args.error, `npm run ${isControlKind(argv[0]) ? argv[0] : 'link'}`));
     return 2;
   }
   // The system's kill: the app is not asked to do anything, it is ended.

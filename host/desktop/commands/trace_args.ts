@@ -1,21 +1,29 @@
 export type TraceArgs =
   | { readonly kind: 'table'; readonly file: string }
   | { readonly kind: 'follow'; readonly profileDir: string | null }
-  | { readonly kind: 'usage' };
+  | { readonly kind: 'refused'; readonly reason: string };
 
-/** A trace file to print, or --follow with an optional --profile DIR / --profile=DIR; anything else is usage. */
+/** A trace file to print, or --follow with an optional --profile DIR / --profile=DIR; anything else is refused. */
 export function parseTraceArgs(argv: readonly string[]): TraceArgs {
   const [first, ...rest] = argv;
-  if (first === undefined || first === '') return { kind: 'usage' };
-  if (first !== '--follow')
-    return rest.length === 0 && !first.startsWith('--') ? { kind: 'table', file: first } : { kind: 'usage' };
+  if (first === undefined || first === '') return refused('npm run trace takes a trace FILE, or --follow');
+  if (first !== '--follow') {
+    if (first.startsWith('--')) return refused(`Unknown option ${first}`);
+    return rest.length === 0
+      ? { kind: 'table', file: first }
+      : refused(`npm run trace takes one trace FILE, not ${argv.join(' ')}`);
+  }
   if (rest.length === 0) return { kind: 'follow', profileDir: null };
-  const [option, value] = rest;
-  const profileDir =
-    option === '--profile' && rest.length === 2
-      ? value
-      : option?.startsWith('--profile=') === true && rest.length === 1
-        ? option.slice('--profile='.length)
-        : undefined;
-  return profileDir === undefined || profileDir === '' ? { kind: 'usage' } : { kind: 'follow', profileDir };
+  const [option = '', value] = rest;
+  const inline = option.startsWith('--profile=');
+  if (option !== '--profile' && !inline)
+    return refused(`--follow takes --profile DIR and nothing else, not ${option}`);
+  const profileDir = inline ? option.slice('--profile='.length) : value;
+  if (rest.length > (inline ? 1 : 2))
+    return refused(`--follow takes --profile DIR and nothing else, not ${rest.at(-1)}`);
+  return profileDir === undefined || profileDir === ''
+    ? refused('--profile needs a folder')
+    : { kind: 'follow', profileDir };
 }
+
+const refused = (reason: string): TraceArgs => ({ kind: 'refused', reason });

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { asksForHelp, type CommandUsage, usageText } from '../process/command_usage.ts';
+import { asksForHelp, type CommandUsage, refusalText, usageText } from '../process/command_usage.ts';
 import { START_DEFAULTS } from '../process/start_flags.ts';
 import { parseTraceArgs } from './trace_args.ts';
 import { followTimelineOf } from './trace_follow.ts';
@@ -46,8 +46,8 @@ async function run(): Promise<number> {
   }
   const args = parseTraceArgs(argv);
   switch (args.kind) {
-    case 'usage':
-      console.error(usageText(TRACE_USAGE));
+    case 'refused':
+      console.error(refusalText(args.reason, 'npm run trace'));
       return 2;
     case 'table':
       return table(args.file);

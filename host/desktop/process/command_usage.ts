@@ -21,3 +21,11 @@ export function usageText(usage: CommandUsage): string {
       : ['', ...usage.options.map(([n, m]) => `  ${n.padEnd(width)}  ${m}`)]),
   ].join('\n');
 }
+
+/**
+ * A refused command line as printed: the reason, then one line on where the usage is. The usage itself would push
+ * the reason out of sight above it.
+ */
+export function refusalText(reason: string, command: string): string {
+  return `${reason}\n${command} -- --help prints the usage.`;
+}

@@ -3,7 +3,7 @@ import { errorText } from '../../../src/helpers/error_text.ts';
 import { TraceFile } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
-import { asksForHelp, usageText } from './command_usage.ts';
+import { asksForHelp, refusalText, usageText } from './command_usage.ts';
 import { ownerOnlyProfile } from './profile_files.ts';
 import { apiUrlOverride } from './site_address.ts';
 import { parseStartFlags, START_USAGE, type StartFlags } from './start_flags.ts';
@@ -41,7 +41,7 @@ export async function planStart(
 ): Promise<StartPlan | NoStart> {
   if (asksForHelp(argv)) return { kind: 'usage', text: usageText(START_USAGE) };
   const flags = parseStartFlags(argv, env);
-  if ('error' in flags) return refused(`${flags.error}\n${usageText(START_USAGE)}`, 2);
+  if ('error' in flags) return refused(refusalText(flags.error, 'npm start'), 2);
   const chromiumPath = findChromium({ flag: flags.chromium, searchPath: env.PATH, isExecutable });
   if (chromiumPath === null) {
     return refused(

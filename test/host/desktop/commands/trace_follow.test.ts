@@ -3,18 +3,23 @@ import { parseTraceArgs } from '../../../../host/desktop/commands/trace_args.ts'
 import { FollowedTimeline, followedLine } from '../../../../host/desktop/commands/trace_follow.ts';
 import type { CallRecord, TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
 
+const refused = (reason: string) => ({ kind: 'refused', reason });
+
 describe('npm run trace arguments', () => {
   it.each([
     [['trace.jsonl'], { kind: 'table', file: 'trace.jsonl' }],
     [['--follow'], { kind: 'follow', profileDir: null }],
     [['--follow', '--profile', 'p2'], { kind: 'follow', profileDir: 'p2' }],
     [['--follow', '--profile=p3'], { kind: 'follow', profileDir: 'p3' }],
-    [[], { kind: 'usage' }],
-    [['--follow', '--profile'], { kind: 'usage' }],
-    [['--follow', '--profile='], { kind: 'usage' }],
-    [['--follow', 'x'], { kind: 'usage' }],
-    [['a', 'b'], { kind: 'usage' }],
-    [['--table'], { kind: 'usage' }],
+    // Each refusal says why, in a line that stays in view.
+    [[], refused('npm run trace takes a trace FILE, or --follow')],
+    [['--follow', '--profile'], refused('--profile needs a folder')],
+    [['--follow', '--profile='], refused('--profile needs a folder')],
+    [['--follow', 'x'], refused('--follow takes --profile DIR and nothing else, not x')],
+    [['--follow', '--profile', 'p', 'q'], refused('--follow takes --profile DIR and nothing else, not q')],
+    [['--follow', '--profile=p', 'q'], refused('--follow takes --profile DIR and nothing else, not q')],
+    [['a', 'b'], refused('npm run trace takes one trace FILE, not a b')],
+    [['--table'], refused('Unknown option --table')],
   ])('%j is %j', (argv, expected) => {
     expect(parseTraceArgs(argv)).toEqual(expected);
   });
