@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Harness } from './harness.ts';
+import { screenshot } from './screenshots.ts';
+
+const VIPPS = 'StartVippsPaymentCallback';
 
 let h: Harness | null = null;
 let profileDir: string | null = null;
@@ -142,11 +145,28 @@ describe("the phone's network", () => {
     await app.page.click('#send-pay-with-swish');
     await app.drawnUntil((d) => d.some((e) => e.text === 'Betala'));
     await app.send({ kind: 'network', mode: 'offline' });
+    // A payment app in flight mode cannot pay: it says so and stays; a cancel needs no network, so it returns,
+    // and its word to the provider fails as the phone's requests do.
     await app.tap('button', 'Betala');
+    await app.drawnUntil((d) => d.some((e) => e.text.startsWith('Ingen internetanslutning')));
+    await app.line((l) => l.startsWith('[Swish] cannot pay: the phone has no network'), 'Swish staying');
+    await screenshot(app.screen, 'swish-offline');
+    await app.tap('button', 'Avbryt');
     await app.line(
       (l) => l.startsWith('[Swish] could not tell the payment provider: fetch failed: the phone is offline'),
       "Swish's report failing offline",
     );
+    await app.call('StartVippsPayment', { paymentUrl: `${app.site.url}/vipps/pay?orderId=1001` }, VIPPS);
+    await app.drawnUntil((d) => d.some((e) => e.text === 'Betal'));
+    await app.tap('button', 'Betal');
+    await app.drawnUntil((d) => d.some((e) => e.text.startsWith('Ingen internettilkobling')));
+    await screenshot(app.screen, 'vipps-offline');
+    await app.tap('button', 'Avbryt');
+    await app.line((l) => l.startsWith('[Vipps] could not tell the payment provider'), "Vipps's report");
+    expect(
+      app.lines.filter((l) => /^\[(Swish|Vipps)\] paid/.test(l)),
+      'nothing paid offline',
+    ).toEqual([]);
     await app.page.click('#new-window-link');
     await expect
       .poll(() => app.host.browserPages.map((p) => p.url()))

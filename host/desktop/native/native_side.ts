@@ -34,6 +34,8 @@ export interface NativeSideInputs {
   readonly camera?: CameraAccess;
   /** How the simulated apps reach their servers: the phone's network, in its mode. */
   readonly fetch?: typeof fetch;
+  /** Whether the phone has a network now (not in flight mode), as the payment apps ask before they pay. */
+  readonly connected?: () => boolean;
   /** The payment apps this phone does not have: the launcher finds nothing to take their addresses. */
   readonly without?: readonly PaymentAppName[];
 }
@@ -73,12 +75,14 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
   const swishRequests = inputs.swishRequests ?? null;
   const fetchFn = inputs.fetch ?? fetch;
   const installed = (app: PaymentAppName) => !(inputs.without ?? []).includes(app);
+  const connected = inputs.connected === undefined ? {} : { connected: inputs.connected };
   if (installed('swish')) {
     seams.apps.register(
       new SwishApp({
         surface,
         links: seams.deepLinks,
         print,
+        ...connected,
         ...(swishRequests === null
           ? {}
           : {
@@ -97,6 +101,7 @@ export function simulatedNativeSide(inputs: NativeSideInputs): NativeSide {
         appId: inputs.appId,
         matches: vippsAddressMatcher(vippsBase),
         report: (orderId, paid) => reportPayment(fetchFn, `${vippsBase}orders/`, orderId, paid),
+        ...connected,
         print,
       }),
     );

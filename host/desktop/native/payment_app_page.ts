@@ -3,7 +3,7 @@ import type { Argb, ViewNode } from '../../../src/platform/ui.ts';
 import type { DeepLinkSink, NativeUiSurface } from '../../shared/native_contracts.ts';
 import { redactText } from '../redaction/redaction.ts';
 import { formatSum } from './native_texts.ts';
-import { line, present, secondaryButton } from './native_ui.ts';
+import { line, nativeColors, present, secondaryButton } from './native_ui.ts';
 
 /** What a payment app knows of the payment it is asked to make. */
 export interface PaymentDetails {
@@ -28,6 +28,8 @@ export interface PaymentAppTexts {
   readonly cancel: string;
   readonly noPayee: string;
   readonly noAmount: string;
+  /** Said over the answers when a payment is asked for while the phone has no network. */
+  readonly offline: string;
 }
 
 /** How a payment app looks: its name and colours, and the locale it writes in. */
@@ -51,6 +53,11 @@ export interface PaymentAppVisit {
   readonly returnLink: (paid: boolean) => string | null;
   /** Tells the payment provider the payer's answer, before the app returns, as the app's servers would. */
   readonly report?: (paid: boolean) => Promise<void>;
+  /**
+   * Whether the phone has a network now. Without one the app cannot pay: it says so and stays, as a payment app
+   * in flight mode does; cancelling needs no network. Connected when not given.
+   */
+  readonly connected?: () => boolean;
 }
 
 const TEXT = 0xff1c1c1e;
@@ -77,6 +84,8 @@ function detail(label: string, value: ViewNode): ViewNode {
 export function paymentAppScreen(
   visit: Pick<PaymentAppVisit, 'look' | 'details' | 'note'>,
   answer: (paid: boolean) => void,
+  /** Whether the last attempt to pay found the phone without a network. */
+  offline = false,
 ): ViewNode {
   const { look, details } = visit;
   const { texts } = look;
@@ -92,7 +101,7 @@ export function paymentAppScreen(
     }),
     detail(texts.amount, { kind: 'text', text: sum ?? texts.noAmount, color: TEXT, size: 36, weight: 700 }),
     ...(details.message ? [detail(texts.message, line(details.message))] : []),
-    ...(visit.note ? [{ kind: 'listRow', title: line(visit.note, 0xffb3261e) } as const] : []),
+    ...(visit.note ? [{ kind: 'listRow', title: line(visit.note, nativeColors.warning) } as const] : []),
   ];
   return {
     kind: 'column',
@@ -114,6 +123,8 @@ export function paymentAppScreen(
         },
       },
       { kind: 'expanded', child: { kind: 'column', scrollable: true, children: body } },
+      // Above the answers, where it is seen on the smallest screen too, rather than at the foot of the details.
+      ...(offline ? [{ kind: 'listRow', title: line(texts.offline, nativeColors.warning) } as const] : []),
       {
         kind: 'button',
         label: texts.pay,
@@ -140,7 +151,9 @@ export async function visitPaymentApp(
   print: (line: string) => void = () => {},
 ): Promise<void> {
   const { name } = visit.look;
+  const connected = visit.connected ?? (() => true);
   let behind = false;
+  let offline = false;
   let stopFollowing = () => {};
   const shown = present<boolean>(
     surface,
@@ -150,7 +163,16 @@ export async function visitPaymentApp(
         behind = true;
         control.dismiss();
       });
-      return { build: () => paymentAppScreen(visit, (paid) => control.close(paid)) };
+      const answer = (paid: boolean) => {
+        if (paid && !connected()) {
+          offline = true;
+          print(`[${name}] cannot pay: the phone has no network; ${name} stays in front`);
+          control.redraw();
+          return;
+        }
+        control.close(paid);
+      };
+      return { build: () => paymentAppScreen(visit, answer, offline) };
     },
     visit.look.background,
     // Its own bars, as an app drawn edge to edge shows: its colour above, its page's below.

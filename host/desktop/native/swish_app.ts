@@ -60,6 +60,7 @@ export const SWISH_LOOK: PaymentAppLook = {
     cancel: 'Avbryt',
     noPayee: 'Ingen mottagare angiven',
     noAmount: 'Inget belopp angivet',
+    offline: 'Ingen internetanslutning. Anslut till internet och försök igen.',
   },
 };
 
@@ -73,6 +74,8 @@ export interface SwishAppOptions {
   readonly lookUp?: (token: string) => Promise<PaymentDetails | null>;
   /** Tells Swish's servers, and so the merchant, whether the payer paid the request of a token. */
   readonly report?: (token: string, paid: boolean) => Promise<void>;
+  /** Whether the phone has a network now; Swish cannot pay without one. */
+  readonly connected?: () => boolean;
   readonly print?: (line: string) => void;
 }
 
@@ -112,6 +115,7 @@ export class SwishApp implements OutsideApp {
         ...(found === null || this.options.report === undefined
           ? {}
           : { report: (paid: boolean) => this.options.report?.(request.token, paid) ?? Promise.resolve() }),
+        ...(this.options.connected === undefined ? {} : { connected: this.options.connected }),
       },
       this.options.print,
     );

@@ -26,6 +26,8 @@ export interface VippsAppOptions {
   readonly matches: (url: URL) => boolean;
   /** Tells Vipps's servers, and so the merchant, whether the payer paid the order. */
   readonly report?: (orderId: string, paid: boolean) => Promise<void>;
+  /** Whether the phone has a network now; Vipps cannot pay without one. */
+  readonly connected?: () => boolean;
   readonly print?: (line: string) => void;
 }
 
@@ -45,6 +47,7 @@ export const VIPPS_LOOK: PaymentAppLook = {
     cancel: 'Avbryt',
     noPayee: 'Ingen mottaker oppgitt',
     noAmount: 'Ikke noe beløp oppgitt',
+    offline: 'Ingen internettilkobling. Koble til internett og prøv igjen.',
   },
 };
 
@@ -75,7 +78,7 @@ export class VippsApp implements OutsideApp {
 
   open(url: URL): Promise<void> {
     const orderId = url.searchParams.get('orderId');
-    const { report } = this.options;
+    const { report, connected } = this.options;
     return visitPaymentApp(
       this.options.surface,
       this.options.links,
@@ -86,6 +89,7 @@ export class VippsApp implements OutsideApp {
         ...(orderId === null || orderId === '' || report === undefined
           ? {}
           : { report: (paid: boolean) => report(orderId, paid) }),
+        ...(connected === undefined ? {} : { connected }),
       },
       this.options.print,
     );

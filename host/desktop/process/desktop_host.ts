@@ -252,6 +252,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
             print: options.print,
             camera: deviceScreenCamera(context, screenServer.origin),
             fetch: network.fetch,
+            connected: () => !network.profile.offline,
           })
         : {
             devices: (native.devices ?? (() => recordedDevices(status)))(handles),

@@ -192,6 +192,97 @@ describe('the Swish app', () => {
   });
 });
 
+describe('a payment app while the phone has no network', () => {
+  const vippsOrder = new URL('http://127.0.0.1:47810/vipps/pay?orderId=7&amount=129.5&currency=NOK');
+  const apps = [
+    {
+      name: 'Swish',
+      pay: 'Betala',
+      cancel: 'Avbryt',
+      offline: 'Ingen internetanslutning. Anslut till internet och försök igen.',
+      paid: callback,
+      cancelled: 'se.qx.vevad://?swish=false&callbackevent=StartSwishPaymentCallback',
+      open: (options: AppOptions) =>
+        new SwishApp({
+          ...options,
+          lookUp: async () => ({ amount: '1', currency: 'SEK', merchant: 'M' }),
+          report: (token, paid) => options.report(token, paid),
+        }).open(swishRequest),
+      asked: 'abc 1/2',
+    },
+    {
+      name: 'Vipps',
+      pay: 'Betal',
+      cancel: 'Avbryt',
+      offline: 'Ingen internettilkobling. Koble til internett og prøv igjen.',
+      paid: 'se.qx.vevad://?vipps=true&callbackevent=StartVippsPaymentCallback',
+      cancelled: 'se.qx.vevad://?vipps=false&callbackevent=StartVippsPaymentCallback',
+      open: (options: AppOptions) =>
+        new VippsApp({
+          ...options,
+          appId: 'se.qx.vevad',
+          matches: vippsAddressMatcher('http://127.0.0.1:47810/vipps/'),
+        }).open(vippsOrder),
+      asked: '7',
+    },
+  ];
+  type AppOptions = {
+    surface: FakeNativeSurface['surface'];
+    links: FakeDeepLinkSink;
+    print: (line: string) => void;
+    connected: () => boolean;
+    report: (id: string, paid: boolean) => Promise<void>;
+  };
+  let online: boolean;
+  let printed: string[];
+  let reported: string[];
+  const options = (): AppOptions => ({
+    surface: ui.surface,
+    links,
+    print: (line) => printed.push(line),
+    connected: () => online,
+    report: async (id, paid) => {
+      reported.push(`${id} ${paid}`);
+    },
+  });
+  beforeEach(() => {
+    online = false;
+    printed = [];
+    reported = [];
+  });
+
+  it.each(apps)(
+    '$name cannot pay: it says so in its own words and stays in front; back online, it pays and returns',
+    async (app) => {
+      await app.open(options());
+      expect(texts(ui.top())).not.toContain(app.offline);
+      tapButton(ui.top(), app.pay);
+      await settle();
+      expect(links.links, 'no return to the app').toEqual([]);
+      expect(reported, 'the provider is not told of a payment never made').toEqual([]);
+      expect(ui.shownCount).toBe(1);
+      expect(texts(ui.top()).slice(-3)).toEqual([app.offline, app.pay, app.cancel]);
+      expect(printed).toEqual([
+        `[${app.name}] cannot pay: the phone has no network; ${app.name} stays in front`,
+      ]);
+      online = true;
+      tapButton(ui.top(), app.pay);
+      await settle();
+      expect(reported).toEqual([`${app.asked} true`]);
+      expect(links.links).toEqual([app.paid]);
+      expect(ui.shownCount).toBe(0);
+    },
+  );
+
+  it.each(apps)('$name still cancels, which needs no network', async (app) => {
+    await app.open(options());
+    tapButton(ui.top(), app.cancel);
+    await settle();
+    expect(links.links).toEqual([app.cancelled]);
+    expect(ui.shownCount).toBe(0);
+  });
+});
+
 describe('the sum a payment app shows, as its country writes it', () => {
   it.each([
     ['249', 'SEK', 'sv-SE', '249,00\u00a0kr'],
