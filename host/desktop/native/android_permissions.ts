@@ -1,4 +1,6 @@
 import { join } from 'node:path';
+import { errorText } from '../../../src/helpers/error_text.ts';
+import { Emitter } from '../../shared/emitter.ts';
 import type { NativeUiSurface } from '../../shared/native_contracts.ts';
 import { DurableJsonFile } from '../capabilities/durable_json_file.ts';
 import type { NativeTexts } from './native_texts.ts';
@@ -22,6 +24,14 @@ export function standing(kept: KeptPermission | null, grantedThisRun: boolean): 
   if (grantedThisRun || (kept !== null && 'granted' in kept)) return 'granted';
   if (kept !== null && kept.refusals >= 2) return 'denied';
   return 'ask';
+}
+
+/** What the phone's settings show for a permission: allowed, not allowed (refused once or for good), never asked. */
+export type PermissionSetting = 'granted' | 'denied' | 'not asked';
+
+export function settingOf(kept: KeptPermission | null, grantedThisRun: boolean): PermissionSetting {
+  if (grantedThisRun || (kept !== null && 'granted' in kept)) return 'granted';
+  return kept === null ? 'not asked' : 'denied';
 }
 
 export interface Answered {
@@ -83,6 +93,10 @@ export interface AndroidPermissionsOptions {
 export interface RuntimePermissions {
   /** Granted or denied as the phone decides, asking when it would; null when there is nothing to ask on. */
   request(kind: PermissionKind): Promise<'granted' | 'denied' | null>;
+  /** What the phone's settings show for it now, kept answers and this run's grant alike. */
+  setting(kind: PermissionKind): Promise<PermissionSetting>;
+  /** Calls the listener whenever the answers are forgotten (a reset); returns how to stop. */
+  onReset(listener: () => void): () => void;
 }
 
 /**
@@ -94,6 +108,9 @@ export class AndroidPermissions implements RuntimePermissions {
   private readonly files = new Map<PermissionKind, DurableJsonFile<KeptPermission>>();
   private readonly thisRun = new Set<PermissionKind>();
   private readonly pending = new Map<PermissionKind, Promise<'granted' | 'denied' | null>>();
+  private readonly resets = new Emitter<void>((error) =>
+    this.options.log(`[permissions] a reset listener failed: ${errorText(error)}`),
+  );
 
   constructor(private readonly options: AndroidPermissionsOptions) {}
 
@@ -111,10 +128,19 @@ export class AndroidPermissions implements RuntimePermissions {
     return asking;
   }
 
+  async setting(kind: PermissionKind): Promise<PermissionSetting> {
+    return settingOf(await this.file(kind).read(), this.thisRun.has(kind));
+  }
+
+  onReset(listener: () => void): () => void {
+    return this.resets.on(listener);
+  }
+
   /** The first-install state again, as the phone's settings give it: nothing granted, nothing refused. */
   async reset(): Promise<void> {
     this.thisRun.clear();
     await Promise.all(PERMISSION_KINDS.map((kind) => this.file(kind).remove()));
+    this.resets.emit();
   }
 
   private async decide(kind: PermissionKind): Promise<'granted' | 'denied' | null> {

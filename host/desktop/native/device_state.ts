@@ -37,19 +37,37 @@ export class DesktopScreenBrightness implements ScreenBrightness {
   }
 }
 
-/** The location permission, as the phone decides it, shown in the host's status line once asked. */
+/**
+ * The location permission, as the phone decides it, shown in the host's status line as the phone's settings
+ * show it: from the start (a grant kept from an earlier run reads granted), after each request, and after a reset.
+ */
 export class DesktopLocationPermission implements LocationPermission {
+  /** Counts what was shown, so that a slow read of the settings never covers a newer answer. */
+  private shown = 0;
+
   constructor(
     private readonly permissions: RuntimePermissions,
     private readonly status: HostStatus,
   ) {
-    status.set('location', 'not asked');
+    void this.showSetting();
+    permissions.onReset(() => void this.showSetting());
   }
 
   async request(): Promise<PermissionStatus> {
     // Nothing to ask on refuses, as a phone with no window to ask in would.
     const answer = (await this.permissions.request('location')) ?? 'denied';
-    this.status.set('location', answer);
+    this.show(answer);
     return answer;
+  }
+
+  private async showSetting(): Promise<void> {
+    const ticket = ++this.shown;
+    const setting = await this.permissions.setting('location').catch(() => null);
+    if (setting !== null && ticket === this.shown) this.status.set('location', setting);
+  }
+
+  private show(text: string): void {
+    this.shown += 1;
+    this.status.set('location', text);
   }
 }

@@ -8,6 +8,7 @@ import {
   type KeptPermission,
   type PermissionKind,
   resetProfilePermissions,
+  settingOf,
   standing,
 } from '../../../../host/desktop/native/android_permissions.ts';
 import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
@@ -24,6 +25,16 @@ describe('what Android decides before and after its dialog', () => {
     [null, true, 'granted'],
   ])('kept %j, granted this run %s: %s', (kept, thisRun, expected) => {
     expect(standing(kept, thisRun)).toBe(expected);
+  });
+
+  it.each<[KeptPermission | null, boolean, string]>([
+    [null, false, 'not asked'],
+    [{ refusals: 1 }, false, 'denied'],
+    [{ refusals: 2 }, false, 'denied'],
+    [{ granted: true }, false, 'granted'],
+    [{ refusals: 1 }, true, 'granted'],
+  ])('kept %j, granted this run %s: the settings show %s', (kept, thisRun, expected) => {
+    expect(settingOf(kept, thisRun)).toBe(expected);
   });
 
   it.each<[KeptPermission | null, PermissionAnswer | undefined, ReturnType<typeof afterAnswer>]>([
@@ -206,6 +217,25 @@ describe("the app's permissions on a profile", () => {
       ui.navigator!.pop();
       await asked;
     }
+  });
+
+  it('tell what the settings show: every answer, a new run, and a reset, which its listeners hear of', async () => {
+    const app = permissions();
+    const settings = async () => [await app.setting('camera'), await app.setting('location')];
+    expect(await settings()).toEqual(['not asked', 'not asked']);
+    await answer(app, 'camera', 'Don’t allow');
+    await answer(app, 'location', 'Only this time');
+    expect(await settings()).toEqual(['denied', 'granted']);
+    await answer(app, 'camera', 'While using the app');
+    const later = permissions();
+    expect([await later.setting('camera'), await later.setting('location')]).toEqual([
+      'granted',
+      'not asked',
+    ]);
+    let heard = 0;
+    app.onReset(() => heard++);
+    await app.reset();
+    expect([heard, ...(await settings())]).toEqual([1, 'not asked', 'not asked']);
   });
 
   it('reset a profile no app runs on', async () => {

@@ -1,10 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type {
+  PermissionSetting,
+  RuntimePermissions,
+} from '../../../../host/desktop/native/android_permissions.ts';
 import {
   brightnessText,
   DesktopLocationPermission,
   DesktopScreenBrightness,
 } from '../../../../host/desktop/native/device_state.ts';
 import { FakeHostStatus } from '../../../../host/testing/fake_native.ts';
+import { settle } from '../../../../host/testing/fake_timers.ts';
 
 let status: FakeHostStatus;
 
@@ -42,19 +47,26 @@ describe('the screen brightness', () => {
 describe('the location permission', () => {
   const asked: string[] = [];
   let answer: 'granted' | 'denied' | null;
+  let setting: PermissionSetting;
+  let reset: () => void;
   let location: DesktopLocationPermission;
+  const permissions: RuntimePermissions = {
+    request: async (kind) => {
+      asked.push(kind);
+      return answer;
+    },
+    setting: async () => setting,
+    onReset: (listener) => {
+      reset = listener;
+      return () => {};
+    },
+  };
   beforeEach(() => {
     asked.length = 0;
     answer = 'granted';
-    location = new DesktopLocationPermission(
-      {
-        request: async (kind) => {
-          asked.push(kind);
-          return answer;
-        },
-      },
-      status,
-    );
+    setting = 'not asked';
+    reset = () => {};
+    location = new DesktopLocationPermission(permissions, status);
   });
 
   it.each([
@@ -64,6 +76,7 @@ describe('the location permission', () => {
   ] as const)(
     "asks the phone's location permission: %s gives %s, in the status line too",
     async (given, result) => {
+      await settle();
       expect(status.values.get('location')).toBe('not asked');
       answer = given;
       expect(await location.request()).toBe(result);
@@ -71,4 +84,38 @@ describe('the location permission', () => {
       expect(status.values.get('location')).toBe(result);
     },
   );
+
+  it.each<PermissionSetting>(['granted', 'denied', 'not asked'])(
+    'shows what the phone kept from an earlier run before anything asks: %s',
+    async (kept) => {
+      setting = kept;
+      location = new DesktopLocationPermission(permissions, status);
+      await settle();
+      expect(status.values.get('location')).toBe(kept);
+      expect(asked).toEqual([]);
+    },
+  );
+
+  it('shows "not asked" again once the answers are reset in the phone\'s settings', async () => {
+    await location.request();
+    expect(status.values.get('location')).toBe('granted');
+    setting = 'not asked';
+    reset();
+    await settle();
+    expect(status.values.get('location')).toBe('not asked');
+  });
+
+  it('never lets a slow read of the settings cover a newer answer', async () => {
+    let read: (value: PermissionSetting) => void = () => {};
+    const slow: RuntimePermissions = {
+      ...permissions,
+      setting: () => new Promise((resolve) => (read = resolve)),
+    };
+    location = new DesktopLocationPermission(slow, status);
+    answer = 'denied';
+    await location.request();
+    read('granted');
+    await settle();
+    expect(status.values.get('location')).toBe('denied');
+  });
 });
