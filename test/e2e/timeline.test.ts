@@ -532,7 +532,7 @@ describe('a trace that cannot be written', () => {
       );
       expect(failed?.code).toBe(2);
       expect(failed?.stderr).toContain(
-        `The trace cannot be written to ${join(folder, 'no-such-folder', 'trace.jsonl')}: ENOENT`,
+        `The trace cannot be written to ${join(folder, 'no-such-folder', 'trace.jsonl')}: its folder does not exist (ENOENT)`,
       );
     } finally {
       await rm(folder, { recursive: true, force: true });

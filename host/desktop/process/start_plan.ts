@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { errorText } from '../../../src/helpers/error_text.ts';
-import { TraceFile } from '../trace/trace_file.ts';
+import { TraceFile, whyNotOpened } from '../trace/trace_file.ts';
 import { fakeCameraArgs } from './camera_switches.ts';
 import { findChromium, isExecutable } from './chromium.ts';
 import { asksForHelp, refusalText, usageText } from './command_usage.ts';
@@ -69,8 +69,7 @@ export async function planStart(
     try {
       trace = await TraceFile.open(path, print);
     } catch (error) {
-      const why = (error as NodeJS.ErrnoException).code ?? String(error);
-      return refused(`The trace cannot be written to ${path}: ${why}`, 2);
+      return refused(`The trace cannot be written to ${path}: ${await whyNotOpened(path, error)}`, 2);
     }
     print(
       `Tracing to ${path}: every bridge call, statement, page message, request and native call (npm run trace -- ${flags.trace} reads it)`,

@@ -1,9 +1,35 @@
 import { constants, createWriteStream, type WriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { lstat, open } from 'node:fs/promises';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { OWNER_ONLY_FILE } from '../capabilities/owner_only_files.ts';
 import type { Timeline } from './timeline.ts';
 import type { TraceRecord } from './trace_record.ts';
+
+/** Why a trace file could not be opened, in words, the system's code after them. */
+export async function whyNotOpened(path: string, error: unknown): Promise<string> {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === undefined) return errorText(error);
+  const link =
+    code === 'ELOOP' &&
+    (await lstat(path).then(
+      (stat) => stat.isSymbolicLink(),
+      () => false,
+    ));
+  const reason = link
+    ? 'it is a symbolic link, and the trace is never written through one'
+    : OPEN_FAILURES[code];
+  return reason === undefined ? code : `${reason} (${code})`;
+}
+
+const OPEN_FAILURES: Readonly<Record<string, string>> = {
+  ELOOP: 'its path loops through symbolic links',
+  ENOENT: 'its folder does not exist',
+  ENOTDIR: 'a part of its path is not a folder',
+  EISDIR: 'it is a folder',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the file system is read-only',
+};
 
 /**
  * The trace file: one JSON line per record of the timeline, written as each ends (its `seq` tells its place). It

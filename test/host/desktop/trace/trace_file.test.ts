@@ -1,10 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timeline } from '../../../../host/desktop/trace/timeline.ts';
-import { TraceFile } from '../../../../host/desktop/trace/trace_file.ts';
+import { TraceFile, whyNotOpened } from '../../../../host/desktop/trace/trace_file.ts';
 import type { TraceRecord } from '../../../../host/desktop/trace/trace_record.ts';
 
 const link =
@@ -46,6 +46,26 @@ describe('the trace file', () => {
       [2, 'second'],
       [1, 'first, ended'],
     ]);
+  });
+
+  it.each([
+    ['a symbolic link', 'link', 'it is a symbolic link, and the trace is never written through one (ELOOP)'],
+    ['in a folder that is not there', join('missing', 'trace.jsonl'), 'its folder does not exist (ENOENT)'],
+    ['a folder', 'folder', 'it is a folder (EISDIR)'],
+    ['under a file', join('file', 'trace.jsonl'), 'a part of its path is not a folder (ENOTDIR)'],
+  ])('is not opened %s, and says why in words', async (_, name, why) => {
+    await writeFile(join(folder, 'file'), 'kept');
+    await mkdir(join(folder, 'folder'));
+    await symlink(join(folder, 'file'), join(folder, 'link'));
+    const path = join(folder, name);
+    const failure = await TraceFile.open(path, () => {}).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(await whyNotOpened(path, failure)).toBe(why);
+    expect(await readFile(join(folder, 'file'), 'utf8'), 'the file the link names is left alone').toBe(
+      'kept',
+    );
   });
 
   it.skipIf(!existsSync('/dev/full'))(
