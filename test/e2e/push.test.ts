@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NATIVE_TEXTS } from '../../host/desktop/native/native_texts.ts';
 import { buildPushEvent } from '../../host/desktop/native/push_event.ts';
 import { Harness, ROOT } from './harness.ts';
 
@@ -97,7 +98,10 @@ describe('a push sent through the control endpoint to the running app', () => {
 
   it('from a file through npm run push is published', async () => {
     const file = join(h.profileDir, 'opened_push.json');
-    await writeFile(file, buildPushEvent({ kind: 'opened', host: SHOW_MOVIE, movieId: 'M-5' }));
+    await writeFile(
+      file,
+      buildPushEvent({ kind: 'opened', host: SHOW_MOVIE, movieId: 'M-5' }, NATIVE_TEXTS.sv.push),
+    );
     const { stdout } = await run('npm', ['run', '--silent', 'push', '--', file, '--profile', h.profileDir], {
       cwd: ROOT,
     });

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { errorText } from '../../../src/helpers/error_text.ts';
 import { appLinkRefusal } from '../capabilities/app_links.ts';
 import { isNetworkMode, NETWORK_MODES, type NetworkMode } from '../capabilities/phone_network.ts';
+import type { PushWords } from '../native/native_texts.ts';
 import { pushEventFromInput } from '../native/push_event.ts';
 
 /** Enough for any push event a person would write; more is refused before it is read to the end. */
@@ -123,6 +124,8 @@ export interface BodyContext {
   readonly at: Date;
   /** The running app's id, whose scheme the links that open it have. */
   readonly appId: string;
+  /** The campaign's words for a push described by its page event alone, in the phone's language. */
+  readonly pushWords: PushWords;
 }
 
 /** Reads the body of a command. */
@@ -154,13 +157,13 @@ export function decideBody(
 function commandFrom(
   kind: CommandKind,
   fields: Readonly<Record<string, unknown>>,
-  { at, appId }: BodyContext,
+  { at, appId, pushWords }: BodyContext,
 ): ControlCommand | Refusal {
   switch (kind) {
     case 'link':
       return linkCommand(fields.url, appId);
     case 'push':
-      return pushCommand(fields, at);
+      return pushCommand(fields, pushWords, at);
     case 'back':
     case 'shot':
     case 'ui':
@@ -195,12 +198,16 @@ function linkCommand(url: unknown, appId: string): ControlCommand | Refusal {
   return refusal === null ? { kind: 'link', url } : badRequest(refusal);
 }
 
-function pushCommand(fields: Readonly<Record<string, unknown>>, at: Date): ControlCommand | Refusal {
+function pushCommand(
+  fields: Readonly<Record<string, unknown>>,
+  words: PushWords,
+  at: Date,
+): ControlCommand | Refusal {
   if (!Object.hasOwn(fields, 'push')) {
     return badRequest('"push" is missing: a whole push event, or {"host": ..., "movieId": ...}');
   }
   try {
-    return { kind: 'push', eventJson: pushEventFromInput(fields.push, at) };
+    return { kind: 'push', eventJson: pushEventFromInput(fields.push, words, at) };
   } catch (error) {
     return badRequest(errorText(error));
   }

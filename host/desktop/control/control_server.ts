@@ -10,8 +10,10 @@ import {
   readCappedBody,
   sendText,
 } from '../../shared/loopback_server.ts';
+import { type DeviceLocale, uiLanguage } from '../capabilities/device_locale.ts';
 import type { NetworkMode, PhoneNetwork } from '../capabilities/phone_network.ts';
 import type { NativeSeams } from '../native/native_seams.ts';
+import { NATIVE_TEXTS, type PushWords } from '../native/native_texts.ts';
 import { redactText } from '../redaction/redaction.ts';
 import type { FrontPages } from '../stage/front_page.ts';
 import { targetIdOf } from '../stage/protocol_channel.ts';
@@ -64,6 +66,8 @@ export interface ControlTargets {
   resetPermissions(): Promise<void>;
   /** Puts the phone's network in this mode, for every page and the app's own requests. */
   network(mode: NetworkMode): void;
+  /** The words of a push described without its own: the phone's language. */
+  readonly pushWords: PushWords;
 }
 
 export function hostControlTargets(host: {
@@ -77,9 +81,11 @@ export function hostControlTargets(host: {
   back(): Promise<void>;
   resetPermissions(): Promise<void>;
   readonly network: Pick<PhoneNetwork, 'set'>;
+  readonly locale: DeviceLocale;
 }): ControlTargets {
   return {
     appId: host.appId,
+    pushWords: NATIVE_TEXTS[uiLanguage(host.locale.locale)].push,
     deepLink: (url) => {
       // A link that opens the app brings it to the front, as on a phone.
       host.front.bringApp();
@@ -268,7 +274,11 @@ async function serve(
   if (isRefusal(head)) return refuse(res, head);
   const body = await readCappedBody(req, CONTROL_BODY_LIMIT);
   if (body === null) return refuse(res, tooLarge);
-  const command = decideBody(head.kind, body, { at: new Date(), appId: options.targets.appId });
+  const command = decideBody(head.kind, body, {
+    at: new Date(),
+    appId: options.targets.appId,
+    pushWords: options.targets.pushWords,
+  });
   if (isRefusal(command)) return refuse(res, command);
   const outcome = await performCommand(command, options.targets);
   if (isRefusal(outcome)) return refuse(res, outcome);

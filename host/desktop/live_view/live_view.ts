@@ -245,6 +245,7 @@ export class LiveView implements EndpointExtension {
     const command = decideBody(kind, new TextEncoder().encode(body), {
       at: new Date(),
       appId: this.options.targets.appId,
+      pushWords: this.options.targets.pushWords,
     });
     if (isRefusal(command)) return { ok: false, text: command.error };
     try {

@@ -35,6 +35,13 @@ export interface NativeTexts {
     readonly pay: string;
     readonly cancel: string;
   };
+  /** A push campaign's words, for a push a person describes by its page event alone (`npm run push`). */
+  readonly push: PushWords;
+}
+
+export interface PushWords {
+  readonly title: string;
+  readonly body: string;
 }
 
 const ENGLISH: NativeTexts = {
@@ -69,6 +76,7 @@ const ENGLISH: NativeTexts = {
     pay: 'Pay',
     cancel: 'Cancel',
   },
+  push: { title: 'New in cinemas', body: 'Tap to see the film' },
 };
 
 const SWEDISH: NativeTexts = {
@@ -103,6 +111,7 @@ const SWEDISH: NativeTexts = {
     pay: 'Betala',
     cancel: 'Avbryt',
   },
+  push: { title: 'Nytt på bio', body: 'Tryck för att se filmen' },
 };
 
 const NORWEGIAN: NativeTexts = {
@@ -142,6 +151,7 @@ const NORWEGIAN: NativeTexts = {
     pay: 'Betal',
     cancel: 'Avbryt',
   },
+  push: { title: 'Nytt på kino', body: 'Trykk for å se filmen' },
 };
 
 export const NATIVE_TEXTS: Readonly<Record<UiLanguage, NativeTexts>> = {

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../src/helpers/json_fields.ts';
 import type { BrazePropertyValue } from '../../../src/platform/braze.ts';
+import type { PushWords } from './native_texts.ts';
 
 /** A push notification as a person describes it: opened or only received, the page event and its movie. */
 export interface PushDescription {
@@ -12,13 +13,20 @@ export interface PushDescription {
   readonly body?: string;
 }
 
-/** The SDK's push event JSON for a description, with the campaign payload as a JSON text in its properties. */
-export function buildPushEvent(description: PushDescription, at: Date = new Date()): string {
+/**
+ * The SDK's push event JSON for a description, with the campaign payload as a JSON text in its properties; a
+ * title or body the description leaves out is the campaign's `words`, in the phone's language.
+ */
+export function buildPushEvent(
+  description: PushDescription,
+  words: PushWords,
+  at: Date = new Date(),
+): string {
   const params = description.movieId === undefined ? {} : { movieId: description.movieId };
   return JSON.stringify({
     payload_type: description.kind === 'opened' ? 'push_opened' : 'push_received',
-    title: description.title ?? 'New in cinemas',
-    body: description.body ?? 'Tap to see the film',
+    title: description.title ?? words.title,
+    body: description.body ?? words.body,
     timestamp: Math.floor(at.getTime() / 1000),
     braze_properties: { payload: JSON.stringify({ host: description.host, params }) },
   });
@@ -28,7 +36,7 @@ export function buildPushEvent(description: PushDescription, at: Date = new Date
  * A push event from what a developer typed: a whole SDK event (it has "payload_type") is passed on as it is, a
  * description ({"host": ..., "movieId": ..., "kind": "opened" | "received"}, opened by default) is built.
  */
-export function pushEventFromInput(input: unknown, at: Date = new Date()): string {
+export function pushEventFromInput(input: unknown, words: PushWords, at: Date = new Date()): string {
   if (!isJsonObject(input)) {
     throw new Error(
       'A push is a JSON object: a whole event with "payload_type", or {"host": ..., "movieId": ...}',
@@ -51,6 +59,7 @@ export function pushEventFromInput(input: unknown, at: Date = new Date()): strin
       ...(record.title === undefined ? {} : { title: record.title as string }),
       ...(record.body === undefined ? {} : { body: record.body as string }),
     },
+    words,
     at,
   );
 }

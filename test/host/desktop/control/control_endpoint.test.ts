@@ -22,6 +22,7 @@ import {
   DEVTOOLS_BROWSER_PATH,
   type ProtocolRelay,
 } from '../../../../host/desktop/control/protocol_relay.ts';
+import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
 
 let dir: string;
 let endpoint: ControlEndpoint | null;
@@ -65,6 +66,7 @@ const targets: ControlTargets = {
     received.push('permissions reset');
   },
   network: (mode) => received.push(`network ${mode}`),
+  pushWords: NATIVE_TEXTS.nb.push,
 };
 
 /** The first answer to a WebSocket upgrade written by hand with these headers. */
@@ -391,6 +393,14 @@ describe('sendControlCommand', () => {
     pushOutcome = c.outcome;
     expect(await sendControlCommand(dir, c.command)).toMatchObject({ ok: true, message: c.message });
     expect(received).toEqual(c.received);
+  });
+
+  it("titles a push described by its page event alone in the phone's language", async () => {
+    await start();
+    pushOutcome = 'handed';
+    await sendControlCommand(dir, { kind: 'push', push: { host: 'showMovie' } });
+    const event = JSON.parse(received[0]?.slice('push '.length) ?? '{}');
+    expect([event.title, event.body]).toEqual(['Nytt på kino', 'Trykk for å se filmen']);
   });
 
   it('brings back the lines of the screens shown, and the bytes of a screenshot unchanged', async () => {

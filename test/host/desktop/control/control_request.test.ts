@@ -6,10 +6,11 @@ import {
   type RequestHead,
   tokenMatches,
 } from '../../../../host/desktop/control/control_request.ts';
+import { NATIVE_TEXTS } from '../../../../host/desktop/native/native_texts.ts';
 
 const TOKEN = 'k3Y-9_token';
 const at = new Date('2025-05-06T07:08:09Z');
-const context = { at, appId: 'se.qx.vevad' };
+const context = { at, appId: 'se.qx.vevad', pushWords: NATIVE_TEXTS.sv.push };
 
 const good: RequestHead = {
   method: 'POST',
@@ -99,6 +100,7 @@ describe('decideBody', () => {
     if (!('eventJson' in command)) throw new Error(`refused: ${JSON.stringify(command)}`);
     expect(JSON.parse(command.eventJson)).toMatchObject({
       payload_type: 'push_opened',
+      title: 'Nytt på bio',
       timestamp: at.getTime() / 1000,
       braze_properties: { payload: '{"host":"showMovie","params":{"movieId":"42"}}' },
     });
