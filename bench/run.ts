@@ -27,7 +27,13 @@ const SEQUENTIAL = 2000;
  */
 const SEQUENTIAL_BLOCKS = 200;
 const CONCURRENT = 200;
-/** One burst lasts about a tenth of a second, so a single one is at the mercy of the scheduler. */
+/**
+ * A burst of 200 is answered in about 4 ms, shorter than one slice of the scheduler: a single one measured the
+ * machine's moment more than the bridge (one quiet run saw the floor at 60,000 ± 25,000 calls/s). A sample is
+ * this many bursts one after the other, about a tenth of a second.
+ */
+const BURSTS_PER_SAMPLE = 25;
+/** Samples per path, alternating. */
 const BURSTS = 31;
 /** Each side's median of nine: of five, a single slow start on a shared machine moved the ratio by a tenth. */
 const COLD_STARTS = 9;
@@ -66,6 +72,21 @@ function concurrent(page: Page, kind: 'system' | 'floor', count: number): Promis
     kind,
     count,
   ] as const);
+}
+
+/** Bursts one after the other, as one: their time added up, every answer and loss counted. */
+async function burstSample(page: Page, kind: 'system' | 'floor'): Promise<Burst> {
+  let sample: Burst = { answered: true, elapsed: 0, lost: 0, doubled: 0 };
+  for (let i = 0; i < BURSTS_PER_SAMPLE; i++) {
+    const burst = await concurrent(page, kind, CONCURRENT);
+    sample = {
+      answered: sample.answered && burst.answered,
+      elapsed: sample.elapsed + burst.elapsed,
+      lost: sample.lost + burst.lost,
+      doubled: sample.doubled + burst.doubled,
+    };
+  }
+  return sample;
 }
 
 const isChromium = (pid: number) => {
@@ -226,8 +247,8 @@ async function run(): Promise<void> {
     await concurrent(page, 'system', CONCURRENT);
     const bursts = await interleaved(
       BURSTS,
-      () => concurrent(page, 'floor', CONCURRENT),
-      () => concurrent(page, 'system', CONCURRENT),
+      () => burstSample(page, 'floor'),
+      () => burstSample(page, 'system'),
     );
 
     console.log(
@@ -243,15 +264,19 @@ async function run(): Promise<void> {
     console.log(
       `  mean ± standard deviation: floor ${ms(mean(floor))} ± ${ms(spread(floor))}, system ${ms(mean(system))} ± ${ms(spread(system))}, ratio ${ratio(mean(system) / mean(floor))}`,
     );
-    const medianThroughput = (of: readonly Burst[]) => median(of.map((b) => (CONCURRENT / b.elapsed) * 1000));
-    console.log(`Concurrent bursts (${CONCURRENT} calls at once, median of ${BURSTS}, alternating):`);
+    const callsPerSample = CONCURRENT * BURSTS_PER_SAMPLE;
+    const rateOf = (sample: Burst) => (callsPerSample / sample.elapsed) * 1000;
+    const medianThroughput = (of: readonly Burst[]) => median(of.map(rateOf));
+    console.log(
+      `Concurrent bursts (${CONCURRENT} calls at once, ${BURSTS_PER_SAMPLE} bursts a sample, median of ${BURSTS} samples, alternating):`,
+    );
     for (const [name, of] of [
       ['floor', bursts.a],
       ['system', bursts.b],
     ] as const) {
       const lost = of.reduce((total, b) => total + b.lost, 0);
       const doubled = of.reduce((total, b) => total + b.doubled, 0);
-      const rates = of.map((b) => (CONCURRENT / b.elapsed) * 1000);
+      const rates = of.map(rateOf);
       console.log(
         `  ${name.padEnd(6)}: ${medianThroughput(of).toFixed(0)} calls/s, all answered: ${of.every((b) => b.answered)}, lost ${lost}, doubled ${doubled} (mean ${mean(rates).toFixed(0)} ± ${spread(rates).toFixed(0)} calls/s)`,
       );
