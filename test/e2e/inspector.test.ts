@@ -98,6 +98,9 @@ describe('the bridge inspector in the live view', () => {
     await viewer.fill('#inspector-text', '');
     await viewer.click('#inspector-clear');
     expect(await viewer.$$eval('#inspector-rows tr', (trs) => trs.length)).toBe(0);
+    expect(await viewer.textContent('.inspector-empty')).toBe(
+      'Cleared: what the app does from now on shows here.',
+    );
     await h.call('deviceIdRequest', undefined, 'deviceId');
     await expect.poll(async () => (await rows(viewer)).map((r) => r.eventType)).toEqual(['deviceIdRequest']);
   });

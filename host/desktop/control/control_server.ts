@@ -323,8 +323,11 @@ export async function performCommand(
     }
     case 'ui': {
       const lines = targets.screens();
+      // A browser page in front hides the app's screens, which are still drawn behind it.
+      const browser = targets.views().find((view) => view.kind === 'browser' && view.front);
+      const told = browser === undefined ? lines : [...lines, `browser page in front: ${browser.url}`];
       return {
-        message: lines.length === 0 ? 'The app has drawn nothing yet' : lines.join('\n'),
+        message: told.length === 0 ? 'The app has drawn nothing yet' : told.join('\n'),
         lines,
         screens: targets.nativeScreens(),
       };

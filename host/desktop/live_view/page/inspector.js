@@ -249,6 +249,9 @@
 
   function tellCount(total) {
     empty.hidden = total > 0;
+    // After a Clear, an empty table is the person's doing, not an app that has done nothing.
+    empty.textContent =
+      clearedUpTo > 0 ? 'Cleared: what the app does from now on shows here.' : 'Nothing yet.';
     more.hidden = total <= SHOWN;
     more.textContent = `The newest ${SHOWN} of ${total} are shown; Save keeps them all, a filter narrows them.`;
   }

@@ -29,6 +29,7 @@ let endpoint: ControlEndpoint | null;
 let received: string[];
 let pushOutcome: 'handed' | 'held';
 let backFails: boolean;
+let views: ViewEntry[];
 
 const targets: ControlTargets = {
   appId: 'se.qx.vevad',
@@ -52,7 +53,7 @@ const targets: ControlTargets = {
   nativeScreens: () => SCREENS,
   views: () => {
     received.push('views');
-    return [VIEW];
+    return views;
   },
   press: (text) => {
     received.push(`tap ${text}`);
@@ -124,6 +125,7 @@ beforeEach(async () => {
   received = [];
   pushOutcome = 'handed';
   backFails = false;
+  views = [VIEW];
 });
 afterEach(async () => {
   await endpoint?.close();
@@ -403,6 +405,23 @@ describe('sendControlCommand', () => {
     expect([event.title, event.body]).toEqual(['Nytt på kino', 'Trykk for å se filmen']);
   });
 
+  it.each([
+    { front: true, told: ['browser page in front: https://pay.test/vipps?id=1'] },
+    { front: false, told: [] },
+  ])('says a browser page is in front of the screens only when it is ($front)', async ({ front, told }) => {
+    await start();
+    views = [
+      { ...VIEW, front: !front },
+      { id: 'browser-1', kind: 'browser', targetId: null, url: 'https://pay.test/vipps?id=1', front },
+    ];
+    const outcome = await sendControlCommand(dir, { kind: 'ui' });
+    expect(outcome.ok && outcome.message.split('\n')).toEqual([
+      'home "Velvora": (web view)',
+      'dialog "Hello": Yes | No',
+      ...told,
+    ]);
+  });
+
   it('brings back the lines of the screens shown, and the bytes of a screenshot unchanged', async () => {
     await start();
     expect(await sendControlCommand(dir, { kind: 'ui' })).toMatchObject({
@@ -417,7 +436,8 @@ describe('sendControlCommand', () => {
     });
     const shot = await sendControlCommand(dir, { kind: 'shot' });
     expect(shot.ok && shot.png !== undefined && [...shot.png]).toEqual([...PNG]);
-    expect(received).toEqual(['ui', 'views', 'shot']);
+    // The screens' lines look at the views too, for a browser page in front.
+    expect(received).toEqual(['ui', 'views', 'views', 'shot']);
   });
 
   it('tells why a tap found nothing to press, in the words of the app', async () => {
