@@ -91,6 +91,16 @@ describe('npm start with a live view open', () => {
       await expect
         .poll(() => viewer.locator('#state').textContent())
         .toBe('The app has stopped. When it runs again, open the address it prints.');
+      // The last picture stays, dimmed and said to be old, and nothing offers to reach the stopped app.
+      expect(
+        await viewer.evaluate(() => ({
+          gone: document.body.classList.contains('gone'),
+          said: document.getElementById('waiting')?.hidden === false,
+          enabled: Array.from(document.querySelectorAll<HTMLButtonElement>('.panel button, #back'))
+            .filter((control) => !control.disabled)
+            .map((control) => control.textContent),
+        })),
+      ).toEqual({ gone: true, said: true, enabled: [] });
       await viewer.close();
     },
   );

@@ -22,6 +22,21 @@
     state.textContent = text;
     state.classList.toggle('bad', bad);
   };
+  /**
+   * A view with no app behind it keeps the last picture, dimmed and said to be old, and its controls off: at a
+   * glance it must not pass for a running app.
+   */
+  const setLive = (live) => {
+    document.body.classList.toggle('gone', !live);
+    for (const control of document.querySelectorAll('.panel input, .panel select, .panel button, #back')) {
+      control.disabled = !live;
+    }
+    if (!live && drawn > 0) {
+      waiting.textContent = 'Not connected: the last picture the app sent.';
+      waiting.hidden = false;
+    }
+    if (live && drawn > 0) waiting.hidden = true;
+  };
   const say = (text, bad) => {
     said.textContent = text;
     said.classList.toggle('bad', bad);
@@ -74,6 +89,7 @@
       opened = true;
       attempts = 0;
       setState('Connected to the app', false);
+      setLive(true);
     });
     ws.binaryType = 'arraybuffer';
     ws.addEventListener('message', (event) => {
@@ -86,6 +102,7 @@
       if (socket !== ws) return;
       socket = null;
       seen = null;
+      setLive(false);
       // A file picked now would reach no app.
       $('file-picker').hidden = true;
       if (event.code === STOPPED) {
