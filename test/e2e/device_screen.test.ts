@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sendControlCommand } from '../../host/desktop/control/control_client.ts';
-import { DEFAULT_PHONE as PHONE, type Phone } from '../../host/desktop/stage/phone.ts';
+import { DEFAULT_PHONE as PHONE, type Phone, phone } from '../../host/desktop/stage/phone.ts';
 import { NAMED_PHONES } from '../../host/desktop/stage/phone_choice.ts';
 import type { DrawnElement } from '../../host/desktop/ui/desktop_ui.ts';
 import { Harness } from './harness.ts';
@@ -193,6 +193,23 @@ describe.each([
     const side = { x: 0, y: handleRow, width: 40, height: 1 };
     expect(pixels.share(STRIP, middle), 'the handle').toBe(navigation === 'gestures' ? 0 : 1);
     expect(pixels.share(STRIP, side), 'beside the handle').toBe(1);
+  });
+});
+
+describe('a dialog taller than the smallest screen', () => {
+  it('keeps clear of the bars', async () => {
+    const small = phone({ ...PHONE, screen: { width: 320, height: 426 }, navigation: 'gestures' });
+    h = await Harness.start({
+      phone: small,
+      native: (site) => ({ kind: 'simulated', vippsBase: `${site.url}/vipps/` }),
+    });
+    await h.pageReady();
+    await h.tap('button', 'Välj kategorier');
+    const drawn = await h.drawnUntil((all) => all.some((d) => d.text.startsWith('Välj kategorier')));
+    const dialog = drawn.find((d) => d.kind === 'panel');
+    const between = { top: small.bars.top, bottom: small.screen.height - small.bars.bottom };
+    expect(dialog?.rect.y).toBeGreaterThanOrEqual(between.top + 16);
+    expect((dialog?.rect.y ?? 0) + (dialog?.rect.height ?? 0)).toBeLessThanOrEqual(between.bottom - 16);
   });
 });
 

@@ -47,9 +47,11 @@
     .field input::selection { background: var(--focus, Highlight); color: inherit; }
     button { font: inherit; font-weight: 600; padding: 12px 16px; border: none; border-radius: 8px;
       cursor: pointer; pointer-events: auto; }
-    .panel { padding: 20px; pointer-events: auto; width: min(360px, calc(100vw - 32px)); max-height: 100%;
-      overflow: auto; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
-    .panel.full { width: auto; margin: 0; padding: 24px; box-shadow: none; display: flex; flex-direction: column; min-height: 0; }
+    /* A dialog keeps clear of the bars, as Android's do on a screen too short for it. */
+    .panel { padding: 20px; pointer-events: auto; width: min(360px, calc(100vw - 32px));
+      max-height: calc(100% - 32px); overflow: auto; box-shadow: 0 8px 32px rgba(0, 0, 0, 0.3); }
+    .panel.full { width: auto; margin: 0; padding: 24px; box-shadow: none; display: flex; flex-direction: column;
+      min-height: 0; max-height: 100%; }
     .panel.full > .column { flex: 1 0 auto; }
     .progress { width: 40px; height: 40px; border-radius: 50%; border: 4px solid transparent;
       animation: spin 0.9s linear infinite; }
@@ -254,6 +256,20 @@
   };
 
   // A page whose whole content is one panel is drawn as that panel, filling the screen.
+  /**
+   * A dialog's own colour, with a shadow at an edge past which it scrolls: on a screen too short for it, the
+   * person sees there is more. Covers in the dialog's colour scroll with the content and hide each shadow at
+   * its end, so a dialog that fits is drawn in its colour alone.
+   */
+  const scrollShadowed = (bg) =>
+    [
+      `linear-gradient(${bg} 30%, transparent) top / 100% 40px no-repeat local`,
+      `linear-gradient(transparent, ${bg} 70%) bottom / 100% 40px no-repeat local`,
+      'radial-gradient(farthest-side at 50% 0, rgba(0, 0, 0, 0.25), transparent) top / 100% 14px no-repeat scroll',
+      'radial-gradient(farthest-side at 50% 100%, rgba(0, 0, 0, 0.25), transparent) bottom / 100% 14px no-repeat scroll',
+      bg,
+    ].join(', ');
+
   const draw = (node, generation, full = false) => {
     switch (node.k) {
       case 'empty':
@@ -370,7 +386,7 @@
       }
       case 'panel': {
         const panel = el('div', full ? 'panel full' : 'panel', {
-          background: node.bg,
+          background: full ? node.bg : scrollShadowed(node.bg),
           borderRadius: `${node.radius}px`,
         });
         panel.dataset.kind = 'panel';
