@@ -108,7 +108,15 @@ export const touch = (
   y: number,
 ) => session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 
-/** One tap: the time from sending it until the first picture shows the page's change. */
+/**
+ * How long each tap waits after the one before, on every side alike. Chromium holds a touch that comes within
+ * about 20 ms of a page's last frame, and the alternating order put half of one side's taps 5 ms after its own
+ * last picture and none of the other's: the device screen's taps fell into two modes (about 33 and 58 ms) and
+ * its median between them. A person's taps come from an idle screen.
+ */
+const IDLE_BEFORE_TAP_MS = 150;
+
+/** One tap on an idle screen: the time from sending it until the first picture shows the page's change. */
 async function tapToPicture(
   input: CDPSession,
   pictures: Pictures,
@@ -116,6 +124,7 @@ async function tapToPicture(
   seen: { x: number; y: number },
   colour: number,
 ): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, IDLE_BEFORE_TAP_MS));
   const started = performance.now();
   const shown = pictures.showing(seen.x, seen.y, colour);
   await touch(input, 'touchStart', at.x, at.y);

@@ -318,7 +318,7 @@ async function run(): Promise<void> {
       screen: [...taps.screen].sort((x, y) => x - y),
     };
     console.log(
-      `Input to picture (${TAPS} taps each, alternating; a bare page's own screencast against the device screen's, drawn whole as for the headed window):`,
+      `Input to picture (${TAPS} taps each, alternating, each on a screen idle for 150 ms; a bare page's own screencast against the device screen's, drawn whole as for the headed window):`,
     );
     console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
     console.log(
