@@ -114,7 +114,7 @@ export const touch = (
  * last picture and none of the other's: the device screen's taps fell into two modes (about 33 and 58 ms) and
  * its median between them. A person's taps come from an idle screen.
  */
-const IDLE_BEFORE_TAP_MS = 150;
+export const IDLE_BEFORE_TAP_MS = 150;
 
 /** One tap on an idle screen: the time from sending it until the first picture shows the page's change. */
 async function tapToPicture(

@@ -12,7 +12,7 @@ import { startBenchApp } from './bench_host.ts';
 import { openLiveView } from './bench_view.ts';
 import { bundled } from './bundle.ts';
 import { coldStart } from './cold_start_process.ts';
-import { inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
+import { IDLE_BEFORE_TAP_MS, inputToPicture, scrollingFrameRate } from './device_screen_frames.ts';
 import { kitFigures } from './kit_figures.ts';
 import { liveViewInputToPicture, liveViewScrollingRate } from './live_view_frames.ts';
 import { installFloor } from './measures.ts';
@@ -318,7 +318,7 @@ async function run(): Promise<void> {
       screen: [...taps.screen].sort((x, y) => x - y),
     };
     console.log(
-      `Input to picture (${TAPS} taps each, alternating, each on a screen idle for 150 ms; a bare page's own screencast against the device screen's, drawn whole as for the headed window):`,
+      `Input to picture (${TAPS} taps each, alternating, each on a screen idle for ${IDLE_BEFORE_TAP_MS} ms; a bare page's own screencast against the device screen's, drawn whole as for the headed window):`,
     );
     console.log(timeLine('bare page     (touch → its picture)', sorted.bare));
     console.log(

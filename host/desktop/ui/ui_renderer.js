@@ -255,7 +255,6 @@
     return element;
   };
 
-  // A page whose whole content is one panel is drawn as that panel, filling the screen.
   /**
    * A dialog's own colour, with a shadow at an edge past which it scrolls: on a screen too short for it, the
    * person sees there is more. Covers in the dialog's colour scroll with the content and hide each shadow at
@@ -270,6 +269,7 @@
       bg,
     ].join(', ');
 
+  // A page whose whole content is one panel is drawn as that panel, filling the screen.
   const draw = (node, generation, full = false) => {
     switch (node.k) {
       case 'empty':
